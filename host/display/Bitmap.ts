@@ -1,0 +1,14 @@
+import { DisplayObject } from "./DisplayObject";
+import { Rectangle } from "./Rectangle";
+import type { Texture } from "./Texture";
+
+/** Shows one texture, one pixel per stage unit, or stretched to an explicit width and height. */
+export class Bitmap extends DisplayObject {
+  constructor(public texture: Texture | null = null) {
+    super();
+  }
+
+  override measure(): Rectangle {
+    return new Rectangle(0, 0, this.texture?.width ?? 0, this.texture?.height ?? 0);
+  }
+}

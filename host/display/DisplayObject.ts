@@ -1,0 +1,147 @@
+import { EventDispatcher } from "../events/EventDispatcher";
+import type { DisplayObjectContainer } from "./DisplayObjectContainer";
+import { Matrix } from "./Matrix";
+import { Rectangle } from "./Rectangle";
+import type { Stage } from "./Stage";
+
+const DEG = Math.PI / 180;
+
+/**
+ * A node of the display tree. Its anchor point (anchorX × width, anchorY × height, in its own unscaled frame)
+ * is placed at (x, y) in the parent's frame, then the node is scaled and rotated clockwise about it.
+ */
+export class DisplayObject extends EventDispatcher {
+  x = 0;
+  y = 0;
+  scaleX = 1;
+  scaleY = 1;
+  /** Degrees, clockwise; read back exactly as set. */
+  rotation = 0;
+  anchorX = 0;
+  anchorY = 0;
+  alpha = 1;
+  visible = true;
+  name = "";
+  touchEnabled = false;
+  /** Horizontal skew in degrees (only text labels are ever given one). */
+  skewX = 0;
+
+  /** @internal set by the container that holds this node */
+  _parent: DisplayObjectContainer | null = null;
+  /** @internal set when the node joins or leaves the stage's display list */
+  _stage: Stage | null = null;
+
+  private explicitWidth: number | null = null;
+  private explicitHeight: number | null = null;
+
+  get parent(): DisplayObjectContainer | null {
+    return this._parent;
+  }
+
+  get stage(): Stage | null {
+    return this._stage;
+  }
+
+  /** The explicit width if one was set, else the measured width of the content. */
+  get width(): number {
+    return this.explicitWidth ?? this.measure().width;
+  }
+
+  set width(value: number) {
+    this.explicitWidth = value;
+  }
+
+  get height(): number {
+    return this.explicitHeight ?? this.measure().height;
+  }
+
+  set height(value: number) {
+    this.explicitHeight = value;
+  }
+
+  get hasExplicitWidth(): boolean {
+    return this.explicitWidth !== null;
+  }
+
+  get hasExplicitHeight(): boolean {
+    return this.explicitHeight !== null;
+  }
+
+  /** The content's box in the node's own frame (what `width` and `height` read when not set explicitly). */
+  measure(): Rectangle {
+    return new Rectangle();
+  }
+
+  /** A fresh rectangle: the content's box, or (0, 0, width, height) where a size was set explicitly. */
+  getBounds(): Rectangle {
+    const m = this.measure();
+    if (this.explicitWidth !== null) {
+      m.x = 0;
+      m.width = this.explicitWidth;
+    }
+    if (this.explicitHeight !== null) {
+      m.y = 0;
+      m.height = this.explicitHeight;
+    }
+    return m;
+  }
+
+  /** Writes the transform from this node's frame into its parent's frame. */
+  localMatrix(out: Matrix = new Matrix()): Matrix {
+    const ax = this.anchorX === 0 ? 0 : this.anchorX * this.width;
+    const ay = this.anchorY === 0 ? 0 : this.anchorY * this.height;
+    let cos = 1;
+    let sin = 0;
+    if (this.rotation !== 0) {
+      const r = this.rotation * DEG;
+      cos = Math.cos(r);
+      sin = Math.sin(r);
+    }
+    const a = cos * this.scaleX;
+    const b = sin * this.scaleX;
+    let c = -sin * this.scaleY;
+    let d = cos * this.scaleY;
+    if (this.skewX !== 0) {
+      // Skew the unscaled frame along x before scale and rotation.
+      const k = Math.tan(this.skewX * DEG);
+      c += a * k;
+      d += b * k;
+    }
+    return out.set(a, b, c, d, this.x - (a * ax + c * ay), this.y - (b * ax + d * ay));
+  }
+
+  /** The transform from this node's frame to the stage's (or the root's) frame. */
+  globalMatrix(out: Matrix = new Matrix()): Matrix {
+    this.localMatrix(out);
+    const tmp = new Matrix();
+    for (let p = this._parent; p; p = p._parent) out.prepend(p.localMatrix(tmp));
+    return out;
+  }
+
+  localToGlobal(x = 0, y = 0): { x: number; y: number } {
+    const m = this.globalMatrix();
+    return { x: m.applyX(x, y), y: m.applyY(x, y) };
+  }
+
+  globalToLocal(x = 0, y = 0): { x: number; y: number } {
+    const m = this.globalMatrix().invert();
+    return { x: m.applyX(x, y), y: m.applyY(x, y) };
+  }
+
+  /**
+   * The top-most node under the point, given in this node's parent frame; null when missed.
+   * Leaves test their own box; containers override this and have no area of their own.
+   */
+  hitTest(px: number, py: number, m: Matrix): DisplayObject | null {
+    if (!this.visible) return null;
+    this.localMatrix(m).invert();
+    const lx = m.applyX(px, py);
+    const ly = m.applyY(px, py);
+    return this.getBounds().containsPoint(lx, ly) ? this : null;
+  }
+
+  /** @internal collects this node and its descendants, parents before children */
+  _collect(out: DisplayObject[]): void {
+    out.push(this);
+  }
+}

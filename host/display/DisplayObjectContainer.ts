@@ -1,0 +1,157 @@
+import { EventType, HostEvent } from "../events/HostEvent";
+import { DisplayObject } from "./DisplayObject";
+import { Matrix } from "./Matrix";
+import { Rectangle } from "./Rectangle";
+import type { Stage } from "./Stage";
+
+/**
+ * A node with ordered children: later children draw over earlier ones and are hit first.
+ * An explicit width and height only declare the container's size; the children are drawn unchanged.
+ */
+export class DisplayObjectContainer extends DisplayObject {
+  private readonly kids: DisplayObject[] = [];
+
+  get numChildren(): number {
+    return this.kids.length;
+  }
+
+  /** The live child list, bottom to top; do not modify it. */
+  get children(): readonly DisplayObject[] {
+    return this.kids;
+  }
+
+  getChildAt(index: number): DisplayObject | null {
+    return this.kids[index] ?? null;
+  }
+
+  getChildIndex(child: DisplayObject): number {
+    return this.kids.indexOf(child);
+  }
+
+  getChildByName(name: string): DisplayObject | null {
+    return this.kids.find((k) => k.name === name) ?? null;
+  }
+
+  contains(node: DisplayObject): boolean {
+    for (let n: DisplayObject | null = node; n; n = n._parent) if (n === this) return true;
+    return false;
+  }
+
+  /** Appends the child on top; a child already here moves to the top. */
+  addChild<T extends DisplayObject>(child: T): T {
+    return this.addChildAt(child, this.kids.length);
+  }
+
+  addChildAt<T extends DisplayObject>(child: T, index: number): T {
+    if (
+      (child as DisplayObject) === this ||
+      (child instanceof DisplayObjectContainer && child.contains(this))
+    ) {
+      throw new Error("a node cannot contain itself");
+    }
+    const old = child._parent;
+    if (old === this) {
+      this.kids.splice(this.kids.indexOf(child), 1);
+    } else if (old) {
+      old.detach(child);
+    }
+    const i = Math.max(0, Math.min(index, this.kids.length));
+    this.kids.splice(i, 0, child);
+    child._parent = this;
+    if (this._stage && child._stage !== this._stage) setStageOf(child, this._stage);
+    return child;
+  }
+
+  removeChild<T extends DisplayObject>(child: T): T {
+    if (child._parent !== this) return child;
+    this.detach(child);
+    return child;
+  }
+
+  removeChildAt(index: number): DisplayObject | null {
+    const child = this.kids[index];
+    if (!child) return null;
+    this.detach(child);
+    return child;
+  }
+
+  removeChildren(): void {
+    while (this.kids.length > 0) this.detach(this.kids[this.kids.length - 1]!);
+  }
+
+  setChildIndex(child: DisplayObject, index: number): void {
+    if (child._parent === this) this.addChildAt(child, index);
+  }
+
+  private detach(child: DisplayObject): void {
+    const i = this.kids.indexOf(child);
+    if (i >= 0) this.kids.splice(i, 1);
+    child._parent = null;
+    if (child._stage) setStageOf(child, null);
+  }
+
+  override measure(): Rectangle {
+    const out = new Rectangle();
+    const m = new Matrix();
+    for (const k of this.kids) {
+      if (!k.visible) continue;
+      const b = k.getBounds();
+      if (b.width === 0 && b.height === 0) continue;
+      k.localMatrix(m);
+      out.union(transformBox(b, m));
+    }
+    return out;
+  }
+
+  override hitTest(px: number, py: number, m: Matrix): DisplayObject | null {
+    if (!this.visible) return null;
+    this.localMatrix(m).invert();
+    const lx = m.applyX(px, py);
+    const ly = m.applyY(px, py);
+    for (let i = this.kids.length - 1; i >= 0; i--) {
+      const hit = this.kids[i]!.hitTest(lx, ly, m);
+      if (hit) return hit;
+    }
+    return null;
+  }
+
+  override _collect(out: DisplayObject[]): void {
+    out.push(this);
+    for (const k of this.kids) k._collect(out);
+  }
+}
+
+/** The axis-aligned box around a rectangle after a transform. */
+export function transformBox(r: Rectangle, m: Matrix): Rectangle {
+  const xs = [
+    m.applyX(r.x, r.y),
+    m.applyX(r.right, r.y),
+    m.applyX(r.x, r.bottom),
+    m.applyX(r.right, r.bottom),
+  ];
+  const ys = [
+    m.applyY(r.x, r.y),
+    m.applyY(r.right, r.y),
+    m.applyY(r.x, r.bottom),
+    m.applyY(r.right, r.bottom),
+  ];
+  const l = Math.min(...xs);
+  const t = Math.min(...ys);
+  return new Rectangle(l, t, Math.max(...xs) - l, Math.max(...ys) - t);
+}
+
+/**
+ * Moves a subtree onto or off the stage. Every node's stage is updated before any event is raised,
+ * so handlers of the added-to-stage event see a consistent tree and may change it.
+ */
+function setStageOf(root: DisplayObject, stage: Stage | null): void {
+  const nodes: DisplayObject[] = [];
+  root._collect(nodes);
+  const changed = nodes.filter((n) => n._stage !== stage);
+  for (const n of changed) n._stage = stage;
+  const type = stage ? EventType.ADDED_TO_STAGE : EventType.REMOVED_FROM_STAGE;
+  for (const n of changed) {
+    // A handler earlier in this loop may have moved the node again; only report where it still stands.
+    if (n._stage === stage) n.dispatchEvent(new HostEvent(type));
+  }
+}

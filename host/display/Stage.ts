@@ -1,0 +1,24 @@
+import { DisplayObjectContainer } from "./DisplayObjectContainer";
+
+/** The root of the display tree: always stageWidth × stageHeight stage units, whatever the screen. */
+export class Stage extends DisplayObjectContainer {
+  constructor(
+    readonly stageWidth = 480,
+    readonly stageHeight = 800,
+  ) {
+    super();
+    this._stage = this;
+  }
+
+  override get width(): number {
+    return this.stageWidth;
+  }
+
+  override set width(_value: number) {}
+
+  override get height(): number {
+    return this.stageHeight;
+  }
+
+  override set height(_value: number) {}
+}

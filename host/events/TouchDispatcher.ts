@@ -1,0 +1,76 @@
+import type { DisplayObject } from "../display/DisplayObject";
+import { Matrix } from "../display/Matrix";
+import type { Stage } from "../display/Stage";
+import { TouchEvent, TouchEventType } from "./TouchEvent";
+
+/**
+ * Turns pointer begin/move/end/cancel in stage units into touch events on the display tree.
+ * The target is the top-most visible node under the point, else its nearest touch-enabled ancestor,
+ * else the stage; the event then bubbles from the target to the stage.
+ */
+export class TouchDispatcher {
+  /** The target on which each active pointer began. */
+  private readonly began = new Map<number, DisplayObject>();
+  private readonly scratch = new Matrix();
+
+  constructor(readonly stage: Stage) {}
+
+  /** Pointers currently down. */
+  get activeCount(): number {
+    return this.began.size;
+  }
+
+  begin(id: number, x: number, y: number): void {
+    const target = this.targetAt(x, y);
+    this.began.set(id, target);
+    dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_BEGIN, x, y, id));
+  }
+
+  move(id: number, x: number, y: number): void {
+    if (!this.began.has(id)) return;
+    dispatchBubbling(this.targetAt(x, y), new TouchEvent(TouchEventType.TOUCH_MOVE, x, y, id));
+  }
+
+  end(id: number, x: number, y: number): void {
+    const start = this.began.get(id);
+    if (start === undefined) return;
+    this.began.delete(id);
+    const target = this.targetAt(x, y);
+    dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_END, x, y, id));
+    // A tap needs the touch to end on the node it began on (resolved by the same hit rule).
+    if (target === start) dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_TAP, x, y, id));
+  }
+
+  /** A cancelled touch is forgotten: no end and no tap. */
+  cancel(id: number): void {
+    this.began.delete(id);
+  }
+
+  cancelAll(): void {
+    this.began.clear();
+  }
+
+  targetAt(x: number, y: number): DisplayObject {
+    return resolveTarget(this.stage, this.stage.hitTest(x, y, this.scratch));
+  }
+}
+
+/** The nearest touch-enabled node from the hit node up, else the stage. */
+export function resolveTarget(stage: Stage, hit: DisplayObject | null): DisplayObject {
+  for (let n: DisplayObject | null = hit; n; n = n.parent) {
+    if (n === stage) break;
+    if (n.touchEnabled) return n;
+  }
+  return stage;
+}
+
+/** Builds the path once, then delivers the event to the target and every ancestor with the same target. */
+export function dispatchBubbling(target: DisplayObject, event: TouchEvent): void {
+  const path: DisplayObject[] = [];
+  for (let n: DisplayObject | null = target; n; n = n.parent) path.push(n);
+  event.target = target;
+  for (const n of path) {
+    n.notify(event);
+    if (event.propagationStopped) break;
+  }
+}

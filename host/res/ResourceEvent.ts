@@ -1,0 +1,24 @@
+import { HostEvent } from "../events/HostEvent";
+
+export const ResourceEventType = {
+  CONFIG_COMPLETE: "configComplete",
+  CONFIG_LOAD_ERROR: "configLoadError",
+  GROUP_PROGRESS: "groupProgress",
+  GROUP_COMPLETE: "groupComplete",
+  GROUP_LOAD_ERROR: "groupLoadError",
+  ITEM_LOAD_ERROR: "itemLoadError",
+} as const;
+
+/** A report of the resource loader. */
+export class ResourceEvent extends HostEvent {
+  constructor(
+    type: string,
+    readonly groupName = "",
+    readonly itemsLoaded = 0,
+    readonly itemsTotal = 0,
+    /** The resource key of the item concerned, for item reports. */
+    readonly resItem = "",
+  ) {
+    super(type);
+  }
+}
