@@ -1,0 +1,123 @@
+import { EventDispatcher } from "../events/EventDispatcher";
+import { HostEvent } from "../events/HostEvent";
+import { isPlainRelativePath, resolveInPackage } from "./safePath";
+import type { UpdateStore } from "./UpdateStore";
+
+export const FileLoaderEventType = {
+  PROGRESS: "progress",
+  COMPLETE: "complete",
+  IO_ERROR: "ioError",
+} as const;
+
+/** A report of the file loader; `bytesLoaded` is the bytes of the current file read so far. */
+export class FileLoaderEvent extends HostEvent {
+  constructor(
+    type: string,
+    readonly bytesLoaded = 0,
+  ) {
+    super(type);
+  }
+}
+
+/** The file loader the launch shell drives: one file per `load`, progress reports, then one outcome. */
+export interface NativeFileLoader extends EventDispatcher {
+  load(url: string, size: number): void;
+}
+
+export interface FileLoaderOptions {
+  /** The folder the package's paths are relative to (an absolute address, e.g. the page's base). */
+  packageRoot: string;
+  store: UpdateStore;
+  fetch?: typeof fetch;
+  /** The hash the served version data gives for a path, checked against what arrives. */
+  expectedHash?: (url: string) => string | undefined;
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", bytes as BufferSource);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * Fetches one package file at a time, reading the body as a stream so that progress can be reported in
+ * bytes, and keeps it in the update store. Exactly one request per `load` (retrying is the shell's job),
+ * then exactly one completion or one failure. A url that is not a plain relative path inside the package,
+ * a short or corrupt body, or a store that cannot keep the file all end in a failure.
+ */
+export class FileLoader extends EventDispatcher implements NativeFileLoader {
+  private readonly fetchFn: typeof fetch;
+  private current = 0;
+  private abort: AbortController | null = null;
+
+  constructor(private readonly options: FileLoaderOptions) {
+    super();
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  load(url: string, size: number): void {
+    // A new load supersedes one still under way: its late reports are dropped.
+    this.abort?.abort();
+    const id = ++this.current;
+    const abort = new AbortController();
+    this.abort = abort;
+    const report = (e: FileLoaderEvent) => {
+      if (id === this.current) this.dispatchEvent(e);
+    };
+    const address = isPlainRelativePath(url) ? resolveInPackage(url, this.options.packageRoot) : null;
+    if (address === null) {
+      queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
+      return;
+    }
+    this.fetchFile(url, address, size, abort.signal, (n) =>
+      report(new FileLoaderEvent(FileLoaderEventType.PROGRESS, n)),
+    ).then(
+      () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
+      () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
+    );
+  }
+
+  private async fetchFile(
+    url: string,
+    address: string,
+    size: number,
+    signal: AbortSignal,
+    progress: (bytes: number) => void,
+  ): Promise<void> {
+    const res = await this.fetchFn(address, { cache: "no-store", signal, credentials: "same-origin" });
+    if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+    const chunks: Uint8Array[] = [];
+    let read = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        read += value.byteLength;
+        // More than announced: the file is not the one the version data describes.
+        if (read > size) {
+          await reader.cancel();
+          throw new Error(`${url}: longer than ${size} bytes`);
+        }
+        progress(read);
+      }
+    } else {
+      const all = new Uint8Array(await res.arrayBuffer());
+      chunks.push(all);
+      read = all.byteLength;
+      progress(read);
+    }
+    if (read !== size) throw new Error(`${url}: ${read} of ${size} bytes`);
+    const bytes = new Uint8Array(read);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.byteLength;
+    }
+    const hash = await sha256Hex(bytes);
+    const want = this.options.expectedHash?.(url);
+    if (want !== undefined && want !== hash) throw new Error(`${url}: content does not match its version`);
+    const type = res.headers.get("Content-Type") ?? "application/octet-stream";
+    await this.options.store.put(url, bytes, type, { size: read, hash });
+  }
+}

@@ -1,0 +1,22 @@
+import type { NativeVersionController } from "./VersionController";
+import type { ChangeEntry } from "./VersionData";
+
+/** The native network layer as the launch shell sees it: the version controller and the change list. */
+export interface NativeNetwork {
+  getVersionController(): NativeVersionController;
+  /** The files to fetch before the start (after the version data was fetched or failed). */
+  getChangeList(): ChangeEntry[];
+}
+
+/** The network layer over a real version controller. */
+export class VersionNetwork implements NativeNetwork {
+  constructor(private readonly controller: NativeVersionController & { getChangeList(): ChangeEntry[] }) {}
+
+  getVersionController(): NativeVersionController {
+    return this.controller;
+  }
+
+  getChangeList(): ChangeEntry[] {
+    return this.controller.getChangeList();
+  }
+}
