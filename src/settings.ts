@@ -1,0 +1,39 @@
+/** The three addresses the game opens or shares; each can be replaced at build time. */
+export interface Settings {
+  /** The download page that the banner advertises. */
+  downloadUrl: string;
+  /** The portal home page behind the more-games button. */
+  moreGamesUrl: string;
+  /** The link the share button hands out. */
+  shareUrl: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  downloadUrl: "https://example.com/download",
+  moreGamesUrl: "https://example.com/games",
+  shareUrl: "https://example.com/share",
+};
+
+/** The address in `value` when it is an absolute http(s) address, else the fallback. */
+function httpAddress(value: unknown, fallback: string): string {
+  if (typeof value !== "string" || value.trim() === "") return fallback;
+  try {
+    const url = new URL(value.trim());
+    // Anything else (javascript:, data:, file:) must never reach a host call that opens it.
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Settings from build-time variables; missing or unsafe values fall back to the defaults. */
+export function readSettings(env: Record<string, unknown>): Settings {
+  return {
+    downloadUrl: httpAddress(env.VITE_DOWNLOAD_URL, DEFAULT_SETTINGS.downloadUrl),
+    moreGamesUrl: httpAddress(env.VITE_MORE_GAMES_URL, DEFAULT_SETTINGS.moreGamesUrl),
+    shareUrl: httpAddress(env.VITE_SHARE_URL, DEFAULT_SETTINGS.shareUrl),
+  };
+}
+
+// import.meta.env is filled in by the bundler; plain Node leaves it undefined.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Record<string, unknown>);
