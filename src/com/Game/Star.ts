@@ -1,0 +1,44 @@
+import { type Bitmap, DisplayObjectContainer, host, randomInt, Tween } from "../../../host/index";
+import { Fw } from "../../../Vesk_FrameWork/Fw";
+
+/** A star holder of the ring: the runner's 860 × 860 frame with one small star hanging in it. */
+export class Star extends DisplayObjectContainer {
+  s!: Bitmap;
+  /** True while a pulse runs. */
+  isPlay: boolean;
+
+  constructor() {
+    super();
+    this.s = Fw.tools.createBitmap(this.s, "star");
+    this.addChild(this.s);
+    this.isPlay = false;
+    this.width = 860;
+    this.height = 860;
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
+    this.scaleX = 0.5;
+    this.scaleY = 0.5;
+    this.s.anchorX = 0.5;
+    this.s.anchorY = 0.5;
+    this.s.x = 0;
+    // Each star hangs at its own height, drawn once for the holder's life.
+    this.s.y = 600 + randomInt(host().random, 0, 299);
+    this.s.scaleX = 0.2;
+    this.s.scaleY = 0.2;
+  }
+
+  /** Starts a 1400 ms pulse; false, and nothing changes, while one runs. */
+  play(): boolean {
+    if (this.isPlay) return false;
+    this.isPlay = true;
+    // On the tween clock, so a pulse also ends while the game's timers stand still.
+    Tween.get(this.s)
+      .to({ scaleX: 1, scaleY: 1 }, 200)
+      .to({ scaleX: 0.2, scaleY: 0.2 }, 200)
+      .wait(1000)
+      .call(() => {
+        this.isPlay = false;
+      });
+    return true;
+  }
+}
