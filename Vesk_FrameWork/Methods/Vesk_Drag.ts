@@ -17,6 +17,9 @@ export class Drag extends DisplayObjectContainer {
   dragObject: DisplayObject | null = null;
   // The stage the subscriptions were made on, so that stop removes them there.
   private dragStage: Stage | null = null;
+  // False after stop: a node started earlier keeps its touch-begin subscription, and without this guard a
+  // touch on it would restart a following that no touch end could ever end again.
+  private armed = false;
 
   private get touchStage(): Stage {
     return this.dragStage ?? this.stage ?? host().stage;
@@ -24,6 +27,7 @@ export class Drag extends DisplayObjectContainer {
 
   start(node: DisplayObject, offsetX = 0, offsetY = 0): void {
     this.dragStage = this.stage ?? host().stage;
+    this.armed = true;
     this.offsetX = offsetX;
     this.offsetY = offsetY;
     this.dragObject = node;
@@ -33,6 +37,7 @@ export class Drag extends DisplayObjectContainer {
   }
 
   stop(): void {
+    this.armed = false;
     const stage = this.touchStage;
     stage.removeEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
     stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEend, this);
@@ -40,6 +45,7 @@ export class Drag extends DisplayObjectContainer {
   }
 
   onTouchBegin(_e: TouchEvent): void {
+    if (!this.armed) return;
     this.touchStage.addEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
   }
 

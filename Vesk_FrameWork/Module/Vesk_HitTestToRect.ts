@@ -38,5 +38,7 @@ export function Vesk_HitTestToRect(
 ): boolean {
   const a = rectOf(node1, frame1, area);
   const b = rectOf(node2, frame2, area);
+  // Strict comparisons: touching sides do not count, and a rectangle without area meets nothing.
+  if (a.right <= a.left || a.bottom <= a.top || b.right <= b.left || b.bottom <= b.top) return false;
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
