@@ -6,7 +6,7 @@ import { Mp3Encoder } from "@breezystack/lamejs";
 import { rng } from "./art/palette.mjs";
 
 export const RATE = 32000;
-export const KBPS = 56;
+export const KBPS = 64;
 const BPM = 120;
 const BEAT = (60 / BPM) * RATE;
 const BARS = 12;
@@ -230,14 +230,14 @@ function render() {
   let lp = 0;
   for (let lap = 0; lap < 2; lap++) {
     for (let i = 0; i < N; i++) {
-      lp += (mix[i] - lp) * 0.55;
+      lp += (mix[i] - lp) * 0.68;
       out[i] = lp;
     }
   }
   let peak = 0;
   for (const v of out) peak = Math.max(peak, Math.abs(v));
   const pcm = new Int16Array(N);
-  for (let i = 0; i < N; i++) pcm[i] = Math.round(Math.tanh((out[i] / peak) * 1.1) * 0.84 * 32767);
+  for (let i = 0; i < N; i++) pcm[i] = Math.round(Math.tanh((out[i] / peak) * 1.1) * 0.98 * 32767);
   return pcm;
 }
 

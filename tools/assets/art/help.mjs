@@ -14,9 +14,13 @@ export function board(title, w = 420, h = 520) {
     <rect x="5" y="${5 + lip}" width="${w - 10}" height="${h - 10 - lip}" rx="29" fill="${C.lilacDeep}"/>
     <rect x="5" y="5" width="${w - 10}" height="${h - 10 - lip}" rx="29" fill="url(#bdf)"/>
     <rect x="15" y="15" width="${w - 30}" height="${h - 30 - lip}" rx="21" fill="none" stroke="${C.lilac}" stroke-width="2.5" stroke-dasharray="2 7" stroke-linecap="round"/>
-    ${label(title, { cx: w / 2, cy: 31, size: 24, maxW: w - 120, maxH: 24 }, { fill: C.ink })}
-    ${sparkle(40, 34, 8, C.gold)}${sparkle(w - 40, 34, 8, C.gold)}
-    ${sparkle(60, 30, 4, C.pink)}${sparkle(w - 60, 30, 4, C.pink)}`;
+    <rect x="${w / 2 - 92}" y="12" width="184" height="36" rx="18" fill="${C.ink}"/>
+    <rect x="${w / 2 - 90}" y="14" width="180" height="30" rx="15" fill="${C.lilacDeep}"/>
+    <rect x="${w / 2 - 90}" y="14" width="180" height="27" rx="13.5" fill="${C.lilac}"/>
+    ${label(title, { cx: w / 2, cy: 28, size: 21, maxW: 150, maxH: 20 }, { fill: "#fff", stroke: C.lilacDark, strokeWidth: 3 })}
+    ${sparkle(w / 2 - 112, 30, 8, C.gold)}${sparkle(w / 2 + 112, 30, 8, C.gold)}
+    ${sparkle(w / 2 - 128, 20, 4, C.pink)}${sparkle(w / 2 + 128, 20, 4, C.pink)}
+    ${sparkle(34, h - 36, 5, C.lilac)}${sparkle(w - 34, h - 36, 5, C.lilac)}`;
   return { defs, body };
 }
 

@@ -16,7 +16,7 @@ export function bigStar(id, cx, cy, R, { glow = true, face = true } = {}) {
   const d = starPath(cx, cy + R * 0.04, R, R * 0.5);
   const inner = starPath(cx, cy - R * 0.02, R * 0.8, R * 0.4);
   const defs = `
-    <radialGradient id="${id}glow"><stop offset="0" stop-color="${C.gold}" stop-opacity="0.55"/><stop offset="0.55" stop-color="${C.gold}" stop-opacity="0.16"/><stop offset="1" stop-color="${C.gold}" stop-opacity="0"/></radialGradient>
+    <radialGradient id="${id}glow"><stop offset="0.3" stop-color="${C.gold}" stop-opacity="0.6"/><stop offset="0.6" stop-color="${C.gold}" stop-opacity="0.2"/><stop offset="1" stop-color="${C.gold}" stop-opacity="0"/></radialGradient>
     <linearGradient id="${id}face" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff7c2"/><stop offset="0.5" stop-color="${C.gold}"/><stop offset="1" stop-color="#ffbf3a"/></linearGradient>`;
   const lw = R * 0.2;
   let body = "";
@@ -60,17 +60,17 @@ export function fx1() {
 
 export function dust() {
   const puffs = [
-    [20, 26, 13, 0.75],
-    [36, 22, 15, 0.85],
-    [50, 28, 11, 0.7],
-    [30, 31, 9, 0.9],
-    [44, 32, 8, 0.8],
+    [19, 27, 12],
+    [33, 21, 14.5],
+    [47, 25, 12.5],
+    [27, 31, 9.5],
+    [41, 31, 9.5],
   ];
-  const defs = `<radialGradient id="pf" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="#ffffff"/><stop offset="0.7" stop-color="${C.creamShade}"/><stop offset="1" stop-color="${C.lilac}"/></radialGradient>`;
-  let body = "";
-  for (const [x, y, r, o] of puffs)
-    body += `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#pf)" opacity="${o}"/>`;
-  body += `<circle cx="9" cy="14" r="3" fill="#fff" opacity="0.6"/><circle cx="57" cy="12" r="2.4" fill="#fff" opacity="0.55"/>`;
+  const defs = `<radialGradient id="pf" cx="0.42" cy="0.32" r="0.75"><stop offset="0" stop-color="#ffffff"/><stop offset="0.6" stop-color="${C.cream}"/><stop offset="1" stop-color="${C.lilacLight}"/></radialGradient>`;
+  let body = `<g opacity="0.92">`;
+  for (const [x, y, r] of puffs) body += `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#pf)"/>`;
+  body += `</g><circle cx="56" cy="11" r="3.2" fill="${C.cream}" opacity="0.8"/><circle cx="8" cy="16" r="2.6" fill="${C.cream}" opacity="0.7"/>
+    <circle cx="60" cy="33" r="2" fill="${C.cream}" opacity="0.6"/>`;
   return { defs, body };
 }
 
@@ -92,6 +92,7 @@ export function meteor() {
       <stop offset="0.6" stop-color="${C.pinkLight}" stop-opacity="0.35"/><stop offset="1" stop-color="${C.lilac}" stop-opacity="0"/></linearGradient>
     <radialGradient id="head"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="0.4" stop-color="${C.goldLight}" stop-opacity="0.45"/><stop offset="1" stop-color="${C.gold}" stop-opacity="0"/></radialGradient>`;
   const body = `
+    <path d="M${f2(hx + nx * 15)},${f2(hy + ny * 15)} L${tx},${ty} L${f2(hx - nx * 15)},${f2(hy - ny * 15)} Z" fill="url(#tail)" opacity="0.3"/>
     <path d="M${f2(hx + nx * w)},${f2(hy + ny * w)} L${tx},${ty} L${f2(hx - nx * w)},${f2(hy - ny * w)} Z" fill="url(#tail)"/>
     <path d="M${f2(hx + nx * 3)},${f2(hy + ny * 3)} L${f2(hx + ux * 120)},${f2(hy + uy * 120)} L${f2(hx - nx * 3)},${f2(hy - ny * 3)} Z" fill="#fff" opacity="0.7"/>
     <circle cx="${hx}" cy="${hy}" r="17" fill="url(#head)"/>

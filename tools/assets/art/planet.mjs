@@ -5,31 +5,41 @@ import { C, f2, rng } from "./palette.mjs";
 const THEMES = {
   lilac: {
     stops: ["#efe8ff", "#c2b1ff", "#9380ec", "#6a55cf"],
-    crater: "#7f6ad9",
-    craterRim: "#e6dcff",
-    spot: "#ffb3cf",
+    crater: "#7a64d4",
+    floor: "#8d79e3",
+    craterRim: "#e9e1ff",
+    spot: "#ffc2dc",
   },
   mint: {
     stops: ["#e2fff4", "#8eecd0", "#3fbfa5", "#23807c"],
-    crater: "#2f9e8d",
+    crater: "#2a9483",
+    floor: "#3aae98",
     craterRim: "#d5fff0",
-    spot: "#ffe28a",
+    spot: "#fff0b0",
   },
 };
 
-/** Craters foreshortened by where they sit on the sphere, so the disc reads as a ball. */
+/**
+ * A crater foreshortened by where it sits on the sphere, so the disc reads as a ball. Light comes from the
+ * upper left: the far (lower-right) wall is lit, the near wall falls into shade.
+ */
 function crater(cx, cy, R, x, y, r, t) {
   const dx = x - cx;
   const dy = y - cy;
   const rho = Math.min(0.95, Math.hypot(dx, dy) / R);
   const squash = Math.sqrt(1 - rho * rho);
-  const ang = (Math.atan2(dy, dx) * 180) / Math.PI;
+  const a = Math.atan2(dy, dx);
   const rx = f2(r * squash);
   const ry = f2(r);
-  return `<g transform="translate(${f2(x)} ${f2(y)}) rotate(${f2(ang)})">
-    <ellipse rx="${rx}" ry="${ry}" fill="${t.crater}" opacity="0.55"/>
-    <ellipse cx="${f2(-rx * 0.12)}" cy="0" rx="${f2(rx * 0.82)}" ry="${f2(ry * 0.82)}" fill="${t.crater}" opacity="0.5"/>
-    <path d="M${f2(rx * 0.2)},${f2(-ry * 0.92)} A${rx},${ry} 0 0 1 ${f2(rx * 0.2)},${f2(ry * 0.92)}" fill="none" stroke="${t.craterRim}" stroke-width="${f2(Math.max(3, r * 0.14))}" stroke-linecap="round" opacity="0.7"/>
+  // The shade's offset toward the light, expressed in the crater's own turned frame.
+  const sx = -0.11 * r;
+  const sy = -0.11 * r;
+  const ox = f2((sx * Math.cos(-a) - sy * Math.sin(-a)) * squash);
+  const oy = f2(sx * Math.sin(-a) + sy * Math.cos(-a));
+  return `<g transform="translate(${f2(x)} ${f2(y)}) rotate(${f2((a * 180) / Math.PI)})">
+    <ellipse rx="${rx}" ry="${ry}" fill="${t.craterRim}" opacity="0.75"/>
+    <ellipse cx="${ox}" cy="${oy}" rx="${f2(rx * 0.86)}" ry="${f2(ry * 0.86)}" fill="${t.crater}"/>
+    <ellipse cx="${f2(ox * 0.4)}" cy="${f2(oy * 0.4)}" rx="${f2(rx * 0.6)}" ry="${f2(ry * 0.6)}" fill="${t.floor}" opacity="0.6"/>
   </g>`;
 }
 
@@ -61,13 +71,20 @@ export function planet(size, theme = "lilac", seed = 3) {
   ];
   let features = "";
   for (const [x, y, r] of craters) features += crater(c, c, R, x * size, y * size, r * size, t);
-  for (let i = 0; i < 14; i++) {
+  // A few tiny dimples between the craters, kept off the big ones.
+  for (let placed = 0, tries = 0; placed < 10 && tries < 200; tries++) {
     const a = rand() * Math.PI * 2;
-    const d = Math.sqrt(rand()) * R * 0.85;
+    const d = Math.sqrt(rand()) * R * 0.8;
     const x = c + Math.cos(a) * d;
     const y = c + Math.sin(a) * d;
-    features += `<circle cx="${f2(x)}" cy="${f2(y)}" r="${f2((3 + rand() * 5) * k)}" fill="${t.spot}" opacity="${f2(0.35 + rand() * 0.3)}"/>`;
+    const r = (7 + rand() * 6) * k;
+    if (craters.some(([u, v, w]) => Math.hypot(u * size - x, v * size - y) < w * size + r + 12 * k)) continue;
+    features += crater(c, c, R, x, y, r, t);
+    placed++;
   }
+  // Soft pastel patches, like seas seen from far away.
+  features += `<ellipse cx="${size * 0.52}" cy="${size * 0.16}" rx="${size * 0.13}" ry="${size * 0.05}" transform="rotate(8 ${size * 0.52} ${size * 0.16})" fill="${t.spot}" opacity="0.35"/>
+    <ellipse cx="${size * 0.24}" cy="${size * 0.84}" rx="${size * 0.1}" ry="${size * 0.04}" transform="rotate(30 ${size * 0.24} ${size * 0.84})" fill="${t.spot}" opacity="0.3"/>`;
   const body = `
     <g clip-path="url(#disc)">
       <circle cx="${c}" cy="${c}" r="${R}" fill="url(#pl)"/>

@@ -57,14 +57,14 @@ export function nightSky(w, h, seed = 7) {
     <ellipse cx="${w * 0.5}" cy="${h * 0.33}" rx="${w * 0.95}" ry="${w * 0.2}" transform="rotate(38 ${w * 0.5} ${h * 0.33})" fill="url(#band)"/>
     ${stars(rand, w, h, 170, { rMin: 0.6, rMax: 1.3, oMin: 0.35, oMax: 0.85, colours: ["#ffffff", "#dfe4ff", "#fff1c9"] })}
     ${glowStars(rand, w, h, 22)}
-    ${sparkle(62, 118, 9, C.goldLight, 0.95)}${sparkle(418, 520, 7, "#ffffff", 0.85)}
+    ${sparkle(70, 112, 9, C.goldLight, 0.95)}${sparkle(418, 520, 7, "#ffffff", 0.85)}
     ${sparkle(300, 86, 6, "#ffffff", 0.8)}${sparkle(96, 430, 6, C.goldLight, 0.8)}${sparkle(440, 300, 5, "#fff", 0.7)}
     <g transform="translate(404 140) rotate(-18)">
       <ellipse rx="34" ry="8" fill="none" stroke="#ffc1da" stroke-width="3.5" opacity="0.85"/>
       <circle r="17" fill="url(#ringPlanet)"/>
       <path d="M-34,0 A34,8 0 0 0 34,0" fill="none" stroke="#ffc1da" stroke-width="3.5" opacity="0.95"/>
     </g>
-    <g transform="translate(74 640)">
+    <g transform="translate(40 330)">
       <circle r="15" fill="url(#moon)"/><circle cx="-4" cy="-3" r="3" fill="#e8b457" opacity="0.6"/><circle cx="5" cy="5" r="2" fill="#e8b457" opacity="0.6"/>
     </g>`;
   return { defs, body };

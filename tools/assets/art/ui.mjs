@@ -45,7 +45,7 @@ export const ICONS = {
     `${ICONS.speaker(c)}<path d="M15.5,8.5 Q18,12 15.5,15.5" fill="none" stroke="${c}" stroke-width="2.6" stroke-linecap="round"/>
      <path d="M18.5,5.5 Q23,12 18.5,18.5" fill="none" stroke="${c}" stroke-width="2.6" stroke-linecap="round"/>`,
   soundOff: (c) =>
-    `${ICONS.speaker(c)}<path d="M15.5,9 L21.5,15 M21.5,9 L15.5,15" stroke="${c}" stroke-width="2.8" stroke-linecap="round"/>`,
+    `${ICONS.speaker(c)}<path d="M15.5,9 L21.5,15 M21.5,9 L15.5,15" stroke="${C.pinkDeep}" stroke-width="3.2" stroke-linecap="round"/>`,
   pause: (c) =>
     `<rect x="5.5" y="4.5" width="4.6" height="15" rx="2" fill="${c}"/><rect x="13.9" y="4.5" width="4.6" height="15" rx="2" fill="${c}"/>`,
   play: (c) =>
