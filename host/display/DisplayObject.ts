@@ -133,8 +133,7 @@ export class DisplayObject extends EventDispatcher {
    * Leaves test their own box; containers override this and have no area of their own.
    */
   hitTest(px: number, py: number, m: Matrix): DisplayObject | null {
-    if (!this.visible) return null;
-    this.localMatrix(m).invert();
+    if (!this.visible || !toLocal(this, m)) return null;
     const lx = m.applyX(px, py);
     const ly = m.applyY(px, py);
     return this.getBounds().containsPoint(lx, ly) ? this : null;
@@ -144,4 +143,15 @@ export class DisplayObject extends EventDispatcher {
   _collect(out: DisplayObject[]): void {
     out.push(this);
   }
+}
+
+/**
+ * @internal writes the parent-to-node transform into m; false for a node scaled to nothing, which covers
+ * no area (its inverse would map every point onto its origin and so catch every touch).
+ */
+export function toLocal(node: DisplayObject, m: Matrix): boolean {
+  node.localMatrix(m);
+  if (m.a * m.d - m.b * m.c === 0) return false;
+  m.invert();
+  return true;
 }

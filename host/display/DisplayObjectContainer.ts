@@ -1,5 +1,5 @@
 import { EventType, HostEvent } from "../events/HostEvent";
-import { DisplayObject } from "./DisplayObject";
+import { DisplayObject, toLocal } from "./DisplayObject";
 import { Matrix } from "./Matrix";
 import { Rectangle } from "./Rectangle";
 import type { Stage } from "./Stage";
@@ -95,17 +95,16 @@ export class DisplayObjectContainer extends DisplayObject {
     const m = new Matrix();
     for (const k of this.kids) {
       if (!k.visible) continue;
-      const b = k.getBounds();
-      if (b.width === 0 && b.height === 0) continue;
-      k.localMatrix(m);
-      out.union(transformBox(b, m));
+      const box = transformBox(k.getBounds(), k.localMatrix(m));
+      // A child without area (empty, or scaled to nothing) must not stretch the union out to its position.
+      if (box.width === 0 || box.height === 0) continue;
+      out.union(box);
     }
     return out;
   }
 
   override hitTest(px: number, py: number, m: Matrix): DisplayObject | null {
-    if (!this.visible) return null;
-    this.localMatrix(m).invert();
+    if (!this.visible || !toLocal(this, m)) return null;
     const lx = m.applyX(px, py);
     const ly = m.applyY(px, py);
     for (let i = this.kids.length - 1; i >= 0; i--) {

@@ -1,6 +1,6 @@
 import { DisplayObject } from "./DisplayObject";
 import { Rectangle } from "./Rectangle";
-import { defaultFontFamily, measureText } from "./TextMetrics";
+import { defaultFontFamily, measureText, textMeasurerVersion } from "./TextMetrics";
 
 export type TextAlign = "left" | "center" | "right";
 
@@ -47,13 +47,16 @@ export class TextField extends DisplayObject {
 
   private layout(): void {
     const maxW = this.hasExplicitWidth ? this.width : Number.POSITIVE_INFINITY;
-    const key = `${this.text}\u0000${this.size}\u0000${this.fontFamily}\u0000${maxW}`;
+    const key = `${this.text}\u0000${this.size}\u0000${this.fontFamily}\u0000${maxW}\u0000${textMeasurerVersion()}`;
     if (key === this.cacheKey) return;
     this.cacheKey = key;
     const lines: string[] = [];
     const widths: number[] = [];
     const font = this.fontFamily;
-    for (const raw of String(this.text).split(/\r\n|\r|\n/)) {
+    const text = String(this.text);
+    // An empty label has no line at all: it measures 0 × 0 and so never widens the container holding it.
+    const paragraphs = text === "" ? [] : text.split(/\r\n|\r|\n/);
+    for (const raw of paragraphs) {
       if (maxW === Number.POSITIVE_INFINITY) {
         lines.push(raw);
         widths.push(measureText(raw, this.size, font));

@@ -12,10 +12,17 @@ export const fixedTextMeasurer: TextMeasurer = (text, size) => {
 };
 
 let measurer: TextMeasurer = fixedTextMeasurer;
+let measurerVersion = 0;
 let defaultFont = "Arial";
 
 export function setTextMeasurer(m: TextMeasurer): void {
   measurer = m;
+  measurerVersion++;
+}
+
+/** Bumped whenever the measurer is replaced, so labels laid out with the old one lay out again. */
+export function textMeasurerVersion(): number {
+  return measurerVersion;
 }
 
 export function measureText(text: string, size: number, fontFamily: string): number {

@@ -41,7 +41,7 @@ export interface HeadlessOptions {
 
 export interface HeadlessHost extends Host {
   advance(ms: number): void;
-  /** Advances in steps of one 60 Hz frame until `ms` have passed. */
+  /** Advances the clock by `count` frames of 1000/60 ms, one at a time. */
   runFrames(count: number): void;
   readonly pointer: {
     down(x: number, y: number, id?: number): void;

@@ -24,6 +24,11 @@ export function imageSizeOf(buf: Uint8Array): { width: number; height: number } 
         continue;
       }
       const marker = buf[i + 1]!;
+      // Any number of 0xFF fill bytes may stand before a marker.
+      if (marker === 0xff) {
+        i++;
+        continue;
+      }
       // Start-of-frame markers carry the size; 0xC4, 0xC8 and 0xCC share the range but are not frames.
       if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
         return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };

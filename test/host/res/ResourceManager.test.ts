@@ -1,0 +1,259 @@
+import { describe, expect, it } from "vitest";
+import type { Texture } from "../../../host/display/Texture";
+import { createHeadlessHost, type HeadlessOptions } from "../../../host/headless/createHeadlessHost";
+import { HeadlessSound } from "../../../host/headless/HeadlessSound";
+import { type ResourceEvent, ResourceEventType } from "../../../host/res/ResourceEvent";
+
+const MANIFEST = JSON.stringify({
+  groups: [
+    { name: "low", keys: "a,shared" },
+    { name: "high", keys: "b,shared,c" },
+    { name: "empty", keys: "" },
+  ],
+  resources: [
+    { name: "a", type: "image", url: "pics/a.png" },
+    { name: "b", type: "image", url: "pics/b.png" },
+    { name: "c", type: "image", url: "pics/c.png" },
+    { name: "shared", type: "image", url: "pics/shared.png" },
+    { name: "music", type: "sound", url: "pics/music.mp3", soundType: "music" },
+  ],
+});
+
+const SIZES = {
+  a: { width: 10, height: 20 },
+  b: { width: 30, height: 40 },
+  c: { width: 5, height: 5 },
+  shared: { width: 1, height: 2 },
+};
+
+/** A headless host serving the fixture manifest, with every report of its loader written down. */
+function loader(options: HeadlessOptions = {}, manifest = MANIFEST) {
+  const h = createHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
+  const reports: string[] = [];
+  for (const type of Object.values(ResourceEventType)) {
+    h.res.addEventListener(type, (e: ResourceEvent) => {
+      reports.push(
+        type === ResourceEventType.CONFIG_COMPLETE || type === ResourceEventType.CONFIG_LOAD_ERROR
+          ? type
+          : `${type} ${e.groupName} ${e.itemsLoaded}/${e.itemsTotal}${e.resItem ? ` ${e.resItem}` : ""}`,
+      );
+    });
+  }
+  h.res.loadConfig("fx/res.json", "fx/");
+  return { h, res: h.res, reports };
+}
+
+const fetchesOf = (fetches: string[], url: string) => fetches.filter((f) => f === url).length;
+
+describe("ResourceManager report order", () => {
+  it("reads the manifest first, then the higher-priority group first even when asked second", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("low", 1);
+    res.loadGroup("high", 99);
+    h.advance(0);
+    const progress = (group: string) => reports.filter((r) => r.startsWith(`groupProgress ${group}`));
+    expect(reports[0]).toBe("configComplete");
+    expect(progress("high").map((r) => r.split(" ")[2])).toEqual(["1/3", "2/3", "3/3"]);
+    expect(progress("low").map((r) => r.split(" ")[2])).toEqual(["1/2", "2/2"]);
+    expect(reports.filter((r) => !r.startsWith("groupProgress"))).toEqual([
+      "configComplete",
+      "groupComplete high 3/3",
+      "groupComplete low 2/2",
+    ]);
+    // every progress report of a group comes before its completion, and groups do not overlap
+    const lastHigh = reports.lastIndexOf(progress("high").at(-1)!);
+    expect(reports.indexOf("groupComplete high 3/3")).toBe(lastHigh + 1);
+    expect(reports.indexOf(progress("low")[0]!)).toBeGreaterThan(lastHigh + 1);
+    expect(reports.at(-1)).toBe("groupComplete low 2/2");
+  });
+
+  it("names each item in its progress report", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("high", 1);
+    h.advance(0);
+    const items = reports.filter((r) => r.startsWith("groupProgress")).map((r) => r.split(" ")[3]);
+    expect(items.sort()).toEqual(["b", "c", "shared"]);
+  });
+
+  it("takes groups asked for inside the manifest's own report", () => {
+    const { h, res, reports } = loader();
+    res.addEventListener(ResourceEventType.CONFIG_COMPLETE, () => {
+      res.loadGroup("low", 1);
+      res.loadGroup("high", 2);
+    });
+    h.advance(0);
+    expect(reports.filter((r) => r.startsWith("groupComplete"))).toEqual([
+      "groupComplete high 3/3",
+      "groupComplete low 2/2",
+    ]);
+  });
+
+  it("serves groups with equal priority in the order asked", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("low", 5);
+    res.loadGroup("high", 5);
+    h.advance(0);
+    expect(reports.filter((r) => r.startsWith("groupComplete"))).toEqual([
+      "groupComplete low 2/2",
+      "groupComplete high 3/3",
+    ]);
+  });
+
+  it("reports nothing before the clock moves (every report is asynchronous)", () => {
+    const { res, reports } = loader();
+    res.loadGroup("low", 1);
+    expect(reports).toEqual([]);
+  });
+
+  it("loads an item shared by two groups once and still counts it in both", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("high", 2);
+    res.loadGroup("low", 1);
+    h.advance(0);
+    expect(fetchesOf(h.fetches, "fx/pics/shared.png")).toBe(1);
+    expect(reports).toContain("groupProgress low 2/2 shared");
+    expect(reports).toContain("groupComplete low 2/2");
+  });
+
+  it("completes an empty group with nothing to load", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("empty", 1);
+    h.advance(0);
+    expect(reports).toEqual(["configComplete", "groupComplete empty 0/0"]);
+    expect(res.isGroupLoaded("empty")).toBe(true);
+  });
+
+  it("hands out loaded resources synchronously by key", () => {
+    const { h, res } = loader();
+    expect(res.getRes("a")).toBeNull();
+    res.loadGroup("low", 1);
+    h.advance(0);
+    const a = res.getRes("a") as Texture;
+    expect([a.width, a.height]).toEqual([10, 20]);
+    expect(res.getRes("b")).toBeNull();
+    expect(res.getRes("nope")).toBeNull();
+    expect(res.isGroupLoaded("low")).toBe(true);
+    expect(res.isGroupLoaded("high")).toBe(false);
+    expect(res.isGroupLoaded("nope")).toBe(false);
+  });
+
+  it("loads a sound as a playable sound", () => {
+    const manifest = JSON.stringify({
+      groups: [{ name: "music", keys: "music" }],
+      resources: [{ name: "music", type: "sound", url: "m.mp3", soundType: "music" }],
+    });
+    const { h, res } = loader({}, manifest);
+    res.loadGroup("music", 1);
+    h.advance(0);
+    const s = res.getRes("music") as HeadlessSound;
+    expect(s).toBeInstanceOf(HeadlessSound);
+    s.play(true);
+    expect([s.playing, s.looping]).toEqual([true, true]);
+  });
+});
+
+describe("ResourceManager failures", () => {
+  it("recovers a flaky item by retrying it after a growing back-off", () => {
+    const { h, res, reports } = loader({ flakyKeys: { b: 2 } });
+    res.loadGroup("high", 1);
+    h.advance(0);
+    expect(reports.some((r) => r.startsWith("groupComplete"))).toBe(false);
+    h.advance(249);
+    expect(fetchesOf(h.fetches, "fx/pics/b.png")).toBe(1);
+    h.advance(1);
+    expect(fetchesOf(h.fetches, "fx/pics/b.png")).toBe(2);
+    h.advance(500);
+    expect(fetchesOf(h.fetches, "fx/pics/b.png")).toBe(3);
+    expect(reports.at(-1)).toBe("groupComplete high 3/3");
+    expect(reports.some((r) => r.includes("Error"))).toBe(false);
+  });
+
+  it("reports an always failing item and its group's error, without completion or exception", () => {
+    const { h, res, reports } = loader({ failKeys: ["c"] });
+    res.loadGroup("high", 2);
+    res.loadGroup("low", 1);
+    expect(() => h.advance(10_000)).not.toThrow();
+    expect(fetchesOf(h.fetches, "fx/pics/c.png")).toBe(4);
+    expect(reports).toContain("itemLoadError high 2/3 c");
+    expect(reports).toContain("groupLoadError high 2/3");
+    expect(reports.some((r) => r.startsWith("groupComplete high"))).toBe(false);
+    expect(reports.indexOf("itemLoadError high 2/3 c")).toBeLessThan(
+      reports.indexOf("groupLoadError high 2/3"),
+    );
+    // the next group still loads
+    expect(reports.at(-1)).toBe("groupComplete low 2/2");
+    expect(res.getRes("c")).toBeNull();
+    expect(res.isGroupLoaded("high")).toBe(false);
+  });
+
+  it("honours the number of attempts it was given", () => {
+    const { h, res } = loader({ failKeys: ["a"], attempts: 2 });
+    res.loadGroup("low", 1);
+    h.advance(10_000);
+    expect(fetchesOf(h.fetches, "fx/pics/a.png")).toBe(2);
+  });
+
+  it("reports a group error for a key the manifest does not list", () => {
+    const manifest = JSON.stringify({ groups: [{ name: "g", keys: "ghost" }], resources: [] });
+    const { h, res, reports } = loader({}, manifest);
+    res.loadGroup("g", 1);
+    h.advance(0);
+    expect(reports).toEqual(["configComplete", "itemLoadError g 0/1 ghost", "groupLoadError g 0/1"]);
+  });
+
+  it("reports a group error for an unknown resource type, after the call returns", () => {
+    const manifest = JSON.stringify({
+      groups: [{ name: "g", keys: "odd" }],
+      resources: [{ name: "odd", type: "font", url: "odd.fnt" }],
+    });
+    const { h, res, reports } = loader({ attempts: 1 }, manifest);
+    res.loadGroup("g", 1);
+    expect(() => h.advance(10_000)).not.toThrow();
+    expect(reports.at(-1)).toBe("groupLoadError g 0/1");
+  });
+
+  it("reports a group error for a group the manifest does not have", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("nope", 1);
+    h.advance(0);
+    expect(reports).toEqual(["configComplete", "groupLoadError nope 0/0"]);
+  });
+
+  it.each([
+    ["not JSON", "{ groups: ["],
+    ["not an object", "42"],
+    ["no resources", JSON.stringify({ groups: [] })],
+    ["keys not a text", JSON.stringify({ groups: [{ name: "g", keys: ["a"] }], resources: [] })],
+    ["resource without url", JSON.stringify({ groups: [], resources: [{ name: "a", type: "image" }] })],
+  ])("gives a manifest error for a malformed manifest (%s), without exception", (_name, text) => {
+    const { h, res, reports } = loader({}, text);
+    res.loadGroup("low", 1);
+    expect(() => h.advance(10_000)).not.toThrow();
+    expect(reports).toEqual(["configLoadError"]);
+  });
+
+  it("gives a manifest error when the manifest cannot be read, after its retries", () => {
+    const { h, reports } = loader({ failUrls: ["fx/res.json"] });
+    h.advance(10_000);
+    expect(reports).toEqual(["configLoadError"]);
+    expect(fetchesOf(h.fetches, "fx/res.json")).toBe(4);
+  });
+});
+
+describe("ResourceManager on the real manifest", () => {
+  it("loads the game's two groups with every picture sized from its file", () => {
+    const h = createHeadlessHost();
+    const done: string[] = [];
+    h.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e: ResourceEvent) => done.push(e.groupName));
+    h.res.addEventListener(ResourceEventType.CONFIG_COMPLETE, () => {
+      h.res.loadGroup("loading", 99);
+      h.res.loadGroup("runNeed", 1);
+    });
+    h.res.loadConfig("resource/resource.json", "resource/");
+    h.advance(0);
+    expect(done).toEqual(["loading", "runNeed"]);
+    const bg = h.res.getRes("bg") as Texture;
+    expect(bg.width).toBeGreaterThan(0);
+    expect(bg.height).toBeGreaterThan(0);
+  });
+});
