@@ -1,5 +1,6 @@
 // One PNG showing every generated picture on a checkerboard, with its key, pixel size and file size.
 // Large pictures are shown shrunk and tiny ones doubled; the label always gives the real size.
+// The checkerboard is mid-grey so that both light and dark pictures stand out from it.
 import sharp from "sharp";
 import { textPath } from "./font.mjs";
 import { rasterise, svgDoc } from "./raster.mjs";
@@ -45,7 +46,7 @@ export async function contactSheet(entries) {
     y += Math.ceil(list.length / COLS) * CELL_H + 10;
   }
   const defs = `<pattern id="chk" width="16" height="16" patternUnits="userSpaceOnUse">
-    <rect width="16" height="16" fill="#cfcfd6"/><rect width="8" height="8" fill="#f4f4f7"/><rect x="8" y="8" width="8" height="8" fill="#f4f4f7"/></pattern>`;
+    <rect width="16" height="16" fill="#5d5d74"/><rect width="8" height="8" fill="#8a8aa0"/><rect x="8" y="8" width="8" height="8" fill="#8a8aa0"/></pattern>`;
   const img = rasterise(svgDoc(W, y, `<rect width="${W}" height="${y}" fill="#22223a"/>${body}`, defs));
   return sharp(img.data, { raw: { width: img.w, height: img.h, channels: 4 } })
     .png({ compressionLevel: 9, palette: true, colours: 256, dither: 0.5 })
