@@ -1,4 +1,354 @@
-import { DisplayObjectContainer } from "../../../host/index";
+import {
+  type Bitmap,
+  DisplayObjectContainer,
+  EventType,
+  type HostEvent,
+  host,
+  randomInt,
+  type Shape,
+  type Sound,
+  Timer,
+  type TouchEvent,
+  TouchEventType,
+  Tween,
+} from "../../../host/index";
+import { Fw } from "../../../Vesk_FrameWork/Fw";
+import type { Vesk_StateButton } from "../../../Vesk_FrameWork/Module/Vesk_StateButton";
+import { settings } from "../../settings";
+import { ball } from "./ball";
+import { GameTopBar } from "./GameTopBar";
+import { help } from "./help";
+import { Star } from "./Star";
+import { StartUI } from "./StartUI";
+import { T } from "./T";
 
-/** Stand-in for the game controller until the real one lands: an empty layer that the entry puts on stage. */
-export class Game extends DisplayObjectContainer {}
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The game controller: builds the scene once and runs every rule of play from its tick. */
+export class Game extends DisplayObjectContainer {
+  GameFrame = new Timer(1000 / 60);
+  point: Point[] = [];
+  ComTime = new Timer(1000);
+  ComTouch = false;
+  hp = 1000;
+  starList: Star[] = [];
+  score = 0;
+  bestScore = 0;
+  liuxing: Bitmap[] = [];
+  sound!: Sound;
+  lxv = new DisplayObjectContainer();
+  container!: DisplayObjectContainer;
+  Ball!: ball;
+  T0!: T;
+  T_Com!: T;
+  topBar!: GameTopBar;
+  startui!: StartUI;
+  isTouch = false;
+
+  constructor() {
+    super();
+    this.init();
+    this.startui = new StartUI();
+    this.addChild(this.startui);
+    this.startui.touchEnabled = true;
+    this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
+  }
+
+  private init(): void {
+    this.sound = Fw.tools.createSound(this.sound, "background");
+    this.container = new DisplayObjectContainer();
+    this.addChild(this.lxv);
+    this.addChild(this.container);
+
+    this.Ball = new ball();
+    this.container.addChild(this.Ball);
+    Fw.Vesk_Positioning.StageAlign(this.Ball, { centerX: true, centerY: true });
+
+    this.T0 = new T("d0");
+    this.T_Com = new T("d1");
+    for (const t of [this.T0, this.T_Com]) {
+      t.x = this.Ball.x;
+      t.y = this.Ball.y;
+    }
+    this.container.addChild(this.T_Com);
+    this.container.addChild(this.T0);
+
+    this.GameFrame.addEventListener(EventType.TIMER, this.onGameEnterFrame, this);
+    this.ComTime.addEventListener(EventType.TIMER, this.onComTime, this);
+
+    // Computed once: the tick does no trigonometry.
+    const bx = this.Ball.x;
+    const by = this.Ball.y;
+    for (let d = 0; d < 360; d++) {
+      const a = (d * Math.PI) / 180;
+      this.point.push({ x: bx + 300 * Math.cos(a), y: by + 300 * Math.sin(a) });
+    }
+
+    this.topBar = new GameTopBar();
+    this.addChild(this.topBar);
+    this.topBar.x = 15;
+    this.topBar.y = 20;
+
+    this.createStar();
+  }
+
+  /** Starts a game: full HP, score 0, a white flash fading over the running scene. */
+  start(): void {
+    this.topBar.changeHp(1000);
+    this.topBar.scoreTxt.text = "0";
+    this.hp = 1000;
+    this.score = 0;
+    const flash = this.whiteFlash();
+    this.T0.rotation = 0;
+    this.T_Com.rotation = 30;
+    this.GameFrame.start();
+    this.ComTime.start();
+    Tween.get(flash)
+      .to({ alpha: 0 }, 500)
+      .call(() => flash.parent?.removeChild(flash));
+    const stage = host().stage;
+    stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+    this.topBar.addEventListener(TouchEventType.TOUCH_TAP, this.onBtnTap, this);
+  }
+
+  /** One tick: the only place where the game moves and its rules run. */
+  onGameEnterFrame(_e?: HostEvent): void {
+    this.resultConainerPoint();
+
+    this.T0.rotation += this.T0.speed;
+    this.T_Com.rotation += this.T_Com.speed;
+
+    this.T_Com.up(this.ComTouch);
+    this.changeScale(this.T0.up(this.isTouch));
+
+    this.hp -= 2;
+    this.topBar.changeHp(this.hp);
+
+    if (
+      Fw.Vesk_HitTestToRect(this.T0.ele, this.T0, this.T_Com.ele, this.T_Com) &&
+      Math.abs(this.T0.rotation - this.T_Com.rotation) <= 20 &&
+      this.hp + 10 < 1000
+    ) {
+      this.hp += 10;
+      this.topBar.changeHp(this.hp);
+      this.T0.createFx(1);
+    }
+
+    this.starContacts();
+    this.moveMeteors();
+
+    if (this.hp <= 0) this.over();
+  }
+
+  /** Wraps both angles, scores a lap, and swings the scene so the player's runner stays put. */
+  resultConainerPoint(): void {
+    let r0 = this.T0.rotation;
+    let r1 = this.T_Com.rotation;
+    if (r0 >= 359) {
+      r0 %= 359;
+      this.score += 1;
+      this.topBar.scoreTxt.text = String(this.score);
+    }
+    if (r1 >= 359) r1 %= 359;
+    this.T0.rotation = r0;
+    this.T_Com.rotation = r1;
+    let i = r0 + 90;
+    if (i > 359) i %= 359;
+    const p = this.point[i]!;
+    this.Ball.x = this.T0.x = this.T_Com.x = p.x;
+    this.Ball.y = this.T0.y = this.T_Com.y = p.y;
+    for (const s of this.starList) {
+      if (!s.visible) continue;
+      s.x = p.x;
+      s.y = p.y;
+    }
+  }
+
+  /** The camera follows the player's height; scales under 0.5 are ignored. */
+  changeScale(n: number): void {
+    if (n < 0.5) return;
+    this.Ball.scaleX = this.Ball.scaleY = n;
+    this.T0.scaleX = this.T0.scaleY = n;
+    this.T_Com.scaleX = this.T_Com.scaleY = n;
+    for (const s of this.starList) {
+      if (!s.visible) continue;
+      s.scaleX = s.scaleY = n;
+    }
+  }
+
+  /** The star-contact step: a visible star met in the air pulses and throws the runner higher. */
+  starContacts(): void {
+    const rotation = this.T0.rotation;
+    const y = this.T0.ele.y;
+    for (const s of this.starList) {
+      const a = s.rotation - 120 >= 0 ? s.rotation - 120 : s.rotation + 240;
+      const d = Math.abs(rotation - a);
+      const h = Math.abs(y + 700 + s.s.y);
+      if (s.visible && d <= 15 && h > 1180 && h < 1220 && s.play()) {
+        this.T0.maxY = -400;
+        this.T0.isDown = false;
+      }
+    }
+  }
+
+  private moveMeteors(): void {
+    const random = host().random;
+    if (randomInt(random, 0, 299) === 0) {
+      const m = Fw.tools.createBitmap(null, "liuxing");
+      m.x = 200 + randomInt(random, 0, 299);
+      this.lxv.addChild(m);
+      m.y = -m.height;
+      this.liuxing.push(m);
+    }
+    // From the end, so that a removal skips no meteor.
+    for (let i = this.liuxing.length - 1; i >= 0; i--) {
+      const m = this.liuxing[i]!;
+      m.x -= 8;
+      m.y += 15;
+      if (m.x < 0) {
+        this.lxv.removeChild(m);
+        this.liuxing.splice(i, 1);
+      }
+    }
+  }
+
+  onTouchBegin(_e?: TouchEvent): void {
+    this.T0.maxY = -50;
+    this.T0.speed = 2;
+    this.isTouch = true;
+    host().stage.addEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
+  }
+
+  onTouchEnd(_e?: TouchEvent): void {
+    this.isTouch = false;
+    this.T0.maxY = -300;
+    this.T0.speed = 1;
+    host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
+  }
+
+  /** Re-rolls the partner: mostly low hops, now and then a high jump; sometimes new stars. */
+  onComTime(_e?: HostEvent): void {
+    const random = host().random;
+    if (randomInt(random, 0, 19) !== 0) {
+      this.T_Com.maxY = -50;
+      this.T_Com.speed = 1 + randomInt(random, 1, 10) / 10;
+      this.ComTouch = true;
+    } else {
+      this.T_Com.maxY = -(250 + randomInt(random, 0, 99));
+      this.T_Com.speed = 0.5 + randomInt(random, 1, 10) / 20;
+      this.ComTouch = false;
+    }
+    if (randomInt(random, 0, 2) === 0) this.showStar();
+    this.ComTime.delay = 800 + randomInt(random, 0, 1999);
+  }
+
+  onBtnTap(e: TouchEvent): void {
+    const target = e.target as unknown as { name: string };
+    const stage = host().stage;
+    switch (target.name) {
+      case "stopBtn": {
+        const btn = target as unknown as Vesk_StateButton;
+        if (btn.changeState === 0) {
+          btn.changeState = 1;
+          this.GameFrame.stop();
+          this.ComTime.stop();
+          stage.removeEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+        } else {
+          btn.changeState = 0;
+          this.GameFrame.start();
+          this.ComTime.start();
+          stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+        }
+        break;
+      }
+      case "soundBtn": {
+        const btn = target as unknown as Vesk_StateButton;
+        if (btn.changeState === 0) {
+          btn.changeState = 1;
+          this.sound.pause();
+        } else {
+          btn.changeState = 0;
+          host().logger.log("play");
+          this.sound.load();
+          this.sound.play(true);
+        }
+        break;
+      }
+      case "rstart":
+        this.topBar.stopBtn.changeState = 0;
+        this.start();
+        break;
+    }
+  }
+
+  onStartTap(e: TouchEvent): void {
+    const target = e.target as unknown as { name: string };
+    switch (target.name) {
+      case "wechat":
+        host().calls.call("ExternalInterfaceShare", settings.shareUrl);
+        break;
+      case "moregame_png":
+        host().calls.call("ExternalInterfaceOpenURL", settings.moreGamesUrl);
+        break;
+      case "help": {
+        const panel = new help();
+        this.addChild(panel);
+        panel.touchEnabled = true;
+        panel.name = "helpmc";
+        break;
+      }
+      case "helpmc":
+        break;
+      default:
+        this.removeChild(this.startui);
+        this.start();
+        this.startui.removeEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
+        if (this.topBar.soundBtn.changeState === 0) this.sound.play(true);
+    }
+  }
+
+  /** HP used up: freeze the scene, flash, then show the result. */
+  over(): void {
+    host().logger.log("GameOver");
+    if (this.score > this.bestScore) this.bestScore = this.score;
+    this.GameFrame.stop();
+    this.ComTime.stop();
+    host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
+    const flash = this.whiteFlash();
+    Tween.get(flash)
+      .to({ alpha: 0 }, 1000)
+      .call(() => {
+        flash.parent?.removeChild(flash);
+        this.addChild(this.startui);
+        this.startui.start(true, this.score, this.bestScore);
+        this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
+      });
+  }
+
+  createStar(): void {
+    for (let i = 0; i < 36; i++) {
+      const s = new Star();
+      this.container.addChild(s);
+      s.rotation = 10 * i;
+      this.starList.push(s);
+      s.x = this.Ball.x;
+      s.y = this.Ball.y;
+    }
+    this.showStar();
+  }
+
+  showStar(): void {
+    const t = 6 + randomInt(host().random, 0, 5);
+    for (let i = 0; i < this.starList.length; i++) this.starList[i]!.visible = i % t === 0;
+  }
+
+  /** A white rectangle over everything the controller shows; it takes no touches itself. */
+  private whiteFlash(): Shape {
+    const flash = Fw.tools.drawRectangular(null, 0, 0, Fw.Data.StageWidth, Fw.Data.StageHeight, 0xffffff, 1);
+    this.addChild(flash);
+    return flash;
+  }
+}
