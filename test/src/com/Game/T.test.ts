@@ -186,6 +186,22 @@ describe("T.up", () => {
     expect(s[land]!.down).toBe(false);
   });
 
+  it.each([
+    [5, true],
+    [4.99, false],
+  ])("a falling sprite at y %d lands: %s", (y, lands) => {
+    const t = atRest();
+    t.isDown = true;
+    t.ele.setDown = true;
+    t.runSpeed = 6;
+    t.ele.y = y;
+    const [s] = steps(t, 1);
+    expect(s!.isDown).toBe(!lands);
+    expect(s!.down).toBe(!lands);
+    expect(s!.r).toBe(lands ? 1 : 1 + y / 560);
+    expect(s!.y).toBeCloseTo(lands ? 6 : y + 6.5, 12);
+  });
+
   it("a new lower target while high up turns the runner at its next step", () => {
     const t = atRest();
     steps(t, 25);
