@@ -1,0 +1,89 @@
+import { Howler } from "howler";
+
+/** What the host needs of a sound to hold it while the page is hidden. */
+export interface HeldSound {
+  /** Pauses for the host, remembering whether the game had it playing. */
+  hold(): void;
+  /** Plays again if the game had it playing when it was held. */
+  release(): void;
+}
+
+/**
+ * The audio rules of a mobile page:
+ * - the audio context is resumed inside the end of a gesture (iOS unlocks on the end of a touch, not on its
+ *   start, so a finger held down never unlocks) until it runs, and again after the system interrupted it;
+ * - while the page is hidden every playing sound is paused, and on return only those are resumed;
+ * - the library's own unlocking and its idle suspension are off: the first would run on touch starts, the
+ *   second would suspend the context after a quiet half-minute and need another gesture to wake it.
+ * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken.
+ */
+export class AudioControl {
+  private readonly sounds = new Set<HeldSound>();
+  private hiddenFlag = false;
+  private readonly onGestureEnd = () => this.unlock();
+
+  constructor(private readonly win: Window) {
+    Howler.autoUnlock = false;
+    Howler.autoSuspend = false;
+    for (const type of ["pointerup", "touchend", "keydown"]) {
+      win.addEventListener(type, this.onGestureEnd, { capture: true, passive: true });
+    }
+  }
+
+  get hidden(): boolean {
+    return this.hiddenFlag;
+  }
+
+  /** The audio context's state ("running", "suspended", "interrupted", ...), or "none" before any sound. */
+  get state(): string {
+    return context()?.state ?? "none";
+  }
+
+  add(sound: HeldSound): void {
+    this.sounds.add(sound);
+  }
+
+  /** Resumes the audio context if it is not running; call inside a user gesture. */
+  unlock(): void {
+    if (this.hiddenFlag) return;
+    const ctx = context();
+    if (!ctx || ctx.state === "running" || ctx.state === "closed") return;
+    try {
+      // An empty buffer started inside the gesture unlocks older mobile browsers.
+      const source = ctx.createBufferSource();
+      source.buffer = ctx.createBuffer(1, 1, 22050);
+      source.connect(ctx.destination);
+      source.start(0);
+      ctx.resume().catch(() => {});
+    } catch {
+      // try again on the next gesture
+    }
+  }
+
+  pageHidden(): void {
+    if (this.hiddenFlag) return;
+    this.hiddenFlag = true;
+    for (const s of this.sounds) s.hold();
+    const ctx = context();
+    if (ctx && ctx.state === "running") ctx.suspend().catch(() => {});
+  }
+
+  pageVisible(): void {
+    if (!this.hiddenFlag) return;
+    this.hiddenFlag = false;
+    const ctx = context();
+    // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
+    if (ctx && ctx.state !== "running" && ctx.state !== "closed") ctx.resume().catch(() => {});
+    for (const s of this.sounds) s.release();
+  }
+
+  destroy(): void {
+    for (const type of ["pointerup", "touchend", "keydown"]) {
+      this.win.removeEventListener(type, this.onGestureEnd, { capture: true });
+    }
+  }
+}
+
+function context(): AudioContext | null {
+  return (Howler.ctx as AudioContext | undefined) ?? null;
+}

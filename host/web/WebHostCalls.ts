@@ -1,0 +1,116 @@
+import type { HostCallChannel } from "../services/Services";
+import type { Toast } from "./Toast";
+
+/** What an app that embeds the page provides to receive host calls: one JSON text per call. */
+export interface AppBridge {
+  postMessage(text: string): void;
+}
+
+export interface HostCallDetail {
+  functionName: string;
+  value: string;
+}
+
+/** The host call that opens an address, and the one that shares a link. */
+export const OPEN_URL = "ExternalInterfaceOpenURL";
+export const SHARE = "ExternalInterfaceShare";
+
+/**
+ * The web host's call channel. Every call is first dispatched on `window` as a cancelable `hostcall`
+ * CustomEvent with `detail` { functionName, value }. Then, if the page runs inside an app that provides a
+ * bridge (`window.HostBridge.postMessage` or `window.webkit.messageHandlers.HostBridge.postMessage`), the
+ * JSON text {"functionName", "value"} goes there; otherwise, unless a listener cancelled the event, the page
+ * does what it can itself: open an http(s) address in a new tab, share a link or copy it.
+ */
+export class WebHostCalls implements HostCallChannel {
+  constructor(
+    private readonly win: Window,
+    private readonly toast: Toast,
+    /** What the toast says once a link is on the clipboard. */
+    private readonly copiedText = "链接已复制",
+  ) {}
+
+  call(functionName: string, value: string): void {
+    const detail: HostCallDetail = { functionName: String(functionName), value: String(value) };
+    let cancelled = false;
+    try {
+      const event = new CustomEvent<HostCallDetail>("hostcall", { detail, cancelable: true });
+      cancelled = !this.win.dispatchEvent(event);
+    } catch {
+      // a page without CustomEvent still gets the bridge or the fallback
+    }
+    const bridge = findBridge(this.win);
+    if (bridge) {
+      try {
+        bridge.postMessage(JSON.stringify(detail));
+        return;
+      } catch {
+        // a broken bridge: fall back to the page's own handling
+      }
+    }
+    if (cancelled) return;
+    try {
+      this.fallback(detail);
+    } catch {
+      // nothing the page does for a call may break the game
+    }
+  }
+
+  private fallback({ functionName, value }: HostCallDetail): void {
+    const url = httpAddress(value);
+    if (!url) return;
+    if (functionName === OPEN_URL) {
+      this.win.open(url, "_blank", "noopener,noreferrer");
+    } else if (functionName === SHARE) {
+      this.share(url);
+    }
+  }
+
+  private share(url: string): void {
+    const nav = this.win.navigator;
+    if (typeof nav.share === "function" && (typeof nav.canShare !== "function" || nav.canShare({ url }))) {
+      nav.share({ url }).catch((err: unknown) => {
+        // The player closing the share sheet is an answer, not a failure.
+        if ((err as { name?: string } | null)?.name !== "AbortError") this.copy(url);
+      });
+      return;
+    }
+    this.copy(url);
+  }
+
+  private copy(url: string): void {
+    const clip = this.win.navigator.clipboard;
+    if (clip && typeof clip.writeText === "function") {
+      clip.writeText(url).then(
+        () => this.toast.show(this.copiedText),
+        () => this.toast.show(url),
+      );
+      return;
+    }
+    // No clipboard at all: show the link so the player can copy it by hand.
+    this.toast.show(url);
+  }
+}
+
+/** The app's bridge, if the page runs inside an app that provides one. */
+export function findBridge(win: Window): AppBridge | null {
+  const w = win as unknown as {
+    HostBridge?: Partial<AppBridge>;
+    webkit?: { messageHandlers?: { HostBridge?: Partial<AppBridge> } };
+  };
+  const direct = w.HostBridge;
+  if (direct && typeof direct.postMessage === "function") return direct as AppBridge;
+  const handler = w.webkit?.messageHandlers?.HostBridge;
+  if (handler && typeof handler.postMessage === "function") return handler as AppBridge;
+  return null;
+}
+
+/** The value as an absolute http or https address, or null: nothing else is ever opened or shared. */
+export function httpAddress(value: string): string | null {
+  try {
+    const u = new URL(value);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Bitmap } from "../../host/display/Bitmap";
+import type { DisplayObject } from "../../host/display/DisplayObject";
+import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
+import { Shape } from "../../host/display/Shape";
+import { Stage } from "../../host/display/Stage";
+import { TextField } from "../../host/display/TextField";
+import { fixedTextMeasurer, setTextMeasurer } from "../../host/display/TextMetrics";
+import { CanvasRenderer, type StagePlacement } from "../../host/web/CanvasRenderer";
+
+interface Call {
+  op: string;
+  args: unknown[];
+  transform: number[];
+  alpha: number;
+  fill: string;
+  stroke: string;
+  lineWidth: number;
+  font: string;
+}
+
+/** A stand-in for a 2D context that records each drawing call with the state it was made in. */
+function recordingContext(width = 480, height = 800) {
+  const calls: Call[] = [];
+  let transform = [1, 0, 0, 1, 0, 0];
+  const ctx: Record<string, unknown> = {
+    canvas: { width, height },
+    globalAlpha: 1,
+    fillStyle: "#000000",
+    strokeStyle: "#000000",
+    lineWidth: 1,
+    font: "",
+    setTransform: (...m: number[]) => {
+      transform = m;
+    },
+  };
+  const record =
+    (op: string) =>
+    (...args: unknown[]) =>
+      calls.push({
+        op,
+        args,
+        transform,
+        alpha: ctx.globalAlpha as number,
+        fill: ctx.fillStyle as string,
+        stroke: ctx.strokeStyle as string,
+        lineWidth: ctx.lineWidth as number,
+        font: ctx.font as string,
+      });
+  for (const op of ["clearRect", "save", "restore", "beginPath", "rect", "clip", "drawImage", "fillText"]) {
+    ctx[op] = record(op);
+  }
+  for (const op of ["strokeText", "fill", "stroke", "arc", "ellipse", "moveTo", "lineTo", "closePath"]) {
+    ctx[op] = record(op);
+  }
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
+}
+
+const texture = (width: number, height: number) => ({ width, height, source: { id: `${width}x${height}` } });
+const PLACE: StagePlacement = { scale: 2, offsetX: 10, offsetY: 20 };
+
+function render(stage: Stage, place = PLACE, width = 970, height = 1620) {
+  const { ctx, calls } = recordingContext(width, height);
+  const renderer = new CanvasRenderer(ctx);
+  renderer.render(stage, place, 480, 800);
+  return { calls, draws: calls.filter((c) => c.op === "drawImage" || c.op === "fillText"), renderer };
+}
+
+/** The device transform the core says a node has: the placement applied after the node's global matrix. */
+function expectedTransform(node: DisplayObject, place = PLACE): number[] {
+  const m = node.globalMatrix();
+  const s = place.scale;
+  return [s * m.a, s * m.b, s * m.c, s * m.d, s * m.tx + place.offsetX, s * m.ty + place.offsetY];
+}
+
+function expectTransform(actual: number[], expected: number[]): void {
+  expect(actual).toHaveLength(6);
+  for (const [i, v] of actual.entries()) expect(v).toBeCloseTo(expected[i]!, 9);
+}
+
+beforeEach(() => setTextMeasurer(fixedTextMeasurer));
+
+describe("CanvasRenderer", () => {
+  it("draws each node with the transform of the core: anchor, scale, mirroring, rotation, skew, nesting", () => {
+    const stage = new Stage();
+    const holder = new DisplayObjectContainer();
+    holder.width = 860;
+    holder.height = 860;
+    Object.assign(holder, {
+      x: 240,
+      y: 400,
+      anchorX: 0.5,
+      anchorY: 0.5,
+      rotation: 397.5,
+      scaleX: 0.5,
+      scaleY: 0.5,
+    });
+    const cases: DisplayObject[] = [
+      Object.assign(new Bitmap(texture(40, 20)), { x: 100, y: 50, anchorX: 0.5, anchorY: 0.5 }),
+      Object.assign(new Bitmap(texture(40, 20)), { x: 100, y: 50, scaleX: -1, anchorX: 1 }),
+      Object.assign(new Bitmap(texture(40, 20)), { x: 30, y: 60, rotation: -30, scaleY: 2.5, anchorY: 0.25 }),
+      Object.assign(new TextField(), { text: "Ab", x: 5, y: 6, anchorX: 0.5, anchorY: 1, skewX: 12 }),
+    ];
+    const stretched = Object.assign(new Bitmap(texture(10, 10)), {
+      anchorX: 0.5,
+      anchorY: 0.5,
+      x: 430,
+      y: 0,
+    });
+    stretched.width = 100;
+    stretched.height = 30;
+    for (const n of cases) stage.addChild(n);
+    stage.addChild(holder);
+    holder.addChild(stretched);
+    const { draws } = render(stage);
+    const all = [...cases, stretched];
+    expect(draws).toHaveLength(all.length);
+    for (const [i, n] of all.entries()) expectTransform(draws[i]!.transform, expectedTransform(n));
+    // Stretched to its explicit size, otherwise one pixel per stage unit.
+    expect(draws[0]!.args.slice(1)).toEqual([0, 0, 40, 20]);
+    expect(draws[4]!.args.slice(1)).toEqual([0, 0, 100, 30]);
+  });
+
+  it("multiplies alpha down the tree and skips hidden subtrees and transparent nodes", () => {
+    const stage = new Stage();
+    const half = Object.assign(new DisplayObjectContainer(), { alpha: 0.5 });
+    const a = Object.assign(new Bitmap(texture(1, 1)), { alpha: 0.5, name: "a" });
+    const hidden = Object.assign(new DisplayObjectContainer(), { visible: false });
+    const clear = Object.assign(new DisplayObjectContainer(), { alpha: 0 });
+    const b = Object.assign(new Bitmap(texture(2, 2)), { alpha: 0 });
+    const c = new Bitmap(texture(3, 3));
+    stage.addChild(half).addChild(a);
+    stage.addChild(hidden).addChild(new Bitmap(texture(4, 4)));
+    stage.addChild(clear).addChild(new Bitmap(texture(5, 5)));
+    stage.addChild(b);
+    stage.addChild(c);
+    stage.addChild(new Bitmap(null));
+    const { draws, renderer } = render(stage);
+    expect(draws.map((d) => [(d.args[0] as { id: string }).id, d.alpha])).toEqual([
+      ["1x1", 0.25],
+      ["3x3", 1],
+    ]);
+    expect(renderer.drawCount).toBe(2);
+  });
+
+  it.each([
+    // x of the first line (12 characters, 198 wide) and of the last ("xy", 33 wide)
+    ["left", [0, 0]],
+    ["center", [1, 83.5]],
+    ["right", [2, 167]],
+  ])("aligns each line %s within an explicit width and breaks what overflows it", (align, xs) => {
+    const stage = new Stage();
+    const label = Object.assign(new TextField(), {
+      text: "abcdefghijklmnopqrstuvw\nxy",
+      size: 30,
+      textAlign: align,
+    });
+    label.width = 200;
+    stage.addChild(label);
+    const { draws } = render(stage);
+    // 30 × 0.55 = 16.5 per character: 12 fit in 200, so the first line breaks after "l".
+    expect(draws.map((d) => d.args[0])).toEqual(["abcdefghijkl", "mnopqrstuvw", "xy"]);
+    expect(draws[0]!.args[1]).toBeCloseTo(xs[0]!, 9);
+    expect(draws[2]!.args[1]).toBeCloseTo(xs[1]!, 9);
+    // Each line is one size high, drawn on its middle.
+    expect(draws.map((d) => d.args[2])).toEqual([15, 45, 75]);
+  });
+
+  it("draws a label's outline under its fill, in the outline colour and twice its width", () => {
+    const stage = new Stage();
+    const label = Object.assign(new TextField(), { text: "7", textColor: 0x0fb2c5, strokeColor: 0x102030 });
+    label.stroke = 3;
+    stage.addChild(label);
+    stage.addChild(Object.assign(new TextField(), { text: "plain", fontFamily: "Noto Sans SC", size: 14 }));
+    const { calls } = render(stage);
+    const text = calls.filter((c) => c.op === "strokeText" || c.op === "fillText");
+    expect(text.map((c) => [c.op, c.args[0]])).toEqual([
+      ["strokeText", "7"],
+      ["fillText", "7"],
+      ["fillText", "plain"],
+    ]);
+    expect(text[0]).toMatchObject({ stroke: "#102030", lineWidth: 6, font: "30px Arial, sans-serif" });
+    expect(text[1]).toMatchObject({ fill: "#0fb2c5" });
+    expect(text[2]).toMatchObject({ fill: "#ffffff", font: '14px "Noto Sans SC", sans-serif' });
+  });
+
+  it("replays a drawing: fills with their alpha, outlines only with a line width, rounded corners", () => {
+    const stage = new Stage();
+    const shape = Object.assign(new Shape(), { alpha: 0.5 });
+    const g = shape.graphics;
+    g.beginFill(0xff0000, 0.5);
+    g.drawRect(0, 0, 10, 10);
+    g.lineStyle(4, 0x00ff00, 1);
+    g.drawRoundRect(0, 0, 100, 40, 20, 10);
+    g.endFill();
+    g.drawCircle(50, 50, 5);
+    g.lineStyle(0, 0x0000ff, 1);
+    g.drawCircle(10, 10, 5);
+    stage.addChild(shape);
+    const { calls } = render(stage);
+    const paint = calls.filter((c) => c.op === "fill" || c.op === "stroke");
+    expect(paint.map((c) => [c.op, c.alpha, c.op === "fill" ? c.fill : c.stroke])).toEqual([
+      ["fill", 0.25, "#ff0000"],
+      ["fill", 0.25, "#ff0000"],
+      ["stroke", 0.5, "#00ff00"],
+      ["stroke", 0.5, "#00ff00"],
+    ]);
+    expect(paint[2]!.lineWidth).toBe(4);
+    // Corner ellipses of 20 × 10 are quarter ellipses of radii 10 and 5.
+    const corners = calls.filter((c) => c.op === "ellipse");
+    expect(corners).toHaveLength(4);
+    expect(corners[0]!.args.slice(0, 4)).toEqual([90, 5, 10, 5]);
+    expect(calls.filter((c) => c.op === "arc").map((c) => c.args.slice(0, 3))).toEqual([
+      [50, 50, 5],
+      [10, 10, 5],
+    ]);
+  });
+
+  it("clears everything and clips to the stage only where show-all leaves bars", () => {
+    const stage = new Stage();
+    stage.addChild(new Bitmap(texture(480, 800)));
+    const barred = render(stage, { scale: 1, offsetX: 0, offsetY: 97 }, 480, 994).calls;
+    expect(barred.find((c) => c.op === "clearRect")?.args).toEqual([0, 0, 480, 994]);
+    expect(barred.find((c) => c.op === "rect")?.args).toEqual([0, 97, 480, 800]);
+    expect(barred.some((c) => c.op === "clip")).toBe(true);
+    const exact = render(stage, { scale: 1, offsetX: 0, offsetY: 0 }, 480, 800).calls;
+    expect(exact.some((c) => c.op === "clip")).toBe(false);
+  });
+});

@@ -1,0 +1,123 @@
+// A small static server for the built package: node:http only, 127.0.0.1, no directory listing.
+// `node tools/serve.mjs [dir]` serves dist/ (or dir) on PORT or a free port and prints the address.
+import { createReadStream, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".manifest": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".m4a": "audio/mp4",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+/** The MIME type for a file name. */
+export function mimeType(path) {
+  return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * The file under `root` that a request path names, or null when it would leave root (no `..`, no encoded
+ * separators, no NUL). A path ending in "/" names its index.html.
+ */
+export function resolveInside(root, urlPath) {
+  let path;
+  try {
+    path = decodeURIComponent(urlPath.split(/[?#]/)[0]);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  if (path.endsWith("/")) path += "index.html";
+  const base = resolve(root);
+  const full = normalize(join(base, path));
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+/** A request handler serving files under `root` (also usable as a connect-style middleware). */
+export function staticHandler(root) {
+  return (req, res, next) => {
+    const notFound = () => {
+      if (next) return next();
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      res.end("not found");
+    };
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
+    const file = resolveInside(root, req.url ?? "/");
+    if (!file) {
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+      res.end("forbidden");
+      return;
+    }
+    let st;
+    try {
+      st = statSync(file);
+    } catch {
+      return notFound();
+    }
+    if (!st.isFile()) return notFound();
+    res.writeHead(200, {
+      "content-type": mimeType(file),
+      "content-length": st.size,
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+    });
+    if (req.method === "HEAD") return res.end();
+    createReadStream(file).pipe(res);
+  };
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 at `port` (0: a free one). Resolves to { server, port, url, close() }.
+ */
+export function startServer(dir, port = 0) {
+  const handler = staticHandler(dir);
+  const server = createServer((req, res) => handler(req, res));
+  return new Promise((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      const actual = server.address().port;
+      resolvePromise({
+        server,
+        port: actual,
+        url: `http://127.0.0.1:${actual}/`,
+        close: () =>
+          new Promise((r) => {
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = resolve(process.argv[2] ?? "dist");
+  const port = Number(process.env.PORT ?? 0) || 0;
+  const { url } = await startServer(dir, port);
+  console.log(`Serving ${dir} at ${url}`);
+}
