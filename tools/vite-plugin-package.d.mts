@@ -1,2 +1,2 @@
 import type { Plugin } from "vite";
-export function packagePlugin(options: { modules: readonly string[] }): Plugin;
+export function packagePlugin(): Plugin;
