@@ -224,13 +224,19 @@ describe.skipIf(!ready)("native.html: the pre-start update", () => {
     }
   }, 60_000);
 
-  it("plain launcher: logs the unreachable version data once, fetches no update and starts", async () => {
+  it("plain launcher: logs the unreachable version data once and starts; background notices and host calls", async () => {
     server.unreachable.add("version.manifest");
     const context = await browser.newContext(PHONE);
     const logs: string[] = [];
     const requests = server.mark();
     const page = await context.newPage();
     page.on("console", (m) => logs.push(m.text()));
+    await page.addInitScript(() => {
+      const w = window as unknown as { calls: unknown[]; NativeBridge: { postMessage(t: string): void } };
+      w.calls = [];
+      w.NativeBridge = { postMessage: (t) => w.calls.push(t) };
+      window.addEventListener("hostcall", (e) => w.calls.push((e as CustomEvent).detail));
+    });
     try {
       await page.goto(`${server.url}native.html?launcher=runtime`);
       await waitForGame(page);
@@ -239,6 +245,34 @@ describe.skipIf(!ready)("native.html: the pre-start update", () => {
       const seen = requests();
       expect(seen.indexOf("resource/resource.json")).toBe(seen.indexOf("base.manifest") + 1);
       expect((await probe(page)).started).toBe(true);
+
+      // The phone's background notices reach the stage as events.
+      const events = await page.evaluate(() => {
+        const shell = (window as unknown as { nativeShell: { context: { stage: EventTargetLike } } })
+          .nativeShell;
+        type EventTargetLike = { addEventListener(t: string, f: () => void): void };
+        const seen: string[] = [];
+        for (const t of ["deactivate", "activate"])
+          shell.context.stage.addEventListener(t, () => seen.push(t));
+        const flip = (state: string) => {
+          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        };
+        flip("hidden");
+        flip("visible");
+        return seen;
+      });
+      expect(events).toEqual(["deactivate", "activate"]);
+
+      // A tap on the banner: one JSON text to the app's bridge, and the page's hostcall event.
+      const box = (await page.locator("canvas").boundingBox())!;
+      const s = Math.min(box.width / 480, box.height / 800);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + (box.height - 800 * s) / 2 + 770 * s);
+      const calls = await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls);
+      expect(calls).toHaveLength(2);
+      const [text, detail] = calls as [string, { functionName: string; value: string }];
+      expect(JSON.parse(text)).toEqual(detail);
+      expect(detail.functionName).toBe("ExternalInterfaceOpenURL");
     } catch (e) {
       await keepScreenshot(page, "plain-launcher");
       throw e;
