@@ -1,7 +1,6 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { game_file_list } from "./launcher/game_file_list";
 import { packagePlugin } from "./tools/vite-plugin-package.mjs";
 
 const root = import.meta.dirname;
@@ -25,7 +24,7 @@ export default defineConfig({
   // Relative addresses everywhere, so the package works from any folder.
   base: "./",
   publicDir: false,
-  plugins: [copyResource(), packagePlugin({ modules: game_file_list })],
+  plugins: [copyResource(), packagePlugin()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
