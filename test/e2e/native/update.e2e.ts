@@ -1,0 +1,250 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { buildVersionData } from "../../../tools/version-manifest.mjs";
+import { useBrowser } from "../harness/browser";
+import { expectColor, type RGB, snapshot } from "../harness/pixels";
+import { Finger } from "../harness/touch";
+import { PackageServer } from "./packageServer";
+
+const BANNER = "resource/assets/banner_ch.png";
+const BG = "resource/assets/bg.jpg";
+const STAR = "resource/assets/star.png";
+const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
+const MAGENTA: RGB = [255, 0, 255];
+const TEAL: RGB = [0, 160, 160];
+// The requests this file makes fail on purpose; the browser reports each one on the console.
+const EXPECTED_FAILURES = [/Failed to load resource.*503/];
+
+const browser = useBrowser();
+let server: PackageServer;
+
+beforeAll(async () => {
+  server = new PackageServer(inject("distDir"));
+  await server.start();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A picture of one colour at the size of the file it replaces, so that the layout stays the same. */
+async function repaint(path: string, [r, g, b]: RGB): Promise<void> {
+  const file = join(server.dir, path);
+  const { width, height } = await sharp(file).metadata();
+  const img = sharp({ create: { width: width!, height: height!, channels: 3, background: { r, g, b } } });
+  writeFileSync(
+    file,
+    path.endsWith(".png") ? await img.png().toBuffer() : await img.jpeg({ quality: 100 }).toBuffer(),
+  );
+}
+
+/** Publishes the package's current files as the served version (the installed base stays as built). */
+function publish(): void {
+  writeFileSync(join(server.dir, "version.manifest"), JSON.stringify(buildVersionData(server.dir)));
+}
+
+type Shell = {
+  context: { stage: { children: Array<{ text?: unknown; numChildren?: number }> } | null };
+  host: { res: { isGroupLoaded(n: string): boolean; getRes(k: string): unknown } } | null;
+};
+
+/**
+ * Runs in the page before its scripts: keeps every host log line (the native host logs with console.log),
+ * and samples once per frame every label text the stage shows.
+ */
+function record(): void {
+  const w = window as unknown as { shownLabels: string[]; logged: string[]; nativeShell?: Shell };
+  w.shownLabels = [];
+  w.logged = [];
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    w.logged.push(String(args[0]));
+    log(...args);
+  };
+  const sample = () => {
+    for (const c of w.nativeShell?.context.stage?.children ?? []) {
+      if (typeof c.text === "string" && c.text !== "" && w.shownLabels.at(-1) !== c.text)
+        w.shownLabels.push(c.text);
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+
+/** The game is in: the root class put up the loading screen and every resource is loaded. */
+function gameLoaded(): boolean {
+  const host = (window as unknown as { nativeShell?: Shell }).nativeShell?.host;
+  return !!host && host.res.isGroupLoaded("runNeed");
+}
+
+/** What the shell shows: whether the root class is on the stage, and the texts of the stage's labels. */
+function probe(page: Page): Promise<{ started: boolean; labels: string[] }> {
+  return page.evaluate(() => {
+    const kids = (window as unknown as { nativeShell: Shell }).nativeShell.context.stage?.children ?? [];
+    return {
+      started: kids.some((c) => typeof c.numChildren === "number"),
+      labels: kids.map((c) => c.text).filter((t): t is string => typeof t === "string"),
+    };
+  });
+}
+
+/** The colour of a loaded picture at a point of its own. */
+function textureAt(page: Page, key: string, x: number, y: number): Promise<RGB> {
+  return page.evaluate(
+    ([k, tx, ty]) => {
+      const res = (window as unknown as { nativeShell: Shell }).nativeShell.host!.res;
+      const tex = res.getRes(k) as { width: number; height: number; source: CanvasImageSource };
+      const ctx = new OffscreenCanvas(tex.width, tex.height).getContext("2d")!;
+      ctx.drawImage(tex.source, 0, 0);
+      const [r, g, b] = ctx.getImageData(tx, ty, 1, 1).data;
+      return [r!, g!, b!] as RGB;
+    },
+    [key, x, y] as [string, number, number],
+  );
+}
+
+/** Lets a few frames be drawn. */
+function frames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** The host log lines of the page so far. */
+function logLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { logged: string[] }).logged.slice());
+}
+
+describe("native.html", () => {
+  it("fetches exactly the two changed files with byte progress, starts with them, and fetches nothing on reload", async () => {
+    await repaint(BANNER, MAGENTA);
+    await repaint(BG, TEAL);
+    publish();
+    server.slow.add(BG);
+    const total = [BANNER, BG].reduce((n, p) => n + readFileSync(join(server.dir, p)).byteLength, 0);
+    const t = Math.floor(total / 1024 + 0.5);
+    const requests = server.mark();
+    const { page } = await browser.open("phone", `${server.url}native.html`, { init: record, ready: null });
+    await page.waitForFunction(gameLoaded);
+    await frames(page);
+
+    const seen = requests();
+    // Between the version data and the game's first read: the update's fetches, in the change list's order.
+    expect(seen.slice(seen.indexOf("base.manifest") + 1, seen.indexOf("resource/resource.json"))).toEqual([
+      BANNER,
+      BG,
+    ]);
+    expect(seen.filter((p) => p === BANNER || p === BG)).toHaveLength(2);
+
+    const progress = (await logLines(page)).filter((l) => l.startsWith("[native]  "));
+    // The slow file arrives in pieces: one report per piece read.
+    expect(progress.length).toBeGreaterThanOrEqual(3);
+    for (const line of progress) expect(line).toMatch(new RegExp(`^\\[native\\]  \\d+KB / ${t}KB$`));
+    expect(progress.at(-1)).toBe(`[native]  ${t}KB / ${t}KB`);
+    const labels = await page.evaluate(() => (window as unknown as { shownLabels: string[] }).shownLabels);
+    const shownProgress = labels.filter((l) => l.startsWith("资源加载中..."));
+    expect(shownProgress.length).toBeGreaterThan(0);
+    for (const line of shownProgress)
+      expect(line).toMatch(new RegExp(`^资源加载中\\.\\.\\.\\d+KB / ${t}KB$`));
+
+    expect(await probe(page)).toMatchObject({ started: true });
+    expectColor((await snapshot(page)).stage(240, 770), MAGENTA, "the new banner");
+    expectColor(await textureAt(page, "bg", 10, 10), TEAL, "the new loading background", 8);
+
+    const again = server.mark();
+    await page.reload();
+    await page.waitForFunction(gameLoaded);
+    await frames(page);
+    const reloaded = again();
+    expect(reloaded).toContain("version.manifest");
+    expect(reloaded.indexOf("resource/resource.json")).toBe(reloaded.indexOf("base.manifest") + 1);
+    expect(reloaded).not.toContain(BANNER);
+    expect(reloaded).not.toContain(BG);
+    expect((await logLines(page)).filter((l) => l.startsWith("[native]"))).toEqual([]);
+    expectColor((await snapshot(page)).stage(240, 770), MAGENTA, "the kept banner");
+    expectColor(await textureAt(page, "bg", 10, 10), TEAL, "the kept loading background", 8);
+  });
+
+  it("plain launcher: logs the unreachable version data once and starts; background notices; host calls", async () => {
+    server.unreachable.add("version.manifest");
+    try {
+      const requests = server.mark();
+      const { page } = await browser.open("phone", `${server.url}native.html?launcher=runtime`, {
+        allow: EXPECTED_FAILURES,
+        ready: null,
+        init: () => {
+          const w = window as unknown as {
+            calls: unknown[];
+            logged: string[];
+            NativeBridge: { postMessage(t: string): void };
+          };
+          w.logged = [];
+          const log = console.log.bind(console);
+          console.log = (...args: unknown[]) => {
+            w.logged.push(String(args[0]));
+            log(...args);
+          };
+          w.calls = [];
+          w.NativeBridge = { postMessage: (text) => w.calls.push(text) };
+          window.addEventListener("hostcall", (e) => w.calls.push((e as CustomEvent).detail));
+        },
+      });
+      await page.waitForFunction(gameLoaded);
+      await frames(page);
+      const seen = requests();
+      expect(seen.indexOf("resource/resource.json")).toBe(seen.indexOf("base.manifest") + 1);
+      expect((await probe(page)).started).toBe(true);
+      const logged = await logLines(page);
+      expect(logged.filter((l) => l === "版本控制文件加载失败，请检查")).toHaveLength(1);
+      expect(logged.filter((l) => l.startsWith("[native]"))).toEqual([]);
+
+      // The phone's background notices reach the stage as events.
+      const events = await page.evaluate(() => {
+        const stage = (window as unknown as { nativeShell: { context: { stage: EventTarget } } }).nativeShell
+          .context.stage as unknown as { addEventListener(t: string, f: () => void): void };
+        const got: string[] = [];
+        for (const type of ["deactivate", "activate"]) stage.addEventListener(type, () => got.push(type));
+        for (const state of ["hidden", "visible"]) {
+          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }
+        return got;
+      });
+      expect(events).toEqual(["deactivate", "activate"]);
+
+      // A tap on the banner: one JSON text to the app's bridge, and the page's hostcall event.
+      await (await Finger.on(page)).tap(240, 770);
+      const calls = await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls);
+      expect(calls).toHaveLength(2);
+      const [text, detail] = calls as [string, { functionName: string; value: string }];
+      expect(JSON.parse(text)).toEqual(detail);
+      expect(detail.functionName).toBe("ExternalInterfaceOpenURL");
+    } finally {
+      server.unreachable.delete("version.manifest");
+    }
+  });
+
+  it("shows the failure line after the fifth attempt at an unreachable file, and does not start", async () => {
+    await repaint(STAR, MAGENTA);
+    publish();
+    server.unreachable.add(STAR);
+    const requests = server.mark();
+    const { page } = await browser.open("phone", `${server.url}native.html`, {
+      allow: EXPECTED_FAILURES,
+      ready: null,
+    });
+    await page.waitForFunction((line) => {
+      const kids = (window as unknown as { nativeShell?: Shell }).nativeShell?.context.stage?.children ?? [];
+      return kids.some((c) => c.text === line);
+    }, FAILURE_LINE);
+    // Give a late sixth attempt, or a late start, every chance to show.
+    await page.waitForTimeout(1000);
+    const seen = requests();
+    expect(seen.filter((p) => p === STAR)).toHaveLength(5);
+    expect(seen).not.toContain("resource/resource.json");
+    expect(await probe(page)).toEqual({ started: false, labels: [FAILURE_LINE] });
+  });
+});
