@@ -19,7 +19,7 @@ import { Viewport } from "../web/Viewport";
 import { WebResourceBackend } from "../web/WebResourceBackend";
 import { FileLoader } from "./FileLoader";
 import { ModuleLoader } from "./ModuleLoader";
-import { NativeCallChannel } from "./NativeCallChannel";
+import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
