@@ -135,9 +135,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       random: new SeededRandom(options.seed ?? seedFromQuery(win.location.search) ?? randomSeed()),
       // Diagnostic lines go through the shell's log object once the shell script has made one.
       logger: { log: (m) => (globals.console ?? console).log(m) },
-      calls: new NativeCallChannel(
-        win as unknown as Window & { NativeBridge?: { postMessage(t: string): void } },
-      ),
+      calls: new NativeCallChannel(win as unknown as CallTarget),
       store: new NativeRecordStore(storage),
       env: { userAgent: win.navigator.userAgent, query: win.location.search.replace(/^\?/, "") },
       showFps: () => {
