@@ -1,0 +1,49 @@
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+import { startServer } from "../../../tools/serve.mjs";
+import { writeLoaderFixture } from "./fixtureFiles";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The built game package (dist/), served. */
+    gameUrl: string;
+    /** The test scene page and its loader files, served. */
+    sceneUrl: string;
+    distDir: string;
+  }
+}
+
+const ROOT = resolve(import.meta.dirname, "../../..");
+
+/**
+ * Builds the test scene (a page that ships nowhere) into test-results/, writes the loader's files beside it,
+ * and serves it and the built game package on 127.0.0.1 for the whole run.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const sceneDir = join(ROOT, "test-results", "e2e-scene");
+  await build({
+    configFile: false,
+    root: join(ROOT, "test/e2e/fixtures"),
+    base: "./",
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      outDir: sceneDir,
+      emptyOutDir: true,
+      modulePreload: { polyfill: false },
+      rollupOptions: { input: { scene: join(ROOT, "test/e2e/fixtures/scene.html") } },
+    },
+  });
+  await writeLoaderFixture(join(sceneDir, "res"));
+  const distDir = join(ROOT, "dist");
+  const game = await startServer(distDir, 0);
+  const scene = await startServer(sceneDir, 0);
+  project.provide("gameUrl", game.url);
+  project.provide("sceneUrl", `${scene.url}scene.html`);
+  project.provide("distDir", distDir);
+  return async () => {
+    await game.close();
+    await scene.close();
+  };
+}

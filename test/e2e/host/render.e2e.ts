@@ -1,0 +1,136 @@
+import { describe, expect, inject, it } from "vitest";
+import { type ContextKind, useBrowser } from "../harness/browser";
+import { expectColor, type RGB, showAll, snapshot } from "../harness/pixels";
+
+const browser = useBrowser();
+const sceneUrl = inject("sceneUrl");
+
+const BLACK: RGB = [0, 0, 0];
+const PAGE: RGB = [51, 102, 204];
+
+async function showScene(kind: ContextKind, name: string) {
+  const tp = await browser.open(kind, sceneUrl);
+  await tp.page.evaluate(async (n) => {
+    const s = (window as unknown as { scene: { show(n: string): void; frames(n: number): Promise<void> } })
+      .scene;
+    s.show(n);
+    await s.frames(2);
+  }, name);
+  return { ...tp, shot: await snapshot(tp.page) };
+}
+
+describe.each<[ContextKind, string]>([
+  ["phone", "portrait phone, 3 device pixels per CSS pixel"],
+  ["desktop", "landscape desktop window"],
+])("drawing on a %s (%s)", (kind) => {
+  it("places, scales, mirrors, rotates, fades and stretches pictures as the tree says", async () => {
+    const { shot } = await showScene(kind, "transforms");
+    const probes: Array<[string, number, number, RGB]> = [
+      // 40 × 40 red, anchored at its middle on (60, 60): spans 40 .. 80
+      ["anchored picture, inside near its top-left", 43, 43, [255, 0, 0]],
+      ["anchored picture, inside near its bottom-right", 77, 77, [255, 0, 0]],
+      ["left of the anchored picture", 36, 60, BLACK],
+      ["right of the anchored picture", 84, 60, BLACK],
+      // 20 × 20 green at (120, 40) scaled 3 × 2: spans 120 .. 180 and 40 .. 80
+      ["scaled picture, far corner", 177, 77, [0, 255, 0]],
+      ["beyond the scaled width", 184, 60, BLACK],
+      ["below the scaled height", 150, 84, BLACK],
+      // red | blue, 40 wide at x 260, mirrored: spans 220 .. 260 showing blue on the left
+      ["mirrored picture, left part", 225, 50, [0, 0, 255]],
+      ["mirrored picture, right part", 255, 50, [255, 0, 0]],
+      ["right of the mirror line", 265, 50, BLACK],
+      // white 80 × 10 turned 90 degrees about its middle at (360, 80): now 10 wide and 80 high
+      ["rotated bar, top end", 360, 44, [255, 255, 255]],
+      ["rotated bar, bottom end", 360, 116, [255, 255, 255]],
+      ["where the unrotated bar would be", 330, 80, BLACK],
+      // white at alpha 0.5 in a container at alpha 0.5: a quarter of white over black
+      ["half of half alpha", 50, 170, [64, 64, 64]],
+      // 10 × 10 yellow stretched to 200 × 20 at (100, 160)
+      ["stretched picture, far end", 296, 177, [255, 255, 0]],
+      ["beyond the stretched width", 304, 170, BLACK],
+      ["hidden picture", 420, 180, BLACK],
+      ["filled circle, middle", 400, 300, [0, 255, 255]],
+      ["filled circle, near its edge", 426, 300, [0, 255, 255]],
+      ["outside the circle's box corner", 426, 274, BLACK],
+    ];
+    const wrong = probes.flatMap(([what, x, y, rgb]) => {
+      try {
+        expectColor(shot.stage(x, y), rgb, `${what} at (${x}, ${y})`, 20);
+        return [];
+      } catch (e) {
+        return [(e as Error).message];
+      }
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it("aligns text within an explicit width and breaks a line that overflows it", async () => {
+    const { shot } = await showScene(kind, "text");
+    // Three labels of "MMM" in a 400-wide box at x 40: left, centre, right; each line 40 high.
+    const left = shot.inkColumns(30, 450, 105, 135);
+    const center = shot.inkColumns(30, 450, 205, 235);
+    const right = shot.inkColumns(30, 450, 305, 335);
+    for (const ink of [left, center, right]) expect(ink.length).toBeGreaterThan(40);
+    const width = left.at(-1)! - left[0]!;
+    expect(left[0]).toBeGreaterThanOrEqual(40);
+    expect(left[0]).toBeLessThan(48);
+    expect(right.at(-1)).toBeLessThanOrEqual(440);
+    expect(right.at(-1)).toBeGreaterThan(432);
+    expect((center[0]! + center.at(-1)!) / 2).toBeCloseTo(240, -1);
+    // The same text has the same width whatever the alignment.
+    expect(Math.abs(right.at(-1)! - right[0]! - width)).toBeLessThanOrEqual(1.5);
+    // "MMMMMMMM" in a 100-wide box: lines of at most 100, and ink on the third line.
+    const narrow = shot.inkColumns(30, 200, 450, 570);
+    expect(narrow.at(-1)).toBeLessThanOrEqual(140);
+    expect(shot.inkColumns(30, 200, 535, 565).length).toBeGreaterThan(10);
+  });
+
+  it("shows the whole stage by show-all with bars of the page's colour", async () => {
+    const { shot, page } = await showScene(kind, "transforms");
+    const vp = page.viewportSize()!;
+    const fit = showAll(vp.width, vp.height);
+    // Just inside each corner of the stage: its black backdrop.
+    for (const [x, y] of [
+      [2, 2],
+      [478, 2],
+      [2, 798],
+      [478, 798],
+    ]) {
+      expectColor(shot.stage(x!, y!), BLACK, `stage corner near (${x}, ${y})`);
+    }
+    if (kind === "phone") {
+      // Taller than the stage: bars above and below.
+      expect(fit.oy).toBeGreaterThan(50);
+      expectColor(shot.css(vp.width / 2, fit.oy / 2), PAGE, "bar above the stage");
+      expectColor(shot.css(vp.width / 2, vp.height - fit.oy / 2), PAGE, "bar below the stage");
+      expectColor(shot.css(1, fit.oy + 3), BLACK, "the stage reaches the left edge");
+    } else {
+      expect(fit.ox).toBeGreaterThan(100);
+      expectColor(shot.css(fit.ox / 2, vp.height / 2), PAGE, "bar left of the stage");
+      expectColor(shot.css(vp.width - fit.ox / 2, vp.height / 2), PAGE, "bar right of the stage");
+      expectColor(shot.css(fit.ox + 3, 1), BLACK, "the stage reaches the top edge");
+    }
+  });
+});
+
+it("fits again after a resize, keeping the scene", async () => {
+  const tp = await browser.open("desktop", sceneUrl);
+  await tp.page.evaluate(async () => {
+    const s = (window as unknown as { scene: { show(n: string): void; frames(n: number): Promise<void> } })
+      .scene;
+    s.show("transforms");
+    await s.frames(2);
+  });
+  await tp.page.setViewportSize({ width: 600, height: 1200 });
+  await tp.page.evaluate(() =>
+    (window as unknown as { scene: { frames(n: number): Promise<void> } }).scene.frames(3),
+  );
+  const shot = await snapshot(tp.page);
+  expectColor(shot.stage(43, 43), [255, 0, 0], "anchored picture after the resize");
+  expectColor(shot.css(300, 50), PAGE, "new bar above the stage");
+  const backing = await tp.page.evaluate(() => {
+    const c = document.querySelector("canvas")!;
+    return [c.width, c.height];
+  });
+  expect(backing).toEqual([600, 1200]);
+});

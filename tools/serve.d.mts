@@ -1,0 +1,14 @@
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+
+export function mimeType(path: string): string;
+export function resolveInside(root: string, urlPath: string): string | null;
+export function staticHandler(
+  root: string,
+): (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
+export interface RunningServer {
+  server: Server;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+export function startServer(dir: string, port?: number): Promise<RunningServer>;
