@@ -1,0 +1,119 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useBrowser } from "../harness/browser";
+import { peek, peekUntil } from "../harness/peek";
+import { Finger } from "../harness/touch";
+import { type GamePage, inGame, serveGamePage, waitForTitle } from "./gamePage";
+
+const browser = useBrowser();
+let site: GamePage;
+
+beforeAll(async () => {
+  site = await serveGamePage("e2e-hardening-audio");
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const MUSIC: [number, number] = [15 + 330 + 24, 20 - 2 + 24];
+
+/** The game's state as the page's own code sees it (read without a user gesture, so audio rules hold). */
+function state(page: Page) {
+  return peek<{ running: boolean; ticks: number; hp: number; music: boolean; audio: string }>(
+    page,
+    `(() => { const o = window.orbit, g = o.game();
+      return { running: g.GameFrame.running, ticks: g.GameFrame.currentCount, hp: g.hp, music: g.sound.playing,
+               audio: o.host.audio.state }; })()`,
+  );
+}
+
+/** Taps the title to start a game, toggles the music off and on, and checks that the game keeps ticking. */
+async function playThroughMusic(page: Page): Promise<void> {
+  await waitForTitle(page);
+  const finger = await Finger.on(page);
+  await finger.tap(240, 420);
+  await peekUntil(page, "window.orbit.game().GameFrame.running");
+  await page.waitForTimeout(600); // the opening flash lies over the top bar
+  await finger.tap(...MUSIC);
+  await finger.tap(...MUSIC);
+  const a = await state(page);
+  await page.waitForTimeout(300);
+  const b = await state(page);
+  expect(b.running).toBe(true);
+  expect(b.ticks).toBeGreaterThan(a.ticks + 5);
+  expect(b.music).toBe(true);
+}
+
+/** Brings the running game to its end quickly and waits for the result screen. */
+async function finish(page: Page): Promise<void> {
+  await inGame(page, (o) => {
+    o.game()!.hp = 40;
+  });
+  await peekUntil(
+    page,
+    "(() => { const g = window.orbit.game(); return !g.GameFrame.running && g.startui.parent === g; })()",
+  );
+}
+
+describe("audio trouble never stops the game", () => {
+  it("audio the browser refuses to start: the game plays on in silence", async () => {
+    const { page } = await browser.open("phone", site.url, {
+      ready: null,
+      init: () => {
+        const w = window as unknown as { refused: number; AudioContext: typeof AudioContext };
+        w.refused = 0;
+        const refuse = () => {
+          w.refused++;
+          return Promise.reject(new DOMException("play() needs a user gesture", "NotAllowedError"));
+        };
+        HTMLMediaElement.prototype.play = refuse;
+        const Native = w.AudioContext;
+        if (typeof Native !== "function") return;
+        Native.prototype.resume = refuse;
+        // A node started after a gesture also wakes a context in this browser: put it straight back to sleep.
+        w.AudioContext = class extends Native {
+          constructor(options?: AudioContextOptions) {
+            super(options);
+            this.addEventListener("statechange", () => {
+              if (this.state === "running") void this.suspend();
+            });
+          }
+        };
+      },
+    });
+    await playThroughMusic(page);
+    expect(await peek(page, "window.refused")).toBeGreaterThan(0);
+    await finish(page);
+  });
+
+  it("a page without Web Audio: the game plays on the audio element or in silence", async () => {
+    const { page } = await browser.open("phone", site.url, {
+      ready: null,
+      init: () => {
+        const w = window as unknown as Record<string, unknown>;
+        delete w.AudioContext;
+        delete w.webkitAudioContext;
+      },
+    });
+    await playThroughMusic(page);
+    await finish(page);
+  });
+
+  it("audio interrupted by the system during play: the game goes on, and the next touch resumes the music", async () => {
+    const { page } = await browser.open("phone", site.url, { ready: null });
+    await playThroughMusic(page);
+    await peekUntil(page, "window.orbit.host.audio.state === 'running'");
+    // What a phone call does to the page's audio: the system suspends the context.
+    await peek(page, "window.Howler.ctx.suspend().then(() => true)");
+    const a = await state(page);
+    expect(a.audio).toBe("suspended");
+    await page.waitForTimeout(300);
+    const b = await state(page);
+    expect(b.ticks).toBeGreaterThan(a.ticks + 5);
+    await (await Finger.on(page)).tap(240, 600);
+    await peekUntil(page, "window.orbit.host.audio.state === 'running'");
+    expect(await peek(page, "window.orbit.game().sound.howl.playing()")).toBe(true);
+    await finish(page);
+  });
+});

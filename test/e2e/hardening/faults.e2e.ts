@@ -1,0 +1,164 @@
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type OpenOptions, useBrowser } from "../harness/browser";
+import { Finger } from "../harness/touch";
+import {
+  type GamePage,
+  hostCalls,
+  inGame,
+  type Orbit,
+  recordHostCalls,
+  serveGamePage,
+  waitForTitle,
+} from "./gamePage";
+
+const browser = useBrowser();
+let site: GamePage;
+
+beforeAll(async () => {
+  site = await serveGamePage("e2e-hardening-faults");
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/** Opens the game with routes in place before its first request. */
+async function openGame(routes: Record<string, (route: Route) => unknown> = {}, options: OpenOptions = {}) {
+  const tp = await browser.open("phone", "about:blank", { ready: null, init: recordHostCalls, ...options });
+  for (const [pattern, handler] of Object.entries(routes)) await tp.context.route(pattern, handler);
+  await tp.page.goto(site.url);
+  await tp.page.waitForFunction(() => "orbit" in window);
+  return tp;
+}
+
+/** The loading line's text, or null when there is none. */
+function loadingLine(page: Page): Promise<string | null> {
+  return inGame(page, (o) => {
+    const main = o.host.stage.getChildAt(0) as unknown as { loadingTxt: { text: string } | null };
+    return main.loadingTxt?.text ?? null;
+  });
+}
+
+/** Starts a game from the title and lets it run out untouched (from low HP); resolves once the result screen is up. */
+async function playOneGame(page: Page): Promise<void> {
+  await (await Finger.on(page)).tap(240, 420);
+  await page.waitForFunction(() => (window as unknown as { orbit: Orbit }).orbit.game()!.GameFrame.running);
+  // A short game: the last 20 ticks of one.
+  await inGame(page, (o) => {
+    o.game()!.hp = 40;
+  });
+  await page.waitForFunction(
+    () => {
+      const g = (window as unknown as { orbit: Orbit }).orbit.game()!;
+      return !g.GameFrame.running && g.startui.parent === g;
+    },
+    null,
+    { timeout: 40_000, polling: 100 },
+  );
+}
+
+describe("resources that fail", () => {
+  it("a picture that fails twice is fetched again and the game starts", async () => {
+    let hits = 0;
+    const { page } = await openGame(
+      {
+        "**/resource/assets/ball.png": (route) => {
+          hits++;
+          return hits <= 2 ? route.fulfill({ status: 503, body: "busy" }) : route.continue();
+        },
+      },
+      { allow: [/ball\.png/] },
+    );
+    await waitForTitle(page);
+    expect(hits).toBe(3);
+    expect(await loadingLine(page)).toBeNull();
+  });
+
+  it("a picture that never loads leaves the loading line at its count; the page and the banner live on", async () => {
+    const { page } = await openGame(
+      { "**/resource/assets/star.png": (route) => route.fulfill({ status: 404, body: "gone" }) },
+      { allow: [/star\.png/] },
+    );
+    await page.waitForFunction(
+      () =>
+        (
+          (window as unknown as { orbit: Orbit }).orbit.host.stage.getChildAt(0) as unknown as {
+            loadingTxt: { text: string } | null;
+          }
+        ).loadingTxt?.text === "loading...32/33",
+      null,
+      { timeout: 20_000 },
+    );
+    // Long enough for every retry (250 + 500 + 1000 ms): nothing changes afterwards.
+    await page.waitForTimeout(2500);
+    expect(await loadingLine(page)).toBe("loading...32/33");
+    expect(await inGame(page, (o) => o.game())).toBeNull();
+    const frames = await inGame(page, (o) => o.host.loop.frames);
+    await (await Finger.on(page)).tap(240, 750);
+    expect(await hostCalls(page)).toEqual([
+      { functionName: "ExternalInterfaceOpenURL", value: expect.stringMatching(/^https?:/) },
+    ]);
+    expect(await inGame(page, (o) => o.host.loop.frames)).toBeGreaterThan(frames);
+  });
+
+  it.each([
+    ["not JSON", "{ this is not json"],
+    ["JSON of the wrong shape", JSON.stringify({ groups: "loading", resources: 3 })],
+    ["an error page", "<!doctype html><title>500</title>"],
+    ["empty", ""],
+  ])("a manifest that is %s gives no exception: the page stays up on an empty stage", async (_name, body) => {
+    const { page } = await openGame({
+      "**/resource/resource.json": (route) =>
+        route.fulfill({ status: 200, body, contentType: "application/json" }),
+    });
+    await page.waitForTimeout(1000);
+    const state = await inGame(page, (o) => ({
+      children: o.host.stage.numChildren,
+      game: o.game() !== null,
+      frames: o.host.loop.frames,
+    }));
+    // Main and the drag controller only: no loading screen, no game, and the frame loop still running.
+    expect(state).toEqual({ children: 2, game: false, frames: expect.any(Number) });
+    expect(state.frames).toBeGreaterThan(10);
+  });
+});
+
+describe("storage that throws", () => {
+  it.each<[string, () => void]>([
+    [
+      "switched off",
+      () => {
+        Object.defineProperty(window, "localStorage", {
+          configurable: true,
+          get() {
+            throw new DOMException("The operation is insecure.", "SecurityError");
+          },
+        });
+      },
+    ],
+    [
+      "full",
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      },
+    ],
+  ])(
+    "%s never reaches the game: the kit's store answers and a game plays to its end",
+    async (_name, init) => {
+      const { page } = await browser.open("phone", site.url, { ready: null, init });
+      await waitForTitle(page);
+      const answers = await inGame(page, (o) => {
+        const ls = o.kit.tools.localStorage;
+        return [ls("write", "StorageInit", "1"), ls("read"), ls("delete"), ls("clear")];
+      });
+      expect(answers[0]).toBe(true);
+      expect([undefined, "1"]).toContain(answers[1]);
+      expect(answers.slice(2)).toEqual([true, true]);
+      await playOneGame(page);
+    },
+    60_000,
+  );
+});
