@@ -1,0 +1,90 @@
+// What a player downloads: the page's JavaScript (raw and gzip), and the resource groups "loading" and
+// "runNeed" as the manifest lists them. Reads the build in dist/ (`npm run bench` builds first).
+// KB here is 1000 bytes; gzip is level 9, each file on its own, as a server sends them.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const DIST = resolve(import.meta.dirname, "../dist");
+const KB = 1000;
+const BUDGET = { js: 30 * KB, loading: 100 * KB, runNeed: 700 * KB };
+
+/** Every script a page can load: its own module scripts and preloads, and whatever those import in turn. */
+export function pageScripts(dir, html) {
+  const text = readFileSync(join(dir, html), "utf8");
+  const seen = new Set();
+  const queue = [];
+  for (const m of text.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g))
+    queue.push(join(dir, m[1]));
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(file, "utf8");
+    // Every chunk a script names (static and dynamic imports, preload lists), however it quotes it.
+    for (const m of code.matchAll(/["'`](\.{1,2}\/[^"'`\s]+\.js)["'`]/g)) {
+      queue.push(join(dirname(file), m[1]));
+    }
+  }
+  return [...seen];
+}
+
+function jsSize(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const buf = readFileSync(f);
+    raw += buf.length;
+    gzip += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function groupSize(manifest, name, root) {
+  const byName = new Map(manifest.resources.map((r) => [r.name, r]));
+  const keys = manifest.groups.find((g) => g.name === name).keys.split(",");
+  let bytes = 0;
+  for (const k of keys) bytes += statSync(join(root, byName.get(k).url)).size;
+  return { files: keys.length, bytes };
+}
+
+const kb = (n) => Math.round(n / 10) / 100;
+
+export default async function sizes() {
+  if (!existsSync(join(DIST, "index.html"))) throw new Error("no build in dist/: run `vite build` first");
+  const web = pageScripts(DIST, "index.html");
+  const native = pageScripts(DIST, "native.html");
+  const webJs = jsSize(web);
+  const nativeJs = jsSize(native);
+  const manifest = JSON.parse(readFileSync(join(DIST, "resource/resource.json"), "utf8"));
+  const root = join(DIST, "resource");
+  const loading = groupSize(manifest, "loading", root);
+  const runNeed = groupSize(manifest, "runNeed", root);
+  return [
+    {
+      case: `JS of index.html (${web.length} files: host, kit, game, audio library)`,
+      "raw KB": kb(webJs.raw),
+      "gzip KB": kb(webJs.gzip),
+      budget: "gzip <= 30 KB",
+      ok: webJs.gzip <= BUDGET.js,
+    },
+    {
+      case: `JS of native.html (${native.length} files, the emulated shell)`,
+      "raw KB": kb(nativeJs.raw),
+      "gzip KB": kb(nativeJs.gzip),
+      budget: "-",
+    },
+    {
+      case: `group "loading" (${loading.files} files)`,
+      "raw KB": kb(loading.bytes),
+      budget: "<= 100 KB",
+      ok: loading.bytes <= BUDGET.loading,
+    },
+    {
+      case: `group "runNeed" (${runNeed.files} files)`,
+      "raw KB": kb(runNeed.bytes),
+      budget: "<= 700 KB",
+      ok: runNeed.bytes <= BUDGET.runNeed,
+    },
+  ];
+}
