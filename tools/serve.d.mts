@@ -4,6 +4,7 @@ export function mimeType(path: string): string;
 export function resolveInside(root: string, urlPath: string): string | null;
 export function staticHandler(
   root: string,
+  headers?: Record<string, string>,
 ): (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
 export interface RunningServer {
   server: Server;
@@ -11,4 +12,8 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
-export function startServer(dir: string, port?: number): Promise<RunningServer>;
+export function startServer(
+  dir: string,
+  port?: number,
+  headers?: Record<string, string>,
+): Promise<RunningServer>;

@@ -54,8 +54,11 @@ export function resolveInside(root, urlPath) {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-/** A request handler serving files under `root` (also usable as a connect-style middleware). */
-export function staticHandler(root) {
+/**
+ * A request handler serving files under `root` (also usable as a connect-style middleware).
+ * `headers` are added to every file served.
+ */
+export function staticHandler(root, headers = {}) {
   return (req, res, next) => {
     const notFound = () => {
       if (next) return next();
@@ -85,6 +88,7 @@ export function staticHandler(root) {
       "content-length": st.size,
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
+      ...headers,
     });
     if (req.method === "HEAD") return res.end();
     createReadStream(file).pipe(res);
@@ -92,10 +96,11 @@ export function staticHandler(root) {
 }
 
 /**
- * Serves `dir` on 127.0.0.1 at `port` (0: a free one). Resolves to { server, port, url, close() }.
+ * Serves `dir` on 127.0.0.1 at `port` (0: a free one), adding `headers` to every file.
+ * Resolves to { server, port, url, close() }.
  */
-export function startServer(dir, port = 0) {
-  const handler = staticHandler(dir);
+export function startServer(dir, port = 0, headers = {}) {
+  const handler = staticHandler(dir, headers);
   const server = createServer((req, res) => handler(req, res));
   return new Promise((resolvePromise, reject) => {
     server.once("error", reject);

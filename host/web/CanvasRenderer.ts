@@ -5,6 +5,7 @@ import { type GraphicsCommand, Shape } from "../display/Shape";
 import { TextField } from "../display/TextField";
 import { colorString, fontString } from "./FontCache";
 import type { FpsOverlay } from "./FpsOverlay";
+import { ScaledImageCache } from "./ScaledImageCache";
 
 const DEG = Math.PI / 180;
 const HALF_PI = Math.PI / 2;
@@ -44,11 +45,16 @@ export class CanvasRenderer {
   private curFont = "";
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
   drawCount = 0;
+  readonly scaled: ScaledImageCache;
 
   constructor(
     readonly ctx: CanvasRenderingContext2D,
     readonly fps: FpsOverlay | null = null,
-  ) {}
+    /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
+    makeCanvas?: ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null,
+  ) {
+    this.scaled = new ScaledImageCache(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
+  }
 
   /**
    * Clears the canvas and draws the tree rooted at `root`. Outside the stage rectangle (the bars of show-all)
@@ -65,6 +71,7 @@ export class CanvasRenderer {
     const cw = ctx.canvas.width;
     const ch = ctx.canvas.height;
     this.resetState();
+    this.scaled.nextFrame();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cw, ch);
     const sw = stageWidth * place.scale;
@@ -135,9 +142,8 @@ export class CanvasRenderer {
         const h = node.hasExplicitHeight ? node.height : tex!.height;
         if (w === 0 || h === 0) continue;
         this.world(node, depth);
-        this.apply(depth, a);
         try {
-          this.ctx.drawImage(src, 0, 0, w, h);
+          this.drawPicture(depth, a, src, tex!.width, tex!.height, w, h);
         } catch {
           // a picture that cannot be drawn (closed or broken) is left out of this frame
         }
@@ -158,6 +164,39 @@ export class CanvasRenderer {
         this.drawCount++;
       }
     }
+  }
+
+  /**
+   * Draws a picture of texture size tw × th stretched to w × h in the frame of level `depth`. Upright and
+   * unmirrored pictures land on whole device pixels, from a copy already at their device size when they are
+   * scaled: a copy instead of a resample.
+   */
+  private drawPicture(
+    depth: number,
+    alpha: number,
+    src: CanvasImageSource,
+    tw: number,
+    th: number,
+    w: number,
+    h: number,
+  ): void {
+    const s = this.stack;
+    const o = depth * 6;
+    const a = s[o]!;
+    const d = s[o + 3]!;
+    if (s[o + 1] === 0 && s[o + 2] === 0 && a > 0 && d > 0) {
+      const dw = Math.round(a * w);
+      const dh = Math.round(d * h);
+      const image = dw === tw && dh === th ? src : this.scaled.get(src, dw, dh);
+      if (image) {
+        this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        this.setAlpha(alpha);
+        this.ctx.drawImage(image, Math.round(s[o + 4]!), Math.round(s[o + 5]!));
+        return;
+      }
+    }
+    this.apply(depth, alpha);
+    this.ctx.drawImage(src, 0, 0, w, h);
   }
 
   private grow(): void {
@@ -364,6 +403,14 @@ export class CanvasRenderer {
       }
     }
   }
+}
+
+function defaultCanvasMaker(
+  ctx: CanvasRenderingContext2D,
+): ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null {
+  if (typeof OffscreenCanvas === "function") return (w, h) => new OffscreenCanvas(w, h);
+  const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
+  return doc ? (w, h) => Object.assign(doc.createElement("canvas"), { width: w, height: h }) : null;
 }
 
 /** A rectangle with elliptical corners of radii rx, ry (clamped to half the sides). */

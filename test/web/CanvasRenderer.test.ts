@@ -61,7 +61,7 @@ const PLACE: StagePlacement = { scale: 2, offsetX: 10, offsetY: 20 };
 
 function render(stage: Stage, place = PLACE, width = 970, height = 1620) {
   const { ctx, calls } = recordingContext(width, height);
-  const renderer = new CanvasRenderer(ctx);
+  const renderer = new CanvasRenderer(ctx, null, null);
   renderer.render(stage, place, 480, 800);
   return { calls, draws: calls.filter((c) => c.op === "drawImage" || c.op === "fillText"), renderer };
 }
@@ -214,6 +214,43 @@ describe("CanvasRenderer", () => {
       [50, 50, 5],
       [10, 10, 5],
     ]);
+  });
+
+  it("draws upright pictures on whole device pixels, scaled ones from a copy once their size holds", () => {
+    const stage = new Stage();
+    const ball = Object.assign(new Bitmap(texture(600, 600)), {
+      anchorX: 0.5,
+      anchorY: 0.5,
+      x: 240.3,
+      y: 480,
+    });
+    ball.width = 730;
+    ball.height = 730;
+    const plain = Object.assign(new Bitmap(texture(40, 20)), { x: 10.4, y: 20.6 });
+    const turned = Object.assign(new Bitmap(texture(40, 20)), { rotation: 30, scaleX: 2 });
+    stage.addChild(ball);
+    stage.addChild(plain);
+    stage.addChild(turned);
+    const { ctx, calls } = recordingContext(480, 800);
+    const copies: Array<{ width: number; height: number }> = [];
+    const renderer = new CanvasRenderer(ctx, null, (width, height) => {
+      const c = { width, height, getContext: () => ({ drawImage: () => {} }) };
+      copies.push(c);
+      return c as unknown as OffscreenCanvas;
+    });
+    const place = { scale: 1, offsetX: 0, offsetY: 0 };
+    for (let f = 0; f < 3; f++) renderer.render(stage, place, 480, 800);
+    const frames = [0, 1, 2].map((f) => calls.filter((c) => c.op === "drawImage").slice(f * 3, f * 3 + 3));
+    // The first two frames resample the ball as they draw it; the third draws the copy made for it.
+    expect(frames[0]![0]!.args.slice(1)).toEqual([0, 0, 730, 730]);
+    expect(copies).toEqual([expect.objectContaining({ width: 730, height: 730 })]);
+    expect(frames[2]![0]!.args).toEqual([copies[0], Math.round(240.3 - 365), 480 - 365]);
+    expect(frames[2]![0]!.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    // One picture pixel per device pixel: drawn as it is, at the nearest whole pixel.
+    expect(frames[2]![1]!.args.slice(1)).toEqual([10, 21]);
+    // Turned: always drawn through its transform.
+    expectTransform(frames[2]![2]!.transform, expectedTransform(turned, place));
+    expect(frames[2]![2]!.args.slice(1)).toEqual([0, 0, 40, 20]);
   });
 
   it("clears everything and clips to the stage only where show-all leaves bars", () => {

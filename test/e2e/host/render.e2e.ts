@@ -14,7 +14,8 @@ async function showScene(kind: ContextKind, name: string) {
     const s = (window as unknown as { scene: { show(n: string): void; frames(n: number): Promise<void> } })
       .scene;
     s.show(n);
-    await s.frames(2);
+    // Enough frames for steady scaled pictures to be drawn from their resampled copies.
+    await s.frames(6);
   }, name);
   return { ...tp, shot: await snapshot(tp.page) };
 }
