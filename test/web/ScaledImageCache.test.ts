@@ -37,7 +37,7 @@ describe("ScaledImageCache", () => {
     const got = ask(cache, src, 730, 730, 6);
     expect(got.slice(0, 2)).toEqual([null, null]);
     expect(made).toHaveLength(1);
-    expect(got.slice(2).every((g) => g === made[0])).toBe(true);
+    expect(got.slice(2).every((g) => (g as unknown) === made[0])).toBe(true);
     expect(made[0]).toMatchObject({ width: 730, height: 730, drawn: [[src, 0, 0, 730, 730]] });
     expect(cache.size).toBe(730 * 730 * 4);
   });
