@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { showAll } from "../harness/pixels";
 import { inScene } from "../harness/scene";
 import { Finger } from "../harness/touch";
 
@@ -51,11 +52,7 @@ describe("host calls from the web page", () => {
       s.callButtons({ share: ["ExternalInterfaceShare", "https://example.com/play?x=1"] }),
     );
     expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
-    const b = await page.evaluate(() => {
-      const c = document.querySelector("canvas")!.getBoundingClientRect();
-      const s = Math.min(c.width / 480, c.height / 800);
-      return { x: (c.width - 480 * s) / 2 + 240 * s, y: (c.height - 800 * s) / 2 + 130 * s };
-    });
+    const b = showAll(1280, 720).toClient(240, 130);
     await page.mouse.click(b.x, b.y);
     await page.waitForFunction(() => document.querySelector("[role=status]")?.textContent === "链接已复制");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://example.com/play?x=1");

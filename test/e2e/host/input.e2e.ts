@@ -124,6 +124,41 @@ describe("touches on a portrait phone, through the show-all bars", () => {
   });
 });
 
+describe("pointers the browser takes back", () => {
+  it("delivers no end and no tap for a cancelled pointer, nor for a later up of the same id", async () => {
+    const { page } = await inputScene("phone");
+    const fit = showAll(390, 844);
+    const p = fit.toClient(110, 445);
+    await page.evaluate(({ x, y }) => {
+      const c = document.querySelector("canvas")!;
+      const init = {
+        pointerId: 7,
+        pointerType: "touch",
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        cancelable: true,
+      };
+      c.dispatchEvent(new PointerEvent("pointerdown", init));
+      c.dispatchEvent(new PointerEvent("pointercancel", init));
+      c.dispatchEvent(new PointerEvent("pointerup", init));
+    }, p);
+    expect(summary(await takeTouches(page))).toEqual(["touchBegin:button"]);
+  });
+
+  it("forgets fingers that are down when the page is hidden", async () => {
+    const { page } = await inputScene("phone");
+    const finger = await Finger.on(page);
+    await finger.down([110, 445]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await finger.up();
+    expect(summary(await takeTouches(page))).toEqual(["touchBegin:button"]);
+  });
+});
+
 describe("mouse on a landscape desktop window", () => {
   it("clicks land on the right node beside the side bars, and only the main button plays", async () => {
     const { page } = await inputScene("desktop");

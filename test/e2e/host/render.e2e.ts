@@ -135,3 +135,25 @@ it("fits again after a resize, keeping the scene", async () => {
   });
   expect(backing).toEqual([600, 1200]);
 });
+
+it("shows the frame-rate readout once switched on", async () => {
+  const tp = await browser.open("desktop", sceneUrl);
+  // Left of the page's note, inside where the readout's box goes.
+  const before = (await snapshot(tp.page)).css(2, 20);
+  await tp.page.evaluate(async () => {
+    const s = (
+      window as unknown as { scene: { host: { showFps(): void }; frames(n: number): Promise<void> } }
+    ).scene;
+    s.host.showFps();
+    await s.frames(45);
+  });
+  const label = await tp.page.evaluate(
+    () => (window as unknown as { scene: { host: { fps: { label: string } } } }).scene.host.fps.label,
+  );
+  expect(label).toMatch(/^FPS [1-9]\d*$/);
+  expectColor(before, PAGE, "the corner before");
+  // A dark box in the canvas's top-left corner, over the page's colour.
+  const shot = await snapshot(tp.page);
+  const box = shot.css(2, 20);
+  expect(box.every((v, i) => v < PAGE[i]! / 2)).toBe(true);
+});
