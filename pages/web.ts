@@ -6,14 +6,10 @@ import { createWebHost } from "../host/web/createWebHost";
 
 const host = createWebHost();
 
-// The entry registers "Main" when its module loads. It is loaded only once the host is installed, so that
-// nothing in the game can reach for the host before it exists; a build without the entry shows an empty stage.
-const entries = import.meta.glob("../src/Main.ts");
+// The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
+// the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
+// without the entry shows an empty stage.
+import.meta.glob("../src/Main.ts", { eager: true });
 
-async function boot(): Promise<void> {
-  for (const load of Object.values(entries)) await load();
-  const Main = getDefinitionByName("Main");
-  if (Main) host.stage.addChild(new Main() as DisplayObject);
-}
-
-void boot();
+const Main = getDefinitionByName("Main");
+if (Main) host.stage.addChild(new Main() as DisplayObject);
