@@ -1,0 +1,99 @@
+// Start-up of the built page (dist/index.html) in headless Chromium with a cold cache (a fresh browser context
+// and the cache switched off for every run), on localhost and under a throttled network (DevTools protocol
+// Network.emulateNetworkConditions: 1.6 Mbit/s down, 150 ms latency). Measured from the start of navigation
+// to the first drawn frame of the loading screen and of the title screen.
+//
+// The page has no start-up hook of its own, so a script added before the page's own wraps requestAnimationFrame
+// and, after each frame's callbacks, probes two canvas pixels: the loading screen's first frame is the first
+// whose stage centre is painted (the canvas is transparent until the loading background is drawn); the title
+// screen's is the first with the help button's yellow at its place. Probing stops once the title is seen.
+// Budgets: localhost loading <= 150 ms, title <= 500 ms; throttled loading <= 1.5 s, title <= 5 s.
+import { resolve } from "node:path";
+import { launchChromium, PHONE } from "../tools/browser.mjs";
+import { startServer } from "../tools/serve.mjs";
+import { median } from "./playPage.mjs";
+
+const DIST = resolve(import.meta.dirname, "../dist");
+const RUNS = 5;
+const NETWORKS = [
+  { name: "localhost", conditions: null, budget: { loading: 150, title: 500 } },
+  {
+    name: "throttled (1.6 Mbit/s, 150 ms)",
+    conditions: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
+    budget: { loading: 1500, title: 5000 },
+  },
+];
+
+function probeFirstFrames() {
+  const marks = { loading: 0, title: 0 };
+  window.startupMarks = marks;
+  const raf = window.requestAnimationFrame.bind(window);
+  // The frame counts from when its drawing calls were made, not from when the probe's read-back made the
+  // canvas finish them.
+  const probe = (drawnAt) => {
+    const c = document.querySelector("canvas");
+    if (!c || c.width < 2) return;
+    const ctx = c.getContext("2d");
+    const k = Math.min(c.width / 480, c.height / 800);
+    const ox = (c.width - 480 * k) / 2;
+    const oy = (c.height - 800 * k) / 2;
+    const px = (x, y) => ctx.getImageData(Math.floor(ox + x * k), Math.floor(oy + y * k), 1, 1).data;
+    if (!marks.loading && px(240, 400)[3] > 0) marks.loading = drawnAt;
+    if (marks.loading && !marks.title) {
+      // Either side of the question mark on the help button.
+      const yellow = ([r, g, b]) => r > 200 && g > 150 && b < 120;
+      if (yellow(px(222, 58)) && yellow(px(258, 58))) marks.title = drawnAt;
+    }
+  };
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      cb(t);
+      if (!marks.title) probe(performance.now());
+    });
+}
+
+async function once(browser, url, conditions) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  if (conditions) await cdp.send("Network.emulateNetworkConditions", conditions);
+  await page.addInitScript(probeFirstFrames);
+  await page.goto(url);
+  await page.waitForFunction(() => window.startupMarks.title > 0, null, { timeout: 60_000, polling: 50 });
+  const marks = await page.evaluate(() => window.startupMarks);
+  await context.close();
+  if (errors.length) throw new Error(`start-up page failed: ${errors.join("; ")}`);
+  return marks;
+}
+
+export default async function startup() {
+  const server = await startServer(DIST, 0);
+  const browser = await launchChromium();
+  const rows = [];
+  try {
+    for (const net of NETWORKS) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await once(browser, `${server.url}index.html`, net.conditions));
+      for (const screen of ["loading", "title"]) {
+        const ms = median(runs.map((r) => r[screen]));
+        rows.push({
+          case: `start-up, ${net.name}: ${screen} screen's first frame`,
+          ms: ms,
+          "range ms": `${Math.min(...runs.map((r) => r[screen])).toFixed(0)}-${Math.max(...runs.map((r) => r[screen])).toFixed(0)}`,
+          budget: `<= ${net.budget[screen]} ms`,
+          ok: ms <= net.budget[screen],
+          note: `median of ${RUNS} cold starts`,
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return rows;
+}
