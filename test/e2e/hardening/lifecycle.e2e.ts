@@ -1,0 +1,213 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useBrowser } from "../harness/browser";
+import { showAll } from "../harness/pixels";
+import { Finger } from "../harness/touch";
+import { type GamePage, inGame, serveGamePage, waitForTitle } from "./gamePage";
+
+const browser = useBrowser();
+let site: GamePage;
+
+beforeAll(async () => {
+  site = await serveGamePage("e2e-hardening-lifecycle");
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/**
+ * Before the page's scripts: animation frames that a hidden page does not get. `window.lifecycle.hide()`
+ * holds every frame callback; `show(ms)` lets them run again with the clock of the page (frame timestamps
+ * and performance.now) moved on by `ms`, as after that long in the background.
+ */
+function pausableFrames(): void {
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
+  const now = performance.now.bind(performance);
+  let offset = 0;
+  let paused = false;
+  let nextId = 1;
+  const pending = new Map<number, { cb: FrameRequestCallback; native: number }>();
+  let held: number[] = [];
+  const run = (id: number, t: number) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    p.cb(t + offset);
+  };
+  window.requestAnimationFrame = (cb) => {
+    const id = nextId++;
+    const native = raf((t) => {
+      if (paused) held.push(id);
+      else run(id, t);
+    });
+    pending.set(id, { cb, native });
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => {
+    const p = pending.get(id);
+    if (p) caf(p.native);
+    pending.delete(id);
+    held = held.filter((h) => h !== id);
+  };
+  performance.now = () => now() + offset;
+  const setHidden = (hidden: boolean) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  (window as unknown as { lifecycle: unknown }).lifecycle = {
+    hide() {
+      paused = true;
+      setHidden(true);
+    },
+    show(ms: number) {
+      offset += ms;
+      paused = false;
+      setHidden(false);
+      const ids = held;
+      held = [];
+      raf((t) => {
+        for (const id of ids) run(id, t);
+      });
+    },
+  };
+}
+
+interface Lifecycle {
+  hide(): void;
+  show(ms: number): void;
+}
+
+/** Starts a game and records, per tick, the host clock and HP; `ticks` counts the game's timer events. */
+async function startRecordedGame(page: Page): Promise<void> {
+  await waitForTitle(page);
+  await (await Finger.on(page)).tap(240, 420);
+  await inGame(page, (o) => {
+    const g = o.game()!;
+    const w = window as unknown as { ticks: Array<[number, number]> };
+    w.ticks = [];
+    g.GameFrame.addEventListener("timer", () => w.ticks.push([o.host.clock.now(), g.hp]));
+  });
+}
+
+describe("the page hidden for a minute in the middle of a game", () => {
+  it("delivers no burst of ticks on return: HP goes on from where it was, give or take a frame", async () => {
+    const { page } = await browser.open("phone", site.url, { ready: null, init: pausableFrames });
+    await startRecordedGame(page);
+    await page.waitForTimeout(1500);
+    const before = await inGame(page, (o) => {
+      (window as unknown as { lifecycle: Lifecycle }).lifecycle.hide();
+      const g = o.game()!;
+      return {
+        hp: g.hp,
+        now: o.host.clock.now(),
+        ticks: (window as unknown as { ticks: unknown[] }).ticks.length,
+      };
+    });
+    expect(before.hp).toBeLessThan(1000);
+    // A few real seconds hidden, and the page's clock moved on by the rest of the minute.
+    await page.waitForTimeout(3000);
+    const hidden = await inGame(page, (o) => ({
+      hp: o.game()!.hp,
+      ticks: (window as unknown as { ticks: unknown[] }).ticks.length,
+      running: o.host.loop.running,
+    }));
+    expect(hidden).toEqual({ hp: before.hp, ticks: before.ticks, running: false });
+    await inGame(page, () => (window as unknown as { lifecycle: Lifecycle }).lifecycle.show(57_000));
+    // The first frames back: at most one tick each, however long the page was away.
+    await page.waitForFunction(() => (window as unknown as { ticks: unknown[] }).ticks.length > 0, null, {
+      timeout: 5000,
+    });
+    await inGame(page, () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = await inGame(
+      page,
+      (o, from) => {
+        const w = window as unknown as { ticks: Array<[number, number]> };
+        return { first: w.ticks[from]!, count: w.ticks.length - from, now: o.host.clock.now() };
+      },
+      before.ticks,
+    );
+    expect(after.first[1]).toBeGreaterThanOrEqual(before.hp - 4);
+    expect(after.first[1]).toBeLessThanOrEqual(before.hp + 8);
+    expect(after.first[0] - before.now).toBeLessThanOrEqual((2 * 1000) / 60 + 1e-6);
+    expect(after.count).toBeLessThanOrEqual(4);
+    expect(after.now - before.now).toBeLessThan(200);
+  });
+});
+
+/** Where the page's show-all should put the stage now, and what the host actually did. */
+async function fitOf(page: Page) {
+  const vp = page.viewportSize()!;
+  const expected = showAll(vp.width, vp.height);
+  const actual = await inGame(page, (o) => ({
+    backing: [o.host.canvas.width, o.host.canvas.height],
+    dpr: window.devicePixelRatio,
+    corner: o.host.viewport.toStage(0, 0),
+    centre: o.host.viewport.toStage(window.innerWidth / 2, window.innerHeight / 2),
+  }));
+  return { vp, expected, actual };
+}
+
+async function expectFitted(page: Page): Promise<void> {
+  const { vp, expected, actual } = await fitOf(page);
+  expect(actual.backing).toEqual([Math.round(vp.width * actual.dpr), Math.round(vp.height * actual.dpr)]);
+  expect(actual.centre.x).toBeCloseTo(240, 0);
+  expect(actual.centre.y).toBeCloseTo(400, 0);
+  expect(actual.corner.x).toBeCloseTo(-expected.ox / expected.scale, 0);
+  expect(actual.corner.y).toBeCloseTo(-expected.oy / expected.scale, 0);
+}
+
+const PAUSE: [number, number] = [15 + 390 + 24, 20 - 2 + 24];
+
+describe("resize and orientation change during play", () => {
+  it("keep the stage fitted and touches on the buttons they land on", async () => {
+    const { page, context } = await browser.open("phone", site.url, { ready: null });
+    await waitForTitle(page);
+    await (await Finger.on(page)).tap(240, 420);
+    await page.waitForTimeout(600); // the opening flash
+    const cdp = await context.newCDPSession(page);
+    const shapes: Array<[number, number, "portraitPrimary" | "landscapePrimary", number]> = [
+      [844, 390, "landscapePrimary", 90],
+      [390, 844, "portraitPrimary", 0],
+      [600, 700, "portraitPrimary", 0],
+      [320, 568, "portraitPrimary", 0],
+    ];
+    for (const [width, height, type, angle] of shapes) {
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        width,
+        height,
+        deviceScaleFactor: 3,
+        mobile: true,
+        screenOrientation: { type, angle },
+      });
+      await page.setViewportSize({ width, height });
+      await page.evaluate(() => window.dispatchEvent(new Event("orientationchange")));
+      // The host measures again at once, on the next frame and once the layout has settled.
+      await page.waitForTimeout(400);
+      await expectFitted(page);
+      // A tap on the pause button where show-all puts it now pauses, and another resumes.
+      const finger = await Finger.on(page);
+      await finger.tap(...PAUSE);
+      expect(
+        await inGame(page, (o) => [o.game()!.topBar.stopBtn.changeState, o.game()!.GameFrame.running]),
+      ).toEqual([1, false]);
+      await finger.tap(...PAUSE);
+      expect(
+        await inGame(page, (o) => [o.game()!.topBar.stopBtn.changeState, o.game()!.GameFrame.running]),
+      ).toEqual([0, true]);
+      // And a touch anywhere on the stage still reaches the game: the runner takes the pressed settings.
+      await finger.down([240, 600]);
+      expect(await inGame(page, (o) => o.game()!.isTouch)).toBe(true);
+      await finger.up();
+      expect(await inGame(page, (o) => o.game()!.isTouch)).toBe(false);
+      await inGame(page, (o) => {
+        o.game()!.hp = 1000;
+      });
+    }
+  }, 60_000);
+});
