@@ -16,8 +16,8 @@ const IDLE_FRAMES = 180;
  * Copies of pictures resampled once to the device size they are drawn at, for nodes drawn upright and
  * unmirrored at a scale that stays put (the background at a high pixel ratio, the ball stretched to its
  * size). Drawing such a copy at whole device pixels is a plain copy instead of a filtered resample every
- * frame, and the copy is made with the better resampling. Memory is bounded; the least recently drawn copies
- * go first.
+ * frame, and the copy is made with the better resampling. Only pictures that cannot change are copied
+ * (decoded images, not canvases). Memory is bounded; the least recently drawn copies go first.
  */
 export class ScaledImageCache {
   private readonly bySource = new WeakMap<object, Map<number, Entry>>();
@@ -56,6 +56,8 @@ export class ScaledImageCache {
    */
   get(source: CanvasImageSource, dw: number, dh: number): CanvasImageSource | null {
     if (!this.enabled || !this.makeCanvas || dw < 1 || dh < 1 || dw > 16384 || dh > 16384) return null;
+    // A canvas may be drawn on again; a copy would keep showing its old pixels.
+    if (isCanvas(source)) return null;
     const bytes = dw * dh * 4;
     if (bytes > this.maxEntry) return null;
     const key = dw * 65536 + dh;
@@ -138,4 +140,11 @@ export class ScaledImageCache {
   clear(): void {
     for (const e of [...this.entries]) this.drop(e);
   }
+}
+
+function isCanvas(source: CanvasImageSource): boolean {
+  return (
+    (typeof HTMLCanvasElement === "function" && source instanceof HTMLCanvasElement) ||
+    (typeof OffscreenCanvas === "function" && source instanceof OffscreenCanvas)
+  );
 }

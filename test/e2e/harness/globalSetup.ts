@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
@@ -21,7 +22,8 @@ const ROOT = resolve(import.meta.dirname, "../../..");
  * and serves it and the built game package on 127.0.0.1 for the whole run.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const sceneDir = join(ROOT, "test-results", "e2e-scene");
+  // One folder per run: two runs at once (two people, two terminals) must not rebuild each other's pages.
+  const sceneDir = join(ROOT, "test-results", `e2e-scene-${process.pid}`);
   await build({
     configFile: false,
     root: join(ROOT, "test/e2e/fixtures"),
@@ -45,5 +47,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await game.close();
     await scene.close();
+    rmSync(sceneDir, { recursive: true, force: true });
   };
 }
