@@ -45,6 +45,8 @@ export class CanvasRenderer {
   private curFont = "";
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
   drawCount = 0;
+  // Nothing of ours on the canvas since it was last cleared.
+  private blank = false;
   readonly scaled: ScaledImageCache;
 
   constructor(
@@ -68,6 +70,9 @@ export class CanvasRenderer {
     pixelRatio = 1,
   ): void {
     const ctx = this.ctx;
+    // A blank canvas that would stay blank is left alone: a canvas touched every frame is composited again
+    // every frame, which in some browsers holds back everything else on the page (start-up's fetches above all).
+    if (this.blank && !this.fps?.enabled && !mayDraw(root)) return;
     const cw = ctx.canvas.width;
     const ch = ctx.canvas.height;
     this.resetState();
@@ -98,6 +103,7 @@ export class CanvasRenderer {
     if (clip) ctx.restore();
     // The readout is sized in CSS pixels: pixelRatio is the backing store's device pixels per CSS pixel.
     if (this.fps?.enabled) this.fps.draw(ctx, pixelRatio);
+    this.blank = this.drawCount === 0 && !this.fps?.enabled;
   }
 
   private resetState(): void {
@@ -411,6 +417,18 @@ function defaultCanvasMaker(
   if (typeof OffscreenCanvas === "function") return (w, h) => new OffscreenCanvas(w, h);
   const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
   return doc ? (w, h) => Object.assign(doc.createElement("canvas"), { width: w, height: h }) : null;
+}
+
+/** Whether anything under a container could be drawn: a shown leaf anywhere (a cheap over-estimate). */
+function mayDraw(node: DisplayObjectContainer): boolean {
+  if (!node.visible || !(node.alpha > 0)) return false;
+  const kids = node.children;
+  for (let i = 0; i < kids.length; i++) {
+    const k = kids[i]!;
+    if (!k.visible || !(k.alpha > 0)) continue;
+    if (!(k instanceof DisplayObjectContainer) || mayDraw(k)) return true;
+  }
+  return false;
 }
 
 /** A rectangle with elliptical corners of radii rx, ry (clamped to half the sides). */
