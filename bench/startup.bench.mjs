@@ -27,28 +27,20 @@ const NETWORKS = [
 function probeFirstFrames() {
   const marks = { loading: 0, title: 0 };
   window.startupMarks = marks;
-  const raf = window.requestAnimationFrame.bind(window);
-  // The frame counts from when its drawing calls were made, not from when the probe's read-back made the
-  // canvas finish them.
-  const probe = (drawnAt) => {
-    const c = document.querySelector("canvas");
-    if (!c || c.width < 2) return;
-    const ctx = c.getContext("2d");
-    const k = Math.min(c.width / 480, c.height / 800);
-    const ox = (c.width - 480 * k) / 2;
-    const oy = (c.height - 800 * k) / 2;
-    const px = (x, y) => ctx.getImageData(Math.floor(ox + x * k), Math.floor(oy + y * k), 1, 1).data;
-    if (!marks.loading && px(240, 400)[3] > 0) marks.loading = drawnAt;
-    if (marks.loading && !marks.title) {
-      // Either side of the question mark on the help button.
-      const yellow = ([r, g, b]) => r > 200 && g > 150 && b < 120;
-      if (yellow(px(222, 58)) && yellow(px(258, 58))) marks.title = drawnAt;
-    }
+  let pictures = 0;
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    pictures++;
+    return draw.apply(this, args);
   };
+  const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
     raf((t) => {
+      pictures = 0;
       cb(t);
-      if (!marks.title) probe(performance.now());
+      // The loading screen shows two pictures (background, banner); the title screen a great many more.
+      if (!marks.loading && pictures >= 1) marks.loading = performance.now();
+      if (!marks.title && pictures >= 8) marks.title = performance.now();
     });
 }
 
