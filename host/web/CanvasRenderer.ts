@@ -45,8 +45,8 @@ export class CanvasRenderer {
   private curFont = "";
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
   drawCount = 0;
-  // Nothing of ours on the canvas since it was last cleared.
-  private blank = false;
+  // Nothing of ours on the canvas since it was last cleared (a new canvas is blank).
+  private blank = true;
   readonly scaled: ScaledImageCache;
 
   constructor(

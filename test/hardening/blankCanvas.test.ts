@@ -32,29 +32,29 @@ const PLACE = { scale: 2.4375, offsetX: 0, offsetY: 291 };
 // Touching a full-window canvas every frame makes the browser composite it again every frame, which held back
 // the page's start-up fetches: while the stage shows nothing, a blank canvas is left alone.
 describe("a blank canvas", () => {
-  it("is cleared once and then left alone while the stage has nothing to show", () => {
+  it("is left alone while the stage shows nothing, drawn when it does, and cleared once when it no longer does", () => {
     const { ctx, touches } = countingContext();
     const r = new CanvasRenderer(ctx, null, null);
     const stage = new Stage(480, 800);
     const main = stage.addChild(new DisplayObjectContainer());
     main.addChild(new DisplayObjectContainer()); // empty containers draw nothing
-    r.render(stage, PLACE, 480, 800);
-    const afterFirst = touches();
-    expect(afterFirst).toBeGreaterThan(0);
     for (let i = 0; i < 10; i++) r.render(stage, PLACE, 480, 800);
-    expect(touches()).toBe(afterFirst);
+    expect(touches()).toBe(0);
 
-    // Something to show: drawn at once, and cleared away once when it goes.
     const pic = main.addChild(new Bitmap({ width: 480, height: 800, source: {} as CanvasImageSource }));
     r.render(stage, PLACE, 480, 800);
     expect(r.drawCount).toBe(1);
     const drawn = touches();
-    expect(drawn).toBeGreaterThan(afterFirst);
-    pic.visible = false;
+    expect(drawn).toBeGreaterThan(0);
     r.render(stage, PLACE, 480, 800);
     expect(touches()).toBeGreaterThan(drawn);
-    const cleared = touches();
+
+    pic.visible = false;
+    const before = touches();
     r.render(stage, PLACE, 480, 800);
+    expect(touches()).toBeGreaterThan(before);
+    const cleared = touches();
+    for (let i = 0; i < 10; i++) r.render(stage, PLACE, 480, 800);
     expect(touches()).toBe(cleared);
   });
 
@@ -66,6 +66,7 @@ describe("a blank canvas", () => {
     const stage = new Stage(480, 800);
     r.render(stage, PLACE, 480, 800);
     const first = touches();
+    expect(first).toBeGreaterThan(0);
     r.render(stage, PLACE, 480, 800);
     expect(touches()).toBeGreaterThan(first);
   });
