@@ -82,7 +82,8 @@ describe("the policy in the browser", () => {
       const evaluated = await new Promise<string>((resolve) =>
         setTimeout(() => {
           try {
-            resolve(String((0, eval)("1 + 1")));
+            // biome-ignore lint/security/noGlobalEval: what the page's policy must refuse
+            resolve(String(eval("1 + 1")));
           } catch (e) {
             resolve((e as Error).name);
           }
