@@ -14,11 +14,12 @@ import { startServer } from "../tools/serve.mjs";
 import { median } from "./playPage.mjs";
 
 const DIST = resolve(import.meta.dirname, "../dist");
-const RUNS = 5;
 const NETWORKS = [
-  { name: "localhost", conditions: null, budget: { loading: 150, title: 500 } },
+  // More cold starts where one takes a fraction of a second: a busy machine shows most there.
+  { name: "localhost", runs: 9, conditions: null, budget: { loading: 150, title: 500 } },
   {
     name: "throttled (1.6 Mbit/s, 150 ms)",
+    runs: 5,
     conditions: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
     budget: { loading: 1500, title: 5000 },
   },
@@ -69,7 +70,7 @@ export default async function startup() {
   try {
     for (const net of NETWORKS) {
       const runs = [];
-      for (let i = 0; i < RUNS; i++)
+      for (let i = 0; i < net.runs; i++)
         runs.push(await once(browser, `${server.url}index.html`, net.conditions));
       for (const screen of ["loading", "title"]) {
         const ms = median(runs.map((r) => r[screen]));
@@ -79,7 +80,7 @@ export default async function startup() {
           "range ms": `${Math.min(...runs.map((r) => r[screen])).toFixed(0)}-${Math.max(...runs.map((r) => r[screen])).toFixed(0)}`,
           budget: `<= ${net.budget[screen]} ms`,
           ok: ms <= net.budget[screen],
-          note: `median of ${RUNS} cold starts`,
+          note: `median of ${net.runs} cold starts`,
         });
       }
     }
