@@ -1,3 +1,4 @@
+import { Bitmap } from "../../host/display/Bitmap";
 import {
   createHeadlessHost,
   type HeadlessHost,
@@ -31,3 +32,18 @@ export function kitHost(
   h.advance(0);
   return h;
 }
+
+/** Where a test node starts. */
+export interface Props {
+  x?: number;
+  y?: number;
+  anchorX?: number;
+  anchorY?: number;
+  scaleX?: number;
+  scaleY?: number;
+  rotation?: number;
+}
+
+/** A w × h picture node placed by the given props. */
+export const box = (w: number, h: number, props: Props = {}): Bitmap =>
+  Object.assign(new Bitmap({ width: w, height: h }), props);

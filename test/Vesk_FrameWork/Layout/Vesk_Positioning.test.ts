@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Bitmap } from "../../../host/display/Bitmap";
-import type { DisplayObject } from "../../../host/display/DisplayObject";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
 import { type AlignRecord, Vesk_Positioning } from "../../../Vesk_FrameWork/Layout/Vesk_Positioning";
 import { Data } from "../../../Vesk_FrameWork/Vesk_DataCenter";
+import { box, type Props } from "../kitHost";
 
 const { StageAlign, RelativeAlign, percent_X, percent_Y, Scale, setScale } = Vesk_Positioning;
 
-interface Props {
-  x?: number;
-  y?: number;
-  anchorX?: number;
-  anchorY?: number;
-  scaleX?: number;
-  scaleY?: number;
-}
-
-const node = (w: number, h: number, props: Props = {}): DisplayObject =>
-  Object.assign(new Bitmap({ width: w, height: h }), props);
+const node = box;
 
 const setStage = (w: number, h: number, dw = 480, dh = 800): void => {
   Object.assign(Data, { StageWidth: w, StageHeight: h, DesginWidth: dw, DesginHeight: dh });

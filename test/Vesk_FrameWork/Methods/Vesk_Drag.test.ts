@@ -4,22 +4,14 @@ import type { DisplayObject } from "../../../host/display/DisplayObject";
 import { createHeadlessHost, type HeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Drag } from "../../../Vesk_FrameWork/Methods/Vesk_Drag";
 import { Methods } from "../../../Vesk_FrameWork/Methods/Vesk_methods";
+import { box, type Props } from "../kitHost";
 
 let h: HeadlessHost;
 let drag: Drag;
 
-interface Props {
-  x?: number;
-  y?: number;
-  anchorX?: number;
-  anchorY?: number;
-  scaleX?: number;
-  scaleY?: number;
-}
-
 // A 100 × 50 node on the stage; the touch begins inside it.
 const put = (props: Props = {}, w = 100, h2 = 50): DisplayObject =>
-  h.stage.addChild(Object.assign(new Bitmap({ width: w, height: h2 }), { x: 10, y: 10, ...props }));
+  h.stage.addChild(box(w, h2, { x: 10, y: 10, ...props }));
 
 const pos = (n: DisplayObject): [number, number] => [n.x, n.y];
 

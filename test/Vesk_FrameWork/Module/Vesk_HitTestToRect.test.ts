@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Bitmap } from "../../../host/display/Bitmap";
 import type { DisplayObject } from "../../../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
 import { Vesk_HitTestToRect } from "../../../Vesk_FrameWork/Module/Vesk_HitTestToRect";
+import { box, type Props } from "../kitHost";
 
-interface Props {
-  x?: number;
-  y?: number;
-  anchorX?: number;
-  anchorY?: number;
-  scaleX?: number;
-  scaleY?: number;
-  rotation?: number;
-}
-
-const box = (w: number, h: number, props: Props = {}): DisplayObject =>
-  Object.assign(new Bitmap({ width: w, height: h }), props);
 const frame = (props: Props): DisplayObjectContainer => Object.assign(new DisplayObjectContainer(), props);
 // A 1 × 1 probe at (px, py): tells where a node's rectangle begins and ends.
 const probe = (px: number, py: number): DisplayObject => box(1, 1, { x: px, y: py });
