@@ -9,6 +9,14 @@ export class Bitmap extends DisplayObject {
   }
 
   override measure(): Rectangle {
-    return new Rectangle(0, 0, this.texture?.width ?? 0, this.texture?.height ?? 0);
+    return new Rectangle(0, 0, this.measuredWidth(), this.measuredHeight());
+  }
+
+  override measuredWidth(): number {
+    return this.texture?.width ?? 0;
+  }
+
+  override measuredHeight(): number {
+    return this.texture?.height ?? 0;
   }
 }

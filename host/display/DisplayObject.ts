@@ -44,7 +44,7 @@ export class DisplayObject extends EventDispatcher {
 
   /** The explicit width if one was set, else the measured width of the content. */
   get width(): number {
-    return this.explicitWidth ?? this.measure().width;
+    return this.explicitWidth ?? this.measuredWidth();
   }
 
   set width(value: number) {
@@ -52,7 +52,7 @@ export class DisplayObject extends EventDispatcher {
   }
 
   get height(): number {
-    return this.explicitHeight ?? this.measure().height;
+    return this.explicitHeight ?? this.measuredHeight();
   }
 
   set height(value: number) {
@@ -70,6 +70,18 @@ export class DisplayObject extends EventDispatcher {
   /** The content's box in the node's own frame (what `width` and `height` read when not set explicitly). */
   measure(): Rectangle {
     return new Rectangle();
+  }
+
+  /**
+   * The content's width as measure() reports it. Nodes that know their size without building a box
+   * override these two, so reading `width`, `height` or an anchored transform allocates nothing.
+   */
+  measuredWidth(): number {
+    return this.measure().width;
+  }
+
+  measuredHeight(): number {
+    return this.measure().height;
   }
 
   /** A fresh rectangle: the content's box, or (0, 0, width, height) where a size was set explicitly. */
@@ -107,7 +119,13 @@ export class DisplayObject extends EventDispatcher {
       c += a * k;
       d += b * k;
     }
-    return out.set(a, b, c, d, this.x - (a * ax + c * ay), this.y - (b * ax + d * ay));
+    let tx = this.x;
+    let ty = this.y;
+    if (ax !== 0 || ay !== 0) {
+      tx -= a * ax + c * ay;
+      ty -= b * ax + d * ay;
+    }
+    return out.set(a, b, c, d, tx, ty);
   }
 
   /** The transform from this node's frame to the stage's (or the root's) frame. */

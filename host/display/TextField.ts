@@ -18,9 +18,15 @@ export class TextField extends DisplayObject {
   strokeColor = 0;
   stroke = 0;
 
-  private cacheKey = "";
+  // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
+  private laidText = "";
+  private laidSize = Number.NaN;
+  private laidFamily = "";
+  private laidMaxWidth = Number.NaN;
+  private laidVersion = -1;
   private cachedLines: string[] = [];
   private cachedWidths: number[] = [];
+  private cachedWidth = 0;
 
   /** The lines as drawn, after breaking at the explicit width. */
   get lines(): readonly string[] {
@@ -39,17 +45,37 @@ export class TextField extends DisplayObject {
   }
 
   override measure(): Rectangle {
+    return new Rectangle(0, 0, this.measuredWidth(), this.measuredHeight());
+  }
+
+  /** The widest drawn line, whatever the explicit width. */
+  override measuredWidth(): number {
     this.layout();
-    let w = 0;
-    for (const lw of this.cachedWidths) if (lw > w) w = lw;
-    return new Rectangle(0, 0, w, this.cachedLines.length * this.size);
+    return this.cachedWidth;
+  }
+
+  override measuredHeight(): number {
+    this.layout();
+    return this.cachedLines.length * this.size;
   }
 
   private layout(): void {
     const maxW = this.hasExplicitWidth ? this.width : Number.POSITIVE_INFINITY;
-    const key = `${this.text}\u0000${this.size}\u0000${this.fontFamily}\u0000${maxW}\u0000${textMeasurerVersion()}`;
-    if (key === this.cacheKey) return;
-    this.cacheKey = key;
+    const version = textMeasurerVersion();
+    if (
+      this.laidText === this.text &&
+      Object.is(this.laidSize, this.size) &&
+      this.laidFamily === this.fontFamily &&
+      Object.is(this.laidMaxWidth, maxW) &&
+      this.laidVersion === version
+    ) {
+      return;
+    }
+    this.laidText = this.text;
+    this.laidSize = this.size;
+    this.laidFamily = this.fontFamily;
+    this.laidMaxWidth = maxW;
+    this.laidVersion = version;
     const lines: string[] = [];
     const widths: number[] = [];
     const font = this.fontFamily;
@@ -80,7 +106,10 @@ export class TextField extends DisplayObject {
       lines.push(line);
       widths.push(lineW);
     }
+    let widest = 0;
+    for (const w of widths) if (w > widest) widest = w;
     this.cachedLines = lines;
     this.cachedWidths = widths;
+    this.cachedWidth = widest;
   }
 }

@@ -77,6 +77,44 @@ describe("measured size", () => {
   });
 });
 
+describe("layout cache", () => {
+  it.each([
+    // a measurer that reads every input: characters × size, doubled for the "Wide" family
+    ["text", (t: TextField) => Object.assign(t, { text: "abcde" }), ["abc", "de"], [30, 20]],
+    ["size", (t: TextField) => Object.assign(t, { size: 5 }), ["abcd"], [20]],
+    [
+      "font family",
+      (t: TextField) => Object.assign(t, { fontFamily: "Wide" }),
+      ["a", "b", "c", "d"],
+      [20, 20, 20, 20],
+    ],
+    ["explicit width", (t: TextField) => Object.assign(t, { width: 100 }), ["abcd"], [40]],
+  ] as const)("lays out again after a change of %s, and only then", (_name, change, lines, widths) => {
+    let calls = 0;
+    setTextMeasurer((text, size, family) => {
+      calls++;
+      return [...text].length * size * (family === "Wide" ? 2 : 1);
+    });
+    const t = label({ text: "abcd", size: 10 });
+    t.width = 35;
+    expect(t.lines).toEqual(["abc", "d"]);
+    const laid = calls;
+    expect([t.lines, t.lineWidths, t.width, t.height, t.measuredWidth()]).toEqual([
+      ["abc", "d"],
+      [30, 10],
+      35,
+      20,
+      30,
+    ]);
+    expect(calls).toBe(laid);
+    change(t);
+    expect(t.lines).toEqual(lines);
+    expect(t.lineWidths).toEqual(widths);
+    expect(t.measuredHeight()).toBe(lines.length * t.size);
+    expect(calls).toBeGreaterThan(laid);
+  });
+});
+
 describe("line breaking at an explicit width", () => {
   it.each([
     // size 20: a latin character is 11 wide, a CJK one 20
