@@ -1,13 +1,13 @@
 import { Bitmap } from "../display/Bitmap";
 import type { DisplayObject } from "../display/DisplayObject";
 import { DisplayObjectContainer } from "../display/DisplayObjectContainer";
+import { Matrix } from "../display/Matrix";
 import { type GraphicsCommand, Shape } from "../display/Shape";
 import { TextField } from "../display/TextField";
 import { colorString, fontString } from "./FontCache";
 import type { FpsOverlay } from "./FpsOverlay";
 import { ScaledImageCache } from "./ScaledImageCache";
 
-const DEG = Math.PI / 180;
 const HALF_PI = Math.PI / 2;
 
 /** Where the stage's frame lands on the backing store: device pixels per stage unit and the offset. */
@@ -15,17 +15,6 @@ export interface StagePlacement {
   scale: number;
   offsetX: number;
   offsetY: number;
-}
-
-/** A label's lines as last laid out, kept so an unchanged label costs no layout work per frame. */
-interface TextLayout {
-  text: string;
-  size: number;
-  family: string;
-  maxWidth: number;
-  lines: readonly string[];
-  widths: readonly number[];
-  width: number;
 }
 
 /**
@@ -37,7 +26,8 @@ interface TextLayout {
 export class CanvasRenderer {
   /** Six numbers per tree level: the transform from that level's frame to device pixels. */
   private stack = new Float64Array(6 * 32);
-  private readonly layouts = new WeakMap<TextField, TextLayout>();
+  /** Each node's own transform, written by the node itself before it is put onto the stack. */
+  private readonly local = new Matrix();
   private curAlpha = -1;
   private curFill = "";
   private curStroke = "";
@@ -155,11 +145,11 @@ export class CanvasRenderer {
         }
         this.drawCount++;
       } else if (node instanceof TextField) {
-        const layout = this.layoutOf(node);
-        if (layout.width === 0) continue;
+        const textWidth = node.measuredWidth();
+        if (textWidth === 0) continue;
         this.world(node, depth);
         this.apply(depth, a);
-        this.drawText(node, layout);
+        this.drawText(node, textWidth);
         this.drawCount++;
       } else if (node instanceof Shape) {
         const cmds = node.graphics.commands;
@@ -216,35 +206,7 @@ export class CanvasRenderer {
     const s = this.stack;
     const p = (depth - 1) * 6;
     const o = depth * 6;
-    const sx = node.scaleX;
-    const sy = node.scaleY;
-    let a = sx;
-    let b = 0;
-    let c = 0;
-    let d = sy;
-    const rot = node.rotation;
-    if (rot !== 0) {
-      const r = rot * DEG;
-      const cos = Math.cos(r);
-      const sin = Math.sin(r);
-      a = cos * sx;
-      b = sin * sx;
-      c = -sin * sy;
-      d = cos * sy;
-    }
-    if (node.skewX !== 0) {
-      const k = Math.tan(node.skewX * DEG);
-      c += a * k;
-      d += b * k;
-    }
-    let tx = node.x;
-    let ty = node.y;
-    if (node.anchorX !== 0 || node.anchorY !== 0) {
-      const ax = node.anchorX === 0 ? 0 : node.anchorX * this.widthOf(node);
-      const ay = node.anchorY === 0 ? 0 : node.anchorY * this.heightOf(node);
-      tx -= a * ax + c * ay;
-      ty -= b * ax + d * ay;
-    }
+    const { a, b, c, d, tx, ty } = node.localMatrix(this.local);
     const pa = s[p]!;
     const pb = s[p + 1]!;
     const pc = s[p + 2]!;
@@ -255,21 +217,6 @@ export class CanvasRenderer {
     s[o + 3] = pb * c + pd * d;
     s[o + 4] = pa * tx + pc * ty + s[p + 4]!;
     s[o + 5] = pb * tx + pd * ty + s[p + 5]!;
-  }
-
-  /** The node's width as its anchor reads it, without the allocations of a full measure where avoidable. */
-  private widthOf(node: DisplayObject): number {
-    if (node.hasExplicitWidth) return node.width;
-    if (node instanceof Bitmap) return node.texture?.width ?? 0;
-    if (node instanceof TextField) return this.layoutOf(node).width;
-    return node.width;
-  }
-
-  private heightOf(node: DisplayObject): number {
-    if (node.hasExplicitHeight) return node.height;
-    if (node instanceof Bitmap) return node.texture?.height ?? 0;
-    if (node instanceof TextField) return this.layoutOf(node).lines.length * node.size;
-    return node.height;
   }
 
   /** Sets the transform of level `depth` and the alpha. */
@@ -305,46 +252,21 @@ export class CanvasRenderer {
     }
   }
 
-  private layoutOf(node: TextField): TextLayout {
-    const maxWidth = node.hasExplicitWidth ? node.width : -1;
-    let l = this.layouts.get(node);
-    if (
-      l !== undefined &&
-      l.text === node.text &&
-      l.size === node.size &&
-      l.family === node.fontFamily &&
-      l.maxWidth === maxWidth
-    ) {
-      return l;
-    }
-    const widths = node.lineWidths;
-    let width = 0;
-    for (let i = 0; i < widths.length; i++) if (widths[i]! > width) width = widths[i]!;
-    l = {
-      text: node.text,
-      size: node.size,
-      family: node.fontFamily,
-      maxWidth,
-      lines: node.lines,
-      widths,
-      width,
-    };
-    this.layouts.set(node, l);
-    return l;
-  }
-
-  private drawText(node: TextField, layout: TextLayout): void {
+  /** Draws a label whose widest line is textWidth wide. */
+  private drawText(node: TextField, textWidth: number): void {
     const ctx = this.ctx;
     const font = fontString(node.size, node.fontFamily);
     if (font !== this.curFont) {
       ctx.font = font;
       this.curFont = font;
     }
-    const box = layout.maxWidth >= 0 ? layout.maxWidth : layout.width;
+    // Lines align within the explicit width, or within the widest line when there is none.
+    const maxWidth = node.hasExplicitWidth ? node.width : -1;
+    const box = maxWidth >= 0 ? maxWidth : textWidth;
     const align = node.textAlign;
     const shift = align === "center" ? 0.5 : align === "right" ? 1 : 0;
-    const lines = layout.lines;
-    const widths = layout.widths;
+    const lines = node.lines;
+    const widths = node.lineWidths;
     const size = node.size;
     if (node.stroke > 0) {
       this.setStroke(colorString(node.strokeColor), node.stroke * 2);

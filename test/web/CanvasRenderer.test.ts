@@ -116,6 +116,11 @@ describe("CanvasRenderer", () => {
     const all = [...cases, stretched];
     expect(draws).toHaveLength(all.length);
     for (const [i, n] of all.entries()) expectTransform(draws[i]!.transform, expectedTransform(n));
+    // Worked by hand, so a fault shared by the core and the renderer shows: the 40 × 20 picture's centre at
+    // (100, 50); the 33 × 30 label's bottom centre at (5, 6), sheared along x by tan 12°.
+    const k = Math.tan((12 * Math.PI) / 180);
+    expectTransform(draws[0]!.transform, [2, 0, 0, 2, 10 + 2 * 80, 20 + 2 * 40]);
+    expectTransform(draws[3]!.transform, [2, 0, 2 * k, 2, 10 + 2 * (5 - 16.5 - 30 * k), 20 + 2 * (6 - 30)]);
     // Stretched to its explicit size, otherwise one pixel per stage unit.
     expect(draws[0]!.args.slice(1)).toEqual([0, 0, 40, 20]);
     expect(draws[4]!.args.slice(1)).toEqual([0, 0, 100, 30]);
@@ -164,6 +169,30 @@ describe("CanvasRenderer", () => {
     expect(draws[2]!.args[1]).toBeCloseTo(xs[1]!, 9);
     // Each line is one size high, drawn on its middle.
     expect(draws.map((d) => d.args[2])).toEqual([15, 45, 75]);
+  });
+
+  it("follows a label's changes from one frame to the next: text, size, family, width, measurer", () => {
+    const stage = new Stage();
+    const label = Object.assign(new TextField(), { text: "ab", size: 20, anchorX: 1 });
+    stage.addChild(label);
+    const { ctx, calls } = recordingContext();
+    const renderer = new CanvasRenderer(ctx, null, null);
+    const frame = () => {
+      calls.length = 0;
+      renderer.render(stage, PLACE, 480, 800);
+      return calls.filter((c) => c.op === "fillText").map((c) => [c.args[0], c.font, c.transform[4]]);
+    };
+    // Right-anchored at x 0: the label's width (11 per character at size 20) moves it left.
+    expect(frame()).toEqual([["ab", "20px Arial, sans-serif", 10 - 2 * 22]]);
+    label.text = "abcd";
+    expect(frame()).toEqual([["abcd", "20px Arial, sans-serif", 10 - 2 * 44]]);
+    label.size = 10;
+    label.fontFamily = "Mono";
+    expect(frame()).toEqual([["abcd", "10px Mono, sans-serif", 10 - 2 * 22]]);
+    label.width = 12;
+    expect(frame().map((d) => d[0])).toEqual(["ab", "cd"]);
+    setTextMeasurer((text, size) => text.length * size);
+    expect(frame().map((d) => d[0])).toEqual(["a", "b", "c", "d"]);
   });
 
   it("draws a label's outline under its fill, in the outline colour and twice its width", () => {
