@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { DEFAULT_SETTINGS } from "../../../src/settings";
 import { useBrowser } from "../harness/browser";
-import { type RGB, snapshot } from "../harness/pixels";
+import { near, type RGB, showAll, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
 
 const browser = useBrowser();
@@ -13,6 +14,7 @@ const HELP_BUTTON: [number, number] = [240, 58];
 const START_POINT: [number, number] = [240, 420];
 const PAUSE: [number, number] = [15 + 390 + 24, 20 - 2 + 24];
 const MUSIC: [number, number] = [15 + 330 + 24, 20 - 2 + 24];
+const RESTART: [number, number] = [15 + 270 + 24, 20 - 2 + 24];
 const SHARE: [number, number] = [300, 712];
 const MORE_GAMES: [number, number] = [170, 712];
 // The help board spans 30..450 × 150..670; the arrows sit 30 in from its sides, 25 above its bottom.
@@ -63,41 +65,46 @@ const isYellow = ([r, g, b]: RGB) => r > 200 && g > 140 && b < 120;
 const face = ([x, y]: [number, number]): [number, number] => [x, y + 16];
 const brightness = ([r, g, b]: RGB) => (r + g + b) / 3;
 
-/**
- * Where the planet stands around the stage's centre, as an angle in degrees with the time it was seen. The camera
- * keeps the player's runner at the centre and puts the planet opposite its up direction, so this angle turns
- * with the runner's orbit: 2 degrees a tick while a finger is down, 1 while none is.
- */
-async function planetAngle(page: Page): Promise<{ deg: number; at: number }> {
-  const at = Date.now();
+/** The darkest of a few points spread over the stage: night sky shows at one of them at least, but a flash. */
+async function darkest(page: Page): Promise<number> {
   const snap = await snapshot(page);
-  let sx = 0;
-  let sy = 0;
-  for (let y = 70; y < 740; y += 8) {
-    for (let x = 0; x < 480; x += 8) {
-      const [r, g, b] = snap.stage(x, y);
-      // lavender or a crater's deeper violet, not the night sky
-      if (b > 160 && r > 80 && g > 70 && b > r + 30) {
-        sx += x - 240;
-        sy += y - 400;
-      }
-    }
-  }
-  return { deg: (Math.atan2(sy, sx) * 180) / Math.PI, at };
+  const points: Array<[number, number]> = [
+    [20, 120],
+    [460, 120],
+    [240, 300],
+    [20, 700],
+    [460, 700],
+  ];
+  return Math.min(...points.map(([x, y]) => brightness(snap.stage(x, y))));
 }
 
-/** The mean turning rate of the planet over a few looks, in degrees per second. */
-async function orbitRate(page: Page, looks: number): Promise<number> {
-  const seen = [await planetAngle(page)];
-  for (let i = 1; i < looks; i++) seen.push(await planetAngle(page));
-  let turned = 0;
-  for (let i = 1; i < seen.length; i++) {
-    let d = seen[i]!.deg - seen[i - 1]!.deg;
-    while (d > 180) d -= 360;
-    while (d < -180) d += 360;
-    turned += d;
+/** How many pixels of the top bar's score label show its teal ink (one look per CSS pixel, so it is quick). */
+async function scoreInk(page: Page): Promise<number> {
+  const vp = page.viewportSize()!;
+  const fit = showAll(vp.width, vp.height);
+  const a = fit.toClient(15 + 198, 20 + 6);
+  const b = fit.toClient(15 + 250, 20 + 36);
+  const png = await page.screenshot({
+    scale: "css",
+    clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y },
+  });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (near([data[i]!, data[i + 1]!, data[i + 2]!], [0x0f, 0xb2, 0xc5], 40)) n++;
   }
-  return Math.abs(turned) / ((seen.at(-1)!.at - seen[0]!.at) / 1000);
+  return n;
+}
+
+/** Milliseconds from `since` until the score label's ink changes (the next lap: "0" becomes "1"). */
+async function untilScoreChanges(page: Page, since: number, timeout: number): Promise<number> {
+  const before = await scoreInk(page);
+  while (Date.now() - since < timeout) {
+    const now = await scoreInk(page);
+    if (Math.abs(now - before) > before * 0.2) return Date.now() - since;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the score did not change within ${timeout} ms`);
 }
 
 /** Waits for a log line and answers when it came. */
@@ -142,23 +149,24 @@ describe("the game in a phone browser", () => {
     expect(isYellow(closed.stage(...face(HELP_BUTTON)))).toBe(true);
   });
 
-  it("plays a whole game: flash, hop and jump, pause, music, game over, result, share, more games, next game", async () => {
+  it("plays a whole game: flash, hold and release, restart, pause, music, game over, result, share, more games, next game", async () => {
     const { page, finger, rec } = await openGame();
+    const started = Date.now();
     await finger.tap(...START_POINT);
-    // the game starts under a fading white flash (the sky there is dark)
-    expect(brightness((await snapshot(page)).stage(240, 300))).toBeGreaterThan(120);
-    await page.waitForTimeout(700);
-    expect(brightness((await snapshot(page)).stage(240, 300))).toBeLessThan(100);
-
-    // holding runs the runner round twice as fast as letting go (the planet turns about the centre with it)
+    // the game starts under a fading white flash over the whole stage
+    expect(await darkest(page)).toBeGreaterThan(120);
+    // holding runs the runner round at 2 degrees a tick: the first lap comes after about 3 s
     await finger.down([240, 600]);
-    await page.waitForTimeout(300);
-    const held = await orbitRate(page, 5);
+    await page.waitForTimeout(700);
+    expect(await darkest(page)).toBeLessThan(100);
+    const lapHeld = await untilScoreChanges(page, started, 15_000);
     await finger.up();
-    await page.waitForTimeout(300);
-    const released = await orbitRate(page, 5);
-    expect(held).toBeGreaterThan(released * 1.4);
-    expect(released).toBeGreaterThan(0);
+    // restart (its touch is a touch for the runner too, released again at its end): a lap at 1 degree a tick
+    const restarted = Date.now();
+    await finger.tap(...RESTART);
+    await page.waitForTimeout(700);
+    const lapReleased = await untilScoreChanges(page, restarted, 20_000);
+    expect(lapReleased).toBeGreaterThan(lapHeld * 1.4);
 
     // pause: nothing moves and the game does not end however long it stands (tweens already running finish)
     await finger.tap(...PAUSE);
@@ -192,6 +200,6 @@ describe("the game in a phone browser", () => {
 
     // a tap elsewhere starts the next game under a new flash
     await finger.tap(...START_POINT);
-    expect(brightness((await snapshot(page)).stage(240, 300))).toBeGreaterThan(120);
+    expect(await darkest(page)).toBeGreaterThan(120);
   }, 90_000);
 });
