@@ -2,9 +2,10 @@
 export { Bitmap } from "./display/Bitmap";
 export { DisplayObject } from "./display/DisplayObject";
 export { DisplayObjectContainer } from "./display/DisplayObjectContainer";
+export { Graphics } from "./display/Graphics";
 export { Matrix } from "./display/Matrix";
 export { Rectangle } from "./display/Rectangle";
-export { Graphics, Shape } from "./display/Shape";
+export { Shape } from "./display/Shape";
 export { Stage } from "./display/Stage";
 export { TextField } from "./display/TextField";
 export type { Texture } from "./display/Texture";

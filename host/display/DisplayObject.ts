@@ -34,6 +34,11 @@ export class DisplayObject extends EventDispatcher {
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
 
+  /** The renderer pipe that draws this kind of node (none: it draws nothing of its own). */
+  get renderPipeId(): string | null {
+    return null;
+  }
+
   get parent(): DisplayObjectContainer | null {
     return this._parent;
   }

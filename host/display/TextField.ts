@@ -28,6 +28,10 @@ export class TextField extends DisplayObject {
   private cachedWidths: number[] = [];
   private cachedWidth = 0;
 
+  override get renderPipeId(): string {
+    return "text";
+  }
+
   /** The lines as drawn, after breaking at the explicit width. */
   get lines(): readonly string[] {
     this.layout();

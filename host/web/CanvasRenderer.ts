@@ -1,14 +1,13 @@
-import { Bitmap } from "../display/Bitmap";
 import type { DisplayObject } from "../display/DisplayObject";
 import { DisplayObjectContainer } from "../display/DisplayObjectContainer";
 import { Matrix } from "../display/Matrix";
-import { type GraphicsCommand, Shape } from "../display/Shape";
-import { TextField } from "../display/TextField";
-import { colorString, fontString } from "./FontCache";
+import { CanvasState } from "./CanvasState";
 import type { FpsOverlay } from "./FpsOverlay";
-import { ScaledImageCache } from "./ScaledImageCache";
-
-const HALF_PI = Math.PI / 2;
+import { BitmapPipe } from "./pipes/BitmapPipe";
+import type { RenderPipe } from "./pipes/RenderPipe";
+import { ShapePipe } from "./pipes/ShapePipe";
+import { TextPipe } from "./pipes/TextPipe";
+import type { CanvasMaker, ScaledImageCache } from "./ScaledImageCache";
 
 /** Where the stage's frame lands on the backing store: device pixels per stage unit and the offset. */
 export interface StagePlacement {
@@ -19,33 +18,47 @@ export interface StagePlacement {
 
 /**
  * Draws the display tree on a Canvas 2D context: a separate pass that reads the nodes every frame and owns
- * every canvas call. Alpha multiplies down the tree; hidden subtrees and fully transparent nodes are skipped;
- * each drawn node gets one setTransform with its full transform (no save/restore per node). Nothing is
- * allocated per node per frame: transforms live in a reused stack, fonts and colours in caches.
+ * every canvas call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
+ * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here. Alpha multiplies down the
+ * tree; hidden subtrees and fully transparent nodes are skipped; each drawn node gets one setTransform with
+ * its full transform (no save/restore per node). Nothing is allocated per node per frame: transforms live in
+ * a reused stack, fonts and colours in caches.
  */
 export class CanvasRenderer {
   /** Six numbers per tree level: the transform from that level's frame to device pixels. */
   private stack = new Float64Array(6 * 32);
   /** Each node's own transform, written by the node itself before it is put onto the stack. */
   private readonly local = new Matrix();
-  private curAlpha = -1;
-  private curFill = "";
-  private curStroke = "";
-  private curLineWidth = -1;
-  private curFont = "";
+  private readonly state: CanvasState;
+  private readonly bitmaps: BitmapPipe;
+  private readonly pipes: Record<string, RenderPipe | undefined>;
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
   drawCount = 0;
   // Nothing of ours on the canvas since it was last cleared (a new canvas is blank).
   private blank = true;
-  readonly scaled: ScaledImageCache;
 
   constructor(
     readonly ctx: CanvasRenderingContext2D,
     readonly fps: FpsOverlay | null = null,
     /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
-    makeCanvas?: ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null,
+    makeCanvas?: CanvasMaker | null,
   ) {
-    this.scaled = new ScaledImageCache(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
+    this.state = new CanvasState(ctx);
+    this.bitmaps = new BitmapPipe(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
+    this.pipes = { bitmap: this.bitmaps, text: new TextPipe(), shape: new ShapePipe() } as Record<
+      string,
+      RenderPipe | undefined
+    >;
+  }
+
+  /** The bitmaps' resampled copies. */
+  get scaled(): ScaledImageCache {
+    return this.bitmaps.scaled;
+  }
+
+  /** Draws nodes whose `renderPipeId` is `id` with this pipe (a new kind of node, or another way to draw one). */
+  setPipe(id: string, pipe: RenderPipe): void {
+    this.pipes[id] = pipe;
   }
 
   /**
@@ -65,8 +78,8 @@ export class CanvasRenderer {
     if (this.blank && !this.fps?.enabled && !mayDraw(root)) return;
     const cw = ctx.canvas.width;
     const ch = ctx.canvas.height;
-    this.resetState();
-    this.scaled.nextFrame();
+    this.state.reset();
+    this.bitmaps.startFrame();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cw, ch);
     const sw = stageWidth * place.scale;
@@ -96,25 +109,6 @@ export class CanvasRenderer {
     this.blank = this.drawCount === 0 && !this.fps?.enabled;
   }
 
-  private resetState(): void {
-    const ctx = this.ctx;
-    ctx.globalAlpha = 1;
-    this.curAlpha = 1;
-    ctx.fillStyle = "#000000";
-    this.curFill = "#000000";
-    ctx.strokeStyle = "#000000";
-    this.curStroke = "#000000";
-    ctx.lineWidth = 1;
-    this.curLineWidth = 1;
-    this.curFont = "";
-    ctx.textAlign = "left";
-    ctx.textBaseline = "middle";
-    ctx.lineJoin = "round";
-    ctx.lineCap = "round";
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = "low";
-  }
-
   /** Draws the children of a container whose transform is at level depth - 1. */
   private drawChildren(container: DisplayObjectContainer, depth: number, alpha: number): void {
     const kids = container.children;
@@ -130,69 +124,14 @@ export class CanvasRenderer {
         if (node.numChildren === 0) continue;
         this.world(node, depth);
         this.drawChildren(node, depth + 1, a);
-      } else if (node instanceof Bitmap) {
-        const tex = node.texture;
-        const src = tex?.source as CanvasImageSource | undefined;
-        if (!src) continue;
-        const w = node.hasExplicitWidth ? node.width : tex!.width;
-        const h = node.hasExplicitHeight ? node.height : tex!.height;
-        if (w === 0 || h === 0) continue;
-        this.world(node, depth);
-        try {
-          this.drawPicture(depth, a, src, tex!.width, tex!.height, w, h);
-        } catch {
-          // a picture that cannot be drawn (closed or broken) is left out of this frame
-        }
-        this.drawCount++;
-      } else if (node instanceof TextField) {
-        const textWidth = node.measuredWidth();
-        if (textWidth === 0) continue;
-        this.world(node, depth);
-        this.apply(depth, a);
-        this.drawText(node, textWidth);
-        this.drawCount++;
-      } else if (node instanceof Shape) {
-        const cmds = node.graphics.commands;
-        if (cmds.length === 0) continue;
-        this.world(node, depth);
-        this.apply(depth, 1);
-        this.drawShape(cmds, a);
-        this.drawCount++;
+        continue;
       }
+      const id = node.renderPipeId;
+      const pipe = id === null ? undefined : this.pipes[id];
+      if (!pipe) continue;
+      this.world(node, depth);
+      if (pipe.draw(node, this.stack, depth * 6, a, this.state)) this.drawCount++;
     }
-  }
-
-  /**
-   * Draws a picture of texture size tw × th stretched to w × h in the frame of level `depth`. Upright and
-   * unmirrored pictures land on whole device pixels, from a copy already at their device size when they are
-   * scaled: a copy instead of a resample.
-   */
-  private drawPicture(
-    depth: number,
-    alpha: number,
-    src: CanvasImageSource,
-    tw: number,
-    th: number,
-    w: number,
-    h: number,
-  ): void {
-    const s = this.stack;
-    const o = depth * 6;
-    const a = s[o]!;
-    const d = s[o + 3]!;
-    if (s[o + 1] === 0 && s[o + 2] === 0 && a > 0 && d > 0) {
-      const dw = Math.round(a * w);
-      const dh = Math.round(d * h);
-      const image = dw === tw && dh === th ? src : this.scaled.get(src, dw, dh);
-      if (image) {
-        this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        this.setAlpha(alpha);
-        this.ctx.drawImage(image, Math.round(s[o + 4]!), Math.round(s[o + 5]!));
-        return;
-      }
-    }
-    this.apply(depth, alpha);
-    this.ctx.drawImage(src, 0, 0, w, h);
   }
 
   private grow(): void {
@@ -218,124 +157,9 @@ export class CanvasRenderer {
     s[o + 4] = pa * tx + pc * ty + s[p + 4]!;
     s[o + 5] = pb * tx + pd * ty + s[p + 5]!;
   }
-
-  /** Sets the transform of level `depth` and the alpha. */
-  private apply(depth: number, alpha: number): void {
-    const s = this.stack;
-    const o = depth * 6;
-    this.ctx.setTransform(s[o]!, s[o + 1]!, s[o + 2]!, s[o + 3]!, s[o + 4]!, s[o + 5]!);
-    this.setAlpha(alpha);
-  }
-
-  private setAlpha(alpha: number): void {
-    if (alpha !== this.curAlpha) {
-      this.ctx.globalAlpha = alpha;
-      this.curAlpha = alpha;
-    }
-  }
-
-  private setFill(style: string): void {
-    if (style !== this.curFill) {
-      this.ctx.fillStyle = style;
-      this.curFill = style;
-    }
-  }
-
-  private setStroke(style: string, width: number): void {
-    if (style !== this.curStroke) {
-      this.ctx.strokeStyle = style;
-      this.curStroke = style;
-    }
-    if (width !== this.curLineWidth) {
-      this.ctx.lineWidth = width;
-      this.curLineWidth = width;
-    }
-  }
-
-  /** Draws a label whose widest line is textWidth wide. */
-  private drawText(node: TextField, textWidth: number): void {
-    const ctx = this.ctx;
-    const font = fontString(node.size, node.fontFamily);
-    if (font !== this.curFont) {
-      ctx.font = font;
-      this.curFont = font;
-    }
-    // Lines align within the explicit width, or within the widest line when there is none.
-    const maxWidth = node.hasExplicitWidth ? node.width : -1;
-    const box = maxWidth >= 0 ? maxWidth : textWidth;
-    const align = node.textAlign;
-    const shift = align === "center" ? 0.5 : align === "right" ? 1 : 0;
-    const lines = node.lines;
-    const widths = node.lineWidths;
-    const size = node.size;
-    if (node.stroke > 0) {
-      this.setStroke(colorString(node.strokeColor), node.stroke * 2);
-      for (let i = 0; i < lines.length; i++) {
-        ctx.strokeText(lines[i]!, (box - widths[i]!) * shift, (i + 0.5) * size);
-      }
-    }
-    this.setFill(colorString(node.textColor));
-    for (let i = 0; i < lines.length; i++) {
-      ctx.fillText(lines[i]!, (box - widths[i]!) * shift, (i + 0.5) * size);
-    }
-  }
-
-  /** Replays a drawing: each shape is filled with the fill in force and outlined with the line style. */
-  private drawShape(cmds: readonly GraphicsCommand[], alpha: number): void {
-    const ctx = this.ctx;
-    let filling = false;
-    let fillColor = 0;
-    let fillAlpha = 1;
-    let lineWidth = 0;
-    let lineColor = 0;
-    let lineAlpha = 1;
-    for (let i = 0; i < cmds.length; i++) {
-      const cmd = cmds[i]!;
-      switch (cmd.op) {
-        case "beginFill":
-          filling = true;
-          fillColor = cmd.color;
-          fillAlpha = cmd.alpha;
-          continue;
-        case "endFill":
-          filling = false;
-          continue;
-        case "lineStyle":
-          // A thickness of 0 (or none) draws no line.
-          lineWidth = Number.isFinite(cmd.thickness) ? Math.max(cmd.thickness, 0) : 0;
-          lineColor = cmd.color;
-          lineAlpha = cmd.alpha;
-          continue;
-        case "rect":
-          ctx.beginPath();
-          ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h);
-          break;
-        case "roundRect":
-          ctx.beginPath();
-          roundRectPath(ctx, cmd.x, cmd.y, cmd.w, cmd.h, cmd.ew / 2, cmd.eh / 2);
-          break;
-        case "circle":
-          ctx.beginPath();
-          ctx.arc(cmd.x, cmd.y, Math.abs(cmd.r), 0, 2 * Math.PI);
-          break;
-      }
-      if (filling && fillAlpha > 0) {
-        this.setAlpha(alpha * Math.min(1, fillAlpha));
-        this.setFill(colorString(fillColor));
-        ctx.fill();
-      }
-      if (lineWidth > 0 && lineAlpha > 0) {
-        this.setAlpha(alpha * Math.min(1, lineAlpha));
-        this.setStroke(colorString(lineColor), lineWidth);
-        ctx.stroke();
-      }
-    }
-  }
 }
 
-function defaultCanvasMaker(
-  ctx: CanvasRenderingContext2D,
-): ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null {
+function defaultCanvasMaker(ctx: CanvasRenderingContext2D): CanvasMaker | null {
   if (typeof OffscreenCanvas === "function") return (w, h) => new OffscreenCanvas(w, h);
   const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
   return doc ? (w, h) => Object.assign(doc.createElement("canvas"), { width: w, height: h }) : null;
@@ -351,40 +175,4 @@ function mayDraw(node: DisplayObjectContainer): boolean {
     if (!(k instanceof DisplayObjectContainer) || mayDraw(k)) return true;
   }
   return false;
-}
-
-/** A rectangle with elliptical corners of radii rx, ry (clamped to half the sides). */
-function roundRectPath(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  rx: number,
-  ry: number,
-): void {
-  if (w < 0) {
-    x += w;
-    w = -w;
-  }
-  if (h < 0) {
-    y += h;
-    h = -h;
-  }
-  rx = Math.min(Math.abs(rx), w / 2);
-  ry = Math.min(Math.abs(ry), h / 2);
-  if (rx === 0 || ry === 0) {
-    ctx.rect(x, y, w, h);
-    return;
-  }
-  ctx.moveTo(x + rx, y);
-  ctx.lineTo(x + w - rx, y);
-  ctx.ellipse(x + w - rx, y + ry, rx, ry, 0, -HALF_PI, 0);
-  ctx.lineTo(x + w, y + h - ry);
-  ctx.ellipse(x + w - rx, y + h - ry, rx, ry, 0, 0, HALF_PI);
-  ctx.lineTo(x + rx, y + h);
-  ctx.ellipse(x + rx, y + h - ry, rx, ry, 0, HALF_PI, Math.PI);
-  ctx.lineTo(x, y + ry);
-  ctx.ellipse(x + rx, y + ry, rx, ry, 0, Math.PI, Math.PI + HALF_PI);
-  ctx.closePath();
 }

@@ -1,3 +1,6 @@
+/** Makes the canvas a copy is drawn into. */
+export type CanvasMaker = (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas;
+
 /** A picture already resampled to the size it is drawn at. */
 interface Entry {
   image: CanvasImageSource;
@@ -30,7 +33,7 @@ export class ScaledImageCache {
   enabled = true;
 
   constructor(
-    private readonly makeCanvas: ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null,
+    private readonly makeCanvas: CanvasMaker | null,
     /** Total size of the copies, in bytes. */
     private readonly budget = 64 * 1024 * 1024,
     /** Largest single copy, in bytes. */

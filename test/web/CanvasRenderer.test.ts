@@ -1,60 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Bitmap } from "../../host/display/Bitmap";
-import type { DisplayObject } from "../../host/display/DisplayObject";
+import { DisplayObject } from "../../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
 import { Shape } from "../../host/display/Shape";
 import { Stage } from "../../host/display/Stage";
 import { TextField } from "../../host/display/TextField";
 import { fixedTextMeasurer, setTextMeasurer } from "../../host/display/TextMetrics";
 import { CanvasRenderer, type StagePlacement } from "../../host/web/CanvasRenderer";
-
-interface Call {
-  op: string;
-  args: unknown[];
-  transform: number[];
-  alpha: number;
-  fill: string;
-  stroke: string;
-  lineWidth: number;
-  font: string;
-}
-
-/** A stand-in for a 2D context that records each drawing call with the state it was made in. */
-function recordingContext(width = 480, height = 800) {
-  const calls: Call[] = [];
-  let transform = [1, 0, 0, 1, 0, 0];
-  const ctx: Record<string, unknown> = {
-    canvas: { width, height },
-    globalAlpha: 1,
-    fillStyle: "#000000",
-    strokeStyle: "#000000",
-    lineWidth: 1,
-    font: "",
-    setTransform: (...m: number[]) => {
-      transform = m;
-    },
-  };
-  const record =
-    (op: string) =>
-    (...args: unknown[]) =>
-      calls.push({
-        op,
-        args,
-        transform,
-        alpha: ctx.globalAlpha as number,
-        fill: ctx.fillStyle as string,
-        stroke: ctx.strokeStyle as string,
-        lineWidth: ctx.lineWidth as number,
-        font: ctx.font as string,
-      });
-  for (const op of ["clearRect", "save", "restore", "beginPath", "rect", "clip", "drawImage", "fillText"]) {
-    ctx[op] = record(op);
-  }
-  for (const op of ["strokeText", "fill", "stroke", "arc", "ellipse", "moveTo", "lineTo", "closePath"]) {
-    ctx[op] = record(op);
-  }
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
-}
+import { recordingContext } from "./recordingContext";
 
 const texture = (width: number, height: number) => ({ width, height, source: { id: `${width}x${height}` } });
 const PLACE: StagePlacement = { scale: 2, offsetX: 10, offsetY: 20 };
@@ -291,5 +244,32 @@ describe("CanvasRenderer", () => {
     expect(barred.some((c) => c.op === "clip")).toBe(true);
     const exact = render(stage, { scale: 1, offsetX: 0, offsetY: 0 }, 480, 800).calls;
     expect(exact.some((c) => c.op === "clip")).toBe(false);
+  });
+
+  it("draws a new kind of node with the pipe its id names, at its transform and alpha", () => {
+    class Dot extends DisplayObject {
+      override get renderPipeId(): string {
+        return "dot";
+      }
+    }
+    const stage = new Stage();
+    const holder = stage.addChild(Object.assign(new DisplayObjectContainer(), { x: 5, alpha: 0.5 }));
+    const dot = holder.addChild(Object.assign(new Dot(), { x: 7, y: 3 }));
+    stage.addChild(new DisplayObject());
+    const { ctx } = recordingContext();
+    const renderer = new CanvasRenderer(ctx, null, null);
+    const seen: Array<[DisplayObject, number[], number]> = [];
+    renderer.setPipe("dot", {
+      draw: (node, m, o, alpha) => {
+        seen.push([node, [...m.subarray(o, o + 6)], alpha]);
+        return true;
+      },
+    });
+    renderer.render(stage, PLACE, 480, 800);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]![0]).toBe(dot);
+    expectTransform(seen[0]![1], expectedTransform(dot));
+    expect(seen[0]![2]).toBe(0.5);
+    expect(renderer.drawCount).toBe(1);
   });
 });
