@@ -11,28 +11,152 @@ const DEG = Math.PI / 180;
  * is placed at (x, y) in the parent's frame, then the node is scaled and rotated clockwise about it.
  */
 export class DisplayObject extends EventDispatcher {
-  x = 0;
-  y = 0;
-  scaleX = 1;
-  scaleY = 1;
-  /** Degrees, clockwise; read back exactly as set. */
-  rotation = 0;
-  anchorX = 0;
-  anchorY = 0;
-  alpha = 1;
-  visible = true;
   name = "";
   touchEnabled = false;
-  /** Horizontal skew in degrees (only text labels are ever given one). */
-  skewX = 0;
 
   /** @internal set by the container that holds this node */
   _parent: DisplayObjectContainer | null = null;
   /** @internal set when the node joins or leaves the stage's display list */
   _stage: Stage | null = null;
+  /** @internal bumped on every change that shows (so a renderer can tell what to draw again) */
+  _version = 0;
+  /** @internal how a renderer last drew this node; the display tree only keeps it */
+  _drawn: unknown = null;
 
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
+  private _x = 0;
+  private _y = 0;
+  private _scaleX = 1;
+  private _scaleY = 1;
+  private _rotation = 0;
+  private _anchorX = 0;
+  private _anchorY = 0;
+  private _alpha = 1;
+  private _visible = true;
+  private _skewX = 0;
+
+  get x(): number {
+    return this._x;
+  }
+
+  set x(v: number) {
+    if (v !== this._x) {
+      this._x = v;
+      this._changed();
+    }
+  }
+
+  get y(): number {
+    return this._y;
+  }
+
+  set y(v: number) {
+    if (v !== this._y) {
+      this._y = v;
+      this._changed();
+    }
+  }
+
+  get scaleX(): number {
+    return this._scaleX;
+  }
+
+  set scaleX(v: number) {
+    if (v !== this._scaleX) {
+      this._scaleX = v;
+      this._changed();
+    }
+  }
+
+  get scaleY(): number {
+    return this._scaleY;
+  }
+
+  set scaleY(v: number) {
+    if (v !== this._scaleY) {
+      this._scaleY = v;
+      this._changed();
+    }
+  }
+
+  /** Degrees, clockwise; read back exactly as set. */
+  get rotation(): number {
+    return this._rotation;
+  }
+
+  set rotation(v: number) {
+    if (v !== this._rotation) {
+      this._rotation = v;
+      this._changed();
+    }
+  }
+
+  get anchorX(): number {
+    return this._anchorX;
+  }
+
+  set anchorX(v: number) {
+    if (v !== this._anchorX) {
+      this._anchorX = v;
+      this._changed();
+    }
+  }
+
+  get anchorY(): number {
+    return this._anchorY;
+  }
+
+  set anchorY(v: number) {
+    if (v !== this._anchorY) {
+      this._anchorY = v;
+      this._changed();
+    }
+  }
+
+  get alpha(): number {
+    return this._alpha;
+  }
+
+  set alpha(v: number) {
+    if (v !== this._alpha) {
+      this._alpha = v;
+      this._changed();
+    }
+  }
+
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  set visible(v: boolean) {
+    if (v !== this._visible) {
+      this._visible = v;
+      this._changed();
+    }
+  }
+
+  /** Horizontal skew in degrees (only text labels are ever given one). */
+  get skewX(): number {
+    return this._skewX;
+  }
+
+  set skewX(v: number) {
+    if (v !== this._skewX) {
+      this._skewX = v;
+      this._changed();
+    }
+  }
+
+  /**
+   * @internal records that something this node shows has changed: its version moves on, and the stage it is
+   * on (if any) learns that its picture is out of date. Off the stage nothing is drawn, so nothing is told.
+   */
+  _changed(): void {
+    this._version++;
+    const stage = this._stage;
+    if (stage !== null) stage._changes++;
+  }
 
   /** The renderer pipe that draws this kind of node (none: it draws nothing of its own). */
   get renderPipeId(): string | null {
@@ -53,7 +177,10 @@ export class DisplayObject extends EventDispatcher {
   }
 
   set width(value: number) {
-    this.explicitWidth = value;
+    if (value !== this.explicitWidth) {
+      this.explicitWidth = value;
+      this._changed();
+    }
   }
 
   get height(): number {
@@ -61,7 +188,10 @@ export class DisplayObject extends EventDispatcher {
   }
 
   set height(value: number) {
-    this.explicitHeight = value;
+    if (value !== this.explicitHeight) {
+      this.explicitHeight = value;
+      this._changed();
+    }
   }
 
   get hasExplicitWidth(): boolean {

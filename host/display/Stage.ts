@@ -2,6 +2,9 @@ import { DisplayObjectContainer } from "./DisplayObjectContainer";
 
 /** The root of the display tree: always stageWidth × stageHeight stage units, whatever the screen. */
 export class Stage extends DisplayObjectContainer {
+  /** @internal counts the changes anywhere on the stage that show: an unchanged count means an unchanged picture */
+  _changes = 0;
+
   constructor(
     readonly stageWidth = 480,
     readonly stageHeight = 800,

@@ -9,14 +9,91 @@ export type TextAlign = "left" | "center" | "right";
  * with one, every line is aligned within it and a line that would overflow it is broken at that character.
  */
 export class TextField extends DisplayObject {
-  text = "";
-  size = 30;
-  textColor = 0xffffff;
-  textAlign: TextAlign | string = "left";
-  fontFamily = defaultFontFamily();
+  private _text: string = "";
+  private _size: number = 30;
+  private _textColor: number = 0xffffff;
+  private _textAlign: TextAlign | string = "left";
+  private _fontFamily: string = defaultFontFamily();
+  private _strokeColor: number = 0;
+  private _stroke: number = 0;
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value !== this._text) {
+      this._text = value;
+      this._changed();
+    }
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  set size(value: number) {
+    if (value !== this._size) {
+      this._size = value;
+      this._changed();
+    }
+  }
+
+  get textColor(): number {
+    return this._textColor;
+  }
+
+  set textColor(value: number) {
+    if (value !== this._textColor) {
+      this._textColor = value;
+      this._changed();
+    }
+  }
+
+  get textAlign(): TextAlign | string {
+    return this._textAlign;
+  }
+
+  set textAlign(value: TextAlign | string) {
+    if (value !== this._textAlign) {
+      this._textAlign = value;
+      this._changed();
+    }
+  }
+
+  get fontFamily(): string {
+    return this._fontFamily;
+  }
+
+  set fontFamily(value: string) {
+    if (value !== this._fontFamily) {
+      this._fontFamily = value;
+      this._changed();
+    }
+  }
+
   /** Outline colour and width; no outline while the width is 0. */
-  strokeColor = 0;
-  stroke = 0;
+  get strokeColor(): number {
+    return this._strokeColor;
+  }
+
+  set strokeColor(value: number) {
+    if (value !== this._strokeColor) {
+      this._strokeColor = value;
+      this._changed();
+    }
+  }
+
+  get stroke(): number {
+    return this._stroke;
+  }
+
+  set stroke(value: number) {
+    if (value !== this._stroke) {
+      this._stroke = value;
+      this._changed();
+    }
+  }
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
   private laidText = "";
