@@ -18,20 +18,20 @@ export interface HeldSound {
  * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken.
  */
 export class AudioControl {
-  private readonly sounds = new Set<HeldSound>();
-  private hiddenFlag = false;
-  private readonly onGestureEnd = () => this.unlock();
+  readonly #sounds = new Set<HeldSound>();
+  #hiddenFlag = false;
+  readonly #onGestureEnd = () => this.unlock();
 
   constructor(private readonly win: Window) {
     Howler.autoUnlock = false;
     Howler.autoSuspend = false;
     for (const type of ["pointerup", "touchend", "keydown"]) {
-      win.addEventListener(type, this.onGestureEnd, { capture: true, passive: true });
+      win.addEventListener(type, this.#onGestureEnd, { capture: true, passive: true });
     }
   }
 
   get hidden(): boolean {
-    return this.hiddenFlag;
+    return this.#hiddenFlag;
   }
 
   /** The audio context's state ("running", "suspended", "interrupted", ...), or "none" before any sound. */
@@ -40,12 +40,12 @@ export class AudioControl {
   }
 
   add(sound: HeldSound): void {
-    this.sounds.add(sound);
+    this.#sounds.add(sound);
   }
 
   /** Resumes the audio context if it is not running; call inside a user gesture. */
   unlock(): void {
-    if (this.hiddenFlag) return;
+    if (this.#hiddenFlag) return;
     const ctx = context();
     if (!ctx || ctx.state === "running" || ctx.state === "closed") return;
     try {
@@ -61,25 +61,25 @@ export class AudioControl {
   }
 
   pageHidden(): void {
-    if (this.hiddenFlag) return;
-    this.hiddenFlag = true;
-    for (const s of this.sounds) s.hold();
+    if (this.#hiddenFlag) return;
+    this.#hiddenFlag = true;
+    for (const s of this.#sounds) s.hold();
     const ctx = context();
     if (ctx && ctx.state === "running") ctx.suspend().catch(() => {});
   }
 
   pageVisible(): void {
-    if (!this.hiddenFlag) return;
-    this.hiddenFlag = false;
+    if (!this.#hiddenFlag) return;
+    this.#hiddenFlag = false;
     const ctx = context();
     // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
     if (ctx && ctx.state !== "running" && ctx.state !== "closed") ctx.resume().catch(() => {});
-    for (const s of this.sounds) s.release();
+    for (const s of this.#sounds) s.release();
   }
 
   destroy(): void {
     for (const type of ["pointerup", "touchend", "keydown"]) {
-      this.win.removeEventListener(type, this.onGestureEnd, { capture: true });
+      this.win.removeEventListener(type, this.#onGestureEnd, { capture: true });
     }
   }
 }

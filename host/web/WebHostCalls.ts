@@ -50,35 +50,35 @@ export class WebHostCalls implements HostCallChannel {
     }
     if (cancelled) return;
     try {
-      this.fallback(detail);
+      this.#fallback(detail);
     } catch {
       // nothing the page does for a call may break the game
     }
   }
 
-  private fallback({ functionName, value }: HostCallDetail): void {
+  #fallback({ functionName, value }: HostCallDetail): void {
     const url = httpAddress(value);
     if (!url) return;
     if (functionName === OPEN_URL) {
       this.win.open(url, "_blank", "noopener,noreferrer");
     } else if (functionName === SHARE) {
-      this.share(url);
+      this.#share(url);
     }
   }
 
-  private share(url: string): void {
+  #share(url: string): void {
     const nav = this.win.navigator;
     if (typeof nav.share === "function" && (typeof nav.canShare !== "function" || nav.canShare({ url }))) {
       nav.share({ url }).catch((err: unknown) => {
         // The player closing the share sheet is an answer, not a failure.
-        if ((err as { name?: string } | null)?.name !== "AbortError") this.copy(url);
+        if ((err as { name?: string } | null)?.name !== "AbortError") this.#copy(url);
       });
       return;
     }
-    this.copy(url);
+    this.#copy(url);
   }
 
-  private copy(url: string): void {
+  #copy(url: string): void {
     const clip = this.win.navigator.clipboard;
     if (clip && typeof clip.writeText === "function") {
       clip.writeText(url).then(
