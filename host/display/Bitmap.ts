@@ -31,10 +31,10 @@ export class Bitmap extends DisplayObject {
   }
 
   override measuredWidth(): number {
-    return this.texture?.width ?? 0;
+    return this.tex?.width ?? 0;
   }
 
   override measuredHeight(): number {
-    return this.texture?.height ?? 0;
+    return this.tex?.height ?? 0;
   }
 }

@@ -25,125 +25,29 @@ export class DisplayObject extends EventDispatcher {
 
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
-  private _x = 0;
-  private _y = 0;
-  private _scaleX = 1;
-  private _scaleY = 1;
-  private _rotation = 0;
-  private _anchorX = 0;
-  private _anchorY = 0;
-  private _alpha = 1;
-  private _visible = true;
-  private _skewX = 0;
 
-  get x(): number {
-    return this._x;
-  }
-
-  set x(v: number) {
-    if (v !== this._x) {
-      this._x = v;
-      this._changed();
-    }
-  }
-
-  get y(): number {
-    return this._y;
-  }
-
-  set y(v: number) {
-    if (v !== this._y) {
-      this._y = v;
-      this._changed();
-    }
-  }
-
-  get scaleX(): number {
-    return this._scaleX;
-  }
-
-  set scaleX(v: number) {
-    if (v !== this._scaleX) {
-      this._scaleX = v;
-      this._changed();
-    }
-  }
-
-  get scaleY(): number {
-    return this._scaleY;
-  }
-
-  set scaleY(v: number) {
-    if (v !== this._scaleY) {
-      this._scaleY = v;
-      this._changed();
-    }
-  }
-
+  declare x: number;
+  declare y: number;
+  declare scaleX: number;
+  declare scaleY: number;
   /** Degrees, clockwise; read back exactly as set. */
-  get rotation(): number {
-    return this._rotation;
-  }
-
-  set rotation(v: number) {
-    if (v !== this._rotation) {
-      this._rotation = v;
-      this._changed();
-    }
-  }
-
-  get anchorX(): number {
-    return this._anchorX;
-  }
-
-  set anchorX(v: number) {
-    if (v !== this._anchorX) {
-      this._anchorX = v;
-      this._changed();
-    }
-  }
-
-  get anchorY(): number {
-    return this._anchorY;
-  }
-
-  set anchorY(v: number) {
-    if (v !== this._anchorY) {
-      this._anchorY = v;
-      this._changed();
-    }
-  }
-
-  get alpha(): number {
-    return this._alpha;
-  }
-
-  set alpha(v: number) {
-    if (v !== this._alpha) {
-      this._alpha = v;
-      this._changed();
-    }
-  }
+  declare rotation: number;
+  declare anchorX: number;
+  declare anchorY: number;
+  declare alpha: number;
+  /** Horizontal skew in degrees (only text labels are ever given one). */
+  declare skewX: number;
+  /** @internal what the accessors above read and write, in their order */
+  _shown = [0, 0, 1, 1, 0, 0, 0, 1, 0];
+  private shownVisible = true;
 
   get visible(): boolean {
-    return this._visible;
+    return this.shownVisible;
   }
 
   set visible(v: boolean) {
-    if (v !== this._visible) {
-      this._visible = v;
-      this._changed();
-    }
-  }
-
-  /** Horizontal skew in degrees (only text labels are ever given one). */
-  get skewX(): number {
-    return this._skewX;
-  }
-
-  set skewX(v: number) {
-    if (v !== this._skewX) {
-      this._skewX = v;
+    if (v !== this.shownVisible) {
+      this.shownVisible = v;
       this._changed();
     }
   }
@@ -296,6 +200,31 @@ export class DisplayObject extends EventDispatcher {
   _collect(out: DisplayObject[]): void {
     out.push(this);
   }
+}
+
+// Every one of them changes where or how the node shows, so each is an accessor that tells the display tree.
+for (const [i, name] of [
+  "x",
+  "y",
+  "scaleX",
+  "scaleY",
+  "rotation",
+  "anchorX",
+  "anchorY",
+  "alpha",
+  "skewX",
+].entries()) {
+  Object.defineProperty(DisplayObject.prototype, name, {
+    get(this: DisplayObject) {
+      return this._shown[i];
+    },
+    set(this: DisplayObject, v: number) {
+      if (v !== this._shown[i]) {
+        this._shown[i] = v;
+        this._changed();
+      }
+    },
+  });
 }
 
 /**

@@ -9,91 +9,16 @@ export type TextAlign = "left" | "center" | "right";
  * with one, every line is aligned within it and a line that would overflow it is broken at that character.
  */
 export class TextField extends DisplayObject {
-  private _text: string = "";
-  private _size: number = 30;
-  private _textColor: number = 0xffffff;
-  private _textAlign: TextAlign | string = "left";
-  private _fontFamily: string = defaultFontFamily();
-  private _strokeColor: number = 0;
-  private _stroke: number = 0;
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value !== this._text) {
-      this._text = value;
-      this._changed();
-    }
-  }
-
-  get size(): number {
-    return this._size;
-  }
-
-  set size(value: number) {
-    if (value !== this._size) {
-      this._size = value;
-      this._changed();
-    }
-  }
-
-  get textColor(): number {
-    return this._textColor;
-  }
-
-  set textColor(value: number) {
-    if (value !== this._textColor) {
-      this._textColor = value;
-      this._changed();
-    }
-  }
-
-  get textAlign(): TextAlign | string {
-    return this._textAlign;
-  }
-
-  set textAlign(value: TextAlign | string) {
-    if (value !== this._textAlign) {
-      this._textAlign = value;
-      this._changed();
-    }
-  }
-
-  get fontFamily(): string {
-    return this._fontFamily;
-  }
-
-  set fontFamily(value: string) {
-    if (value !== this._fontFamily) {
-      this._fontFamily = value;
-      this._changed();
-    }
-  }
-
+  declare text: string;
+  declare size: number;
+  declare textColor: number;
+  declare textAlign: TextAlign | string;
+  declare fontFamily: string;
   /** Outline colour and width; no outline while the width is 0. */
-  get strokeColor(): number {
-    return this._strokeColor;
-  }
-
-  set strokeColor(value: number) {
-    if (value !== this._strokeColor) {
-      this._strokeColor = value;
-      this._changed();
-    }
-  }
-
-  get stroke(): number {
-    return this._stroke;
-  }
-
-  set stroke(value: number) {
-    if (value !== this._stroke) {
-      this._stroke = value;
-      this._changed();
-    }
-  }
+  declare strokeColor: number;
+  declare stroke: number;
+  /** @internal what the accessors above read and write, in their order */
+  _shows: unknown[] = ["", 30, 0xffffff, "left", defaultFontFamily(), 0, 0];
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
   private laidText = "";
@@ -193,4 +118,27 @@ export class TextField extends DisplayObject {
     this.cachedWidths = widths;
     this.cachedWidth = widest;
   }
+}
+
+// Every one of them changes what the label shows, so each is an accessor that tells the display tree.
+for (const [i, name] of [
+  "text",
+  "size",
+  "textColor",
+  "textAlign",
+  "fontFamily",
+  "strokeColor",
+  "stroke",
+].entries()) {
+  Object.defineProperty(TextField.prototype, name, {
+    get(this: TextField) {
+      return this._shows[i];
+    },
+    set(this: TextField, v: unknown) {
+      if (v !== this._shows[i]) {
+        this._shows[i] = v;
+        this._changed();
+      }
+    },
+  });
 }
