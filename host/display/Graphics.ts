@@ -14,8 +14,12 @@ export class Graphics {
   /** Bumped on every change so a renderer may cache the drawing. */
   version = 0;
 
+  readonly #onChange: (() => void) | null;
+
   /** `onChange` is told of every change (the shape showing the drawing passes its own). */
-  constructor(private readonly onChange: (() => void) | null = null) {}
+  constructor(onChange: (() => void) | null = null) {
+    this.#onChange = onChange;
+  }
 
   beginFill(color: number, alpha = 1): void {
     this.push({ op: "beginFill", color, alpha });
@@ -51,7 +55,7 @@ export class Graphics {
   clear(): void {
     this.commands.length = 0;
     this.version++;
-    this.onChange?.();
+    this.#onChange?.();
   }
 
   /** The drawing's box: the shapes' geometry, widened by half the line thickness in force for each. */
@@ -61,8 +65,13 @@ export class Graphics {
     for (const c of this.commands) {
       if (c.op === "lineStyle") line = Math.max(0, c.thickness);
       let r: Rectangle | null = null;
-      if (c.op === "rect" || c.op === "roundRect") r = new Rectangle(c.x, c.y, c.w, c.h);
-      else if (c.op === "circle") r = new Rectangle(c.x - c.r, c.y - c.r, 2 * c.r, 2 * c.r);
+      // As drawn: a negative size reaches back from the corner, a negative radius is its size.
+      if (c.op === "rect" || c.op === "roundRect") {
+        r = new Rectangle(Math.min(c.x, c.x + c.w), Math.min(c.y, c.y + c.h), Math.abs(c.w), Math.abs(c.h));
+      } else if (c.op === "circle") {
+        const radius = Math.abs(c.r);
+        r = new Rectangle(c.x - radius, c.y - radius, 2 * radius, 2 * radius);
+      }
       if (!r) continue;
       if (line > 0) {
         r.x -= line / 2;
@@ -78,6 +87,6 @@ export class Graphics {
   private push(c: GraphicsCommand): void {
     this.commands.push(c);
     this.version++;
-    this.onChange?.();
+    this.#onChange?.();
   }
 }

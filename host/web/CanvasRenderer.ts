@@ -1,10 +1,11 @@
 import type { DisplayObject } from "../display/DisplayObject";
 import { DisplayObjectContainer } from "../display/DisplayObjectContainer";
 import { Matrix } from "../display/Matrix";
-import { CanvasState } from "./CanvasState";
+import { textMeasurerVersion } from "../display/TextMetrics";
+import type { Texture } from "../display/Texture";
 import type { FpsOverlay } from "./FpsOverlay";
 import { BitmapPipe } from "./pipes/BitmapPipe";
-import type { RenderPipe } from "./pipes/RenderPipe";
+import { Box, type RenderPipe } from "./pipes/RenderPipe";
 import { ShapePipe } from "./pipes/ShapePipe";
 import { TextPipe } from "./pipes/TextPipe";
 import type { CanvasMaker, ScaledImageCache } from "./ScaledImageCache";
@@ -16,55 +17,123 @@ export interface StagePlacement {
   offsetY: number;
 }
 
+/** What the last call of `render` did to the canvas: nothing, part of the stage, or all of the canvas. */
+export type FrameKind = "none" | "partial" | "full";
+
+/** Above this share of the stage, a damaged region is not worth clipping to: the whole stage is drawn. */
+const PARTIAL_MAX_SHARE = 0.5;
+
+/** How a node was drawn in the last walk that reached it: what its pixels depended on, and where they went. */
+class Drawn extends Box {
+  /** The walk that last drew it. */
+  frame = -1;
+  version = -1;
+  readonly m = new Float64Array(6);
+  alpha = 0;
+  look: unknown = null;
+  pipe: RenderPipe | null = null;
+
+  constructor(
+    readonly owner: CanvasRenderer,
+    readonly node: DisplayObject,
+  ) {
+    super();
+  }
+}
+
 /**
- * Draws the display tree on a Canvas 2D context: a separate pass that reads the nodes every frame and owns
- * every canvas call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
- * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here. Alpha multiplies down the
- * tree; hidden subtrees and fully transparent nodes are skipped; each drawn node gets one setTransform with
- * its full transform (no save/restore per node). Nothing is allocated per node per frame: transforms live in
- * a reused stack, fonts and colours in caches.
+ * Draws the display tree on a Canvas 2D context: a separate pass that reads the nodes and owns every canvas
+ * call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
+ * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here.
+ *
+ * Only what changed is drawn. A frame in which the stage counted no change touches no pixel. Otherwise the
+ * walk compares every shown node with how it was last drawn (version, transform, alpha, the pipe's choice of
+ * picture) and collects the damage: the old and new boxes of what changed and the old boxes of what went. A
+ * small damage is redrawn alone, clipped to whole device pixels, with just the nodes that reach into it, so
+ * its pixels equal a full redraw's; a large one redraws the whole stage.
+ *
+ * The bars of show-all around the stage are painted only when they change: on an opaque canvas with the
+ * page's colour and, where the page names one, the backdrop picture's edge rows drawn out to the canvas's
+ * edge, so the scene seems to go on; a transparent canvas is left clear there.
  */
 export class CanvasRenderer {
   /** Six numbers per tree level: the transform from that level's frame to device pixels. */
-  private stack = new Float64Array(6 * 32);
+  #stack = new Float64Array(6 * 32);
   /** Each node's own transform, written by the node itself before it is put onto the stack. */
-  private readonly local = new Matrix();
-  private readonly state: CanvasState;
-  private readonly bitmaps: BitmapPipe;
-  private readonly pipes: Record<string, RenderPipe | undefined>;
+  readonly #local = new Matrix();
+  readonly #bitmaps: BitmapPipe;
+  /** The pipes by the `renderPipeId` they draw; a new kind of node adds its own. */
+  readonly pipes: Record<string, RenderPipe | undefined>;
+  readonly #box = new Box();
+  /** Whether the canvas has no alpha channel (it shows its own bars). */
+  readonly opaque: boolean;
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
   drawCount = 0;
-  // Nothing of ours on the canvas since it was last cleared (a new canvas is blank).
-  private blank = true;
+  /** Frames that touched the canvas. */
+  framesDrawn = 0;
+  /** What the last frame did. */
+  lastFrame: FrameKind = "none";
+  /** The colour of the bars on an opaque canvas (a CSS colour), read whenever they are painted. */
+  barColor: () => string = () => "#000000";
+  /** The picture extended into the bars on an opaque canvas, or null for the plain colour. */
+  backdrop: () => Texture | null = () => null;
+
+  // What the canvas shows now.
+  #blank = true;
+  #full = true;
+  #barsValid = false;
+  #barsColor = "";
+  #barsPicture: unknown = null;
+  #walks = 0;
+  #changes = Number.NaN;
+  #root: DisplayObjectContainer | null = null;
+  #measurer = -1;
+  #size = "";
+  #place = "";
+  // The nodes of the last walk in drawing order, and of the one before it.
+  #list: Drawn[] = [];
+  #prev: Drawn[] = [];
+  /** The damage of this walk in device pixels: x0, y0, x1, y1 (empty while x1 <= x0). */
+  readonly #damaged = new Box();
 
   constructor(
     readonly ctx: CanvasRenderingContext2D,
     readonly fps: FpsOverlay | null = null,
     /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
     makeCanvas?: CanvasMaker | null,
+    /** `opaque`: the context was made without alpha (the renderer then paints the bars). */
+    options: { opaque?: boolean } = {},
   ) {
-    this.state = new CanvasState(ctx);
-    this.bitmaps = new BitmapPipe(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
-    this.pipes = { bitmap: this.bitmaps, text: new TextPipe(), shape: new ShapePipe() } as Record<
+    this.#bitmaps = new BitmapPipe(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
+    this.pipes = { bitmap: this.#bitmaps, text: new TextPipe(), shape: new ShapePipe() } as Record<
       string,
       RenderPipe | undefined
     >;
+    this.opaque = options.opaque === true;
+    // A context lost to the system comes back blank.
+    (ctx.canvas as Partial<HTMLCanvasElement>).addEventListener?.("contextrestored", () =>
+      this.invalidate(true),
+    );
   }
 
   /** The bitmaps' resampled copies. */
   get scaled(): ScaledImageCache {
-    return this.bitmaps.scaled;
+    return this.#bitmaps.scaled;
   }
 
-  /** Draws nodes whose `renderPipeId` is `id` with this pipe (a new kind of node, or another way to draw one). */
-  setPipe(id: string, pipe: RenderPipe): void {
-    this.pipes[id] = pipe;
+  /** The next frame draws everything again; `lost` says the canvas's pixels are gone (it is blank). */
+  invalidate(lost = false): void {
+    this.#full = true;
+    this.#barsValid = false;
+    if (lost) this.#blank = true;
   }
 
-  /**
-   * Clears the canvas and draws the tree rooted at `root`. Outside the stage rectangle (the bars of show-all)
-   * the canvas stays transparent, so the page's background shows there.
-   */
+  /** Drops what can be made again (the resampled copies), when memory is short or the page goes away. */
+  releaseMemory(): void {
+    this.scaled.clear();
+  }
+
+  /** Brings the canvas up to date with the tree rooted at `root`; draws nothing when nothing changed. */
   render(
     root: DisplayObjectContainer,
     place: StagePlacement,
@@ -73,79 +142,228 @@ export class CanvasRenderer {
     pixelRatio = 1,
   ): void {
     const ctx = this.ctx;
-    // A blank canvas that would stay blank is left alone: a canvas touched every frame is composited again
-    // every frame, which in some browsers holds back everything else on the page (start-up's fetches above all).
-    if (this.blank && !this.fps?.enabled && !mayDraw(root)) return;
     const cw = ctx.canvas.width;
     const ch = ctx.canvas.height;
-    this.state.reset();
-    this.bitmaps.startFrame();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, cw, ch);
-    const sw = stageWidth * place.scale;
-    const sh = stageHeight * place.scale;
-    const clip = place.offsetX > 0 || place.offsetY > 0 || place.offsetX + sw < cw || place.offsetY + sh < ch;
-    if (clip) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(place.offsetX, place.offsetY, sw, sh);
-      ctx.clip();
-    }
     this.drawCount = 0;
-    const s = this.stack;
-    s[0] = place.scale;
-    s[1] = 0;
-    s[2] = 0;
-    s[3] = place.scale;
-    s[4] = place.offsetX;
-    s[5] = place.offsetY;
-    if (root.visible && root.alpha > 0) {
-      this.world(root, 1);
-      this.drawChildren(root, 2, Math.min(1, root.alpha));
+    this.lastFrame = "none";
+    // A resized canvas is blank; a stage moved on it, or a backdrop that finished loading, leaves everything
+    // to draw again.
+    const size = `${cw} ${ch}`;
+    const at = `${place.scale} ${place.offsetX} ${place.offsetY}`;
+    if (size !== this.#size) this.invalidate(true);
+    if (at !== this.#place || (this.opaque && (this.backdrop()?.source ?? null) !== this.#barsPicture)) {
+      this.invalidate();
     }
-    if (clip) ctx.restore();
+    this.#size = size;
+    this.#place = at;
+    // Labels lay out again with a new measurer, which no node reports.
+    const measurer = textMeasurerVersion();
+    if (measurer !== this.#measurer) this.#full = true;
+    this.#measurer = measurer;
+    const fpsOn = !!this.fps?.enabled;
+    // The readout is drawn over whatever is under it: the frame under it is drawn anew every time.
+    if (fpsOn) this.invalidate();
+
+    const changes = root._stage?._changes ?? Number.NaN;
+    if (!this.#full && root === this.#root && changes === this.#changes) return;
+    this.#root = root;
+    this.#changes = changes;
+    this.#walk(root, place);
+    // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
+    const sx0 = clamp(place.offsetX, cw);
+    const sy0 = clamp(place.offsetY, ch);
+    const sx1 = clamp(place.offsetX + stageWidth * place.scale, cw);
+    const sy1 = clamp(place.offsetY + stageHeight * place.scale, ch);
+    const r = new Box();
+    r.set(sx0, sy0, sx1, sy1);
+    let kind: FrameKind = "full";
+    if (!this.#full) {
+      const d = this.#damaged;
+      const x0 = Math.max(sx0, Math.floor(d.x0));
+      const y0 = Math.max(sy0, Math.floor(d.y0));
+      const x1 = Math.min(sx1, Math.ceil(d.x1));
+      const y1 = Math.min(sy1, Math.ceil(d.y1));
+      if (x1 <= x0 || y1 <= y0) return;
+      if ((x1 - x0) * (y1 - y0) < PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0)) {
+        kind = "partial";
+        r.set(x0, y0, x1, y1);
+      }
+    }
+    this.#full = false;
+    // A transparent canvas that is blank and would stay blank is left alone: a canvas touched every frame is
+    // composited again every frame, which in some browsers holds back everything else on the page.
+    const empty = !this.opaque && this.#list.length === 0 && !fpsOn;
+    if (empty && this.#blank) {
+      this.#barsValid = true;
+      return;
+    }
+    resetContext(ctx);
+    const bars = !this.#barsValid;
+    if (bars) this.#paintBars(cw, ch, sx0, sy0, sx1, sy1);
+    this.#drawRegion(r, cw, ch, bars);
     // The readout is sized in CSS pixels: pixelRatio is the backing store's device pixels per CSS pixel.
-    if (this.fps?.enabled) this.fps.draw(ctx, pixelRatio);
-    this.blank = this.drawCount === 0 && !this.fps?.enabled;
+    if (fpsOn) this.fps!.draw(ctx, pixelRatio);
+    this.#barsValid = true;
+    this.#blank = empty;
+    this.framesDrawn++;
+    this.lastFrame = kind;
   }
 
-  /** Draws the children of a container whose transform is at level depth - 1. */
-  private drawChildren(container: DisplayObjectContainer, depth: number, alpha: number): void {
+  /** Walks the tree: works out every shown node's transform and collects the damage since the last walk. */
+  #walk(root: DisplayObjectContainer, place: StagePlacement): void {
+    this.#walks++;
+    for (const id in this.pipes) this.pipes[id]?.startFrame?.();
+    const done = this.#prev;
+    this.#prev = this.#list;
+    this.#list = done;
+    done.length = 0;
+    this.#damaged.set(Infinity, Infinity, -Infinity, -Infinity);
+    this.#stack.set([place.scale, 0, 0, place.scale, place.offsetX, place.offsetY]);
+    if (root.visible && root.alpha > 0) {
+      this.#world(root, 1);
+      this.#visit(root, 2, Math.min(1, root.alpha), this.#changed(root, false));
+    }
+    // What was drawn last time and is not any more (removed, hidden, faded out) leaves its old box behind.
+    for (const r of this.#prev) if (r.frame !== this.#walks) this.#damage(r);
+    this.#prev.length = 0;
+  }
+
+  /** Whether the node changed since the last walk (or a container above it did), noting that it was seen. */
+  #changed(node: DisplayObject, forced: boolean): boolean {
+    let r = node._drawn as Drawn | null;
+    if (!r || r.owner !== this) {
+      r = new Drawn(this, node);
+      node._drawn = r;
+    }
+    const changed = forced || r.version !== node._version;
+    r.version = node._version;
+    return changed;
+  }
+
+  /** Visits the children of a container whose transform is at level depth - 1. */
+  #visit(container: DisplayObjectContainer, depth: number, alpha: number, forced: boolean): void {
     const kids = container.children;
-    if (kids.length === 0) return;
-    if (this.stack.length < (depth + 1) * 6) this.grow();
+    if (this.#stack.length < (depth + 1) * 6) this.#grow();
+    const s = this.#stack;
+    const o = depth * 6;
     for (let i = 0; i < kids.length; i++) {
       const node = kids[i]!;
-      if (!node.visible) continue;
       const na = node.alpha;
       const a = na >= 1 ? alpha : alpha * na;
-      if (!(a > 0)) continue;
+      if (!node.visible || !(a > 0)) continue;
+      // A changed container (moved in the drawing order, say) has all of its subtree drawn again.
+      const changed = this.#changed(node, forced);
       if (node instanceof DisplayObjectContainer) {
-        if (node.numChildren === 0) continue;
-        this.world(node, depth);
-        this.drawChildren(node, depth + 1, a);
+        this.#world(node, depth);
+        this.#visit(node, depth + 1, a, changed);
         continue;
       }
       const id = node.renderPipeId;
       const pipe = id === null ? undefined : this.pipes[id];
       if (!pipe) continue;
-      this.world(node, depth);
-      if (pipe.draw(node, this.stack, depth * 6, a, this.state)) this.drawCount++;
+      this.#world(node, depth);
+      const box = this.#box;
+      const look = pipe.prepare(node, s, o, box);
+      if (look === null) continue;
+      const r = node._drawn as Drawn;
+      const m = r.m;
+      let same =
+        !changed && r.frame === this.#walks - 1 && r.look === look && r.alpha === a && r.pipe === pipe;
+      for (let k = 0; same && k < 6; k++) same = m[k] === s[o + k];
+      if (!same) {
+        if (r.frame === this.#walks - 1) this.#damage(r);
+        this.#damage(box);
+        m.set(s.subarray(o, o + 6));
+        r.look = look;
+        r.alpha = a;
+        r.pipe = pipe;
+        r.set(box.x0, box.y0, box.x1, box.y1);
+      }
+      r.frame = this.#walks;
+      this.#list.push(r);
     }
   }
 
-  private grow(): void {
-    const next = new Float64Array(this.stack.length * 2);
-    next.set(this.stack);
-    this.stack = next;
+  /** Adds a device box to the damage, a pixel wider all round for what the edges' smoothing reaches. */
+  #damage(b: Box): void {
+    const d = this.#damaged;
+    if (b.x1 > b.x0 && b.y1 > b.y0) {
+      d.set(
+        Math.min(d.x0, b.x0 - 1),
+        Math.min(d.y0, b.y0 - 1),
+        Math.max(d.x1, b.x1 + 1),
+        Math.max(d.y1, b.y1 + 1),
+      );
+    }
+  }
+
+  /** Draws the nodes reaching into the rectangle, clipped to it, on it cleared (unless it just was). */
+  #drawRegion(r: Box, cw: number, ch: number, cleared: boolean): void {
+    const ctx = this.ctx;
+    const { x0, y0, x1, y1 } = r;
+    const whole = x0 <= 0 && y0 <= 0 && x1 >= cw && y1 >= ch;
+    if (!whole) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x0, y0, x1 - x0, y1 - y0);
+      ctx.clip();
+    }
+    if (cleared) {
+      // painted with the bars
+    } else if (this.opaque) {
+      ctx.fillStyle = this.#barsColor;
+      ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+    } else {
+      ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    }
+    for (const n of this.#list) {
+      if (n.x1 + 1 <= x0 || n.x0 - 1 >= x1 || n.y1 + 1 <= y0 || n.y0 - 1 >= y1) continue;
+      n.pipe!.draw(n.node, n.m, 0, n.alpha, ctx, n.look);
+      this.drawCount++;
+    }
+    if (!whole) ctx.restore();
+  }
+
+  /**
+   * Paints the whole canvas before a full frame: a transparent one is cleared (the page shows through the
+   * bars), an opaque one filled with the page's colour, then the backdrop picture's top and bottom rows drawn
+   * out over the bars above and below, so the stage's sky runs on to the canvas's edge.
+   */
+  #paintBars(cw: number, ch: number, sx0: number, sy0: number, sx1: number, sy1: number): void {
+    const ctx = this.ctx;
+    if (!this.opaque) {
+      ctx.clearRect(0, 0, cw, ch);
+      return;
+    }
+    const tex = this.backdrop();
+    const src = tex?.source as CanvasImageSource | undefined;
+    this.#barsColor = this.barColor();
+    this.#barsPicture = src ?? null;
+    ctx.fillStyle = this.#barsColor;
+    ctx.fillRect(0, 0, cw, ch);
+    if (!tex || !src) return;
+    const { width: w, height: h } = tex;
+    // Above and below the stage, as on a tall phone; bars beside it (a wide window) keep the colour.
+    try {
+      if (sy0 > 0) ctx.drawImage(src, 0, 0, w, 1, sx0, 0, sx1 - sx0, sy0);
+      if (sy1 < ch) ctx.drawImage(src, 0, h - 1, w, 1, sx0, sy1, sx1 - sx0, ch - sy1);
+    } catch {
+      // a backdrop that cannot be drawn leaves the plain colour
+    }
+  }
+
+  #grow(): void {
+    const next = new Float64Array(this.#stack.length * 2);
+    next.set(this.#stack);
+    this.#stack = next;
   }
 
   /** Writes the node's transform to device pixels at level `depth`, from the parent's at depth - 1. */
-  private world(node: DisplayObject, depth: number): void {
-    const s = this.stack;
+  #world(node: DisplayObject, depth: number): void {
+    const s = this.#stack;
     const p = (depth - 1) * 6;
     const o = depth * 6;
-    const { a, b, c, d, tx, ty } = node.localMatrix(this.local);
+    const { a, b, c, d, tx, ty } = node.localMatrix(this.#local);
     const pa = s[p]!;
     const pb = s[p + 1]!;
     const pc = s[p + 2]!;
@@ -159,20 +377,28 @@ export class CanvasRenderer {
   }
 }
 
+/** Puts the context in the renderer's known state, at the start of a frame. */
+function resetContext(ctx: CanvasRenderingContext2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = "#000000";
+  ctx.strokeStyle = "#000000";
+  ctx.lineWidth = 1;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "middle";
+  ctx.lineJoin = "round";
+  ctx.lineCap = "round";
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "low";
+}
+
+/** A coordinate rounded to whole device pixels and kept on the canvas. */
+function clamp(v: number, max: number): number {
+  return Math.max(0, Math.min(max, Math.round(v)));
+}
+
 function defaultCanvasMaker(ctx: CanvasRenderingContext2D): CanvasMaker | null {
   if (typeof OffscreenCanvas === "function") return (w, h) => new OffscreenCanvas(w, h);
   const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
   return doc ? (w, h) => Object.assign(doc.createElement("canvas"), { width: w, height: h }) : null;
-}
-
-/** Whether anything under a container could be drawn: a shown leaf anywhere (a cheap over-estimate). */
-function mayDraw(node: DisplayObjectContainer): boolean {
-  if (!node.visible || !(node.alpha > 0)) return false;
-  const kids = node.children;
-  for (let i = 0; i < kids.length; i++) {
-    const k = kids[i]!;
-    if (!k.visible || !(k.alpha > 0)) continue;
-    if (!(k instanceof DisplayObjectContainer) || mayDraw(k)) return true;
-  }
-  return false;
 }

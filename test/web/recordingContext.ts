@@ -37,7 +37,17 @@ export function recordingContext(width = 480, height = 800) {
         lineWidth: ctx.lineWidth as number,
         font: ctx.font as string,
       });
-  for (const op of ["clearRect", "save", "restore", "beginPath", "rect", "clip", "drawImage", "fillText"]) {
+  for (const op of [
+    "clearRect",
+    "fillRect",
+    "save",
+    "restore",
+    "beginPath",
+    "rect",
+    "clip",
+    "drawImage",
+    "fillText",
+  ]) {
     ctx[op] = record(op);
   }
   for (const op of ["strokeText", "fill", "stroke", "arc", "ellipse", "moveTo", "lineTo", "closePath"]) {

@@ -1,12 +1,12 @@
 import type { Bitmap } from "../../display/Bitmap";
-import type { CanvasState } from "../CanvasState";
 import { type CanvasMaker, ScaledImageCache } from "../ScaledImageCache";
-import type { RenderPipe } from "./RenderPipe";
+import { type Box, type RenderPipe, transformedBox, transformTo } from "./RenderPipe";
 
 /**
  * Draws a bitmap's texture, stretched to its explicit size if it has one. Upright and unmirrored pictures land
  * on whole device pixels, from a copy already at their device size when they are scaled: a copy instead of a
- * resample every frame.
+ * resample every frame. Which of the two a frame uses is settled in `prepare`, for every bitmap the walk
+ * passes, so a partly redrawn frame picks the same picture as a full one.
  */
 export class BitmapPipe implements RenderPipe<Bitmap> {
   readonly scaled: ScaledImageCache;
@@ -19,48 +19,52 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     this.scaled.nextFrame();
   }
 
-  draw(node: Bitmap, m: Float64Array, o: number, alpha: number, g: CanvasState): boolean {
+  /** Returns the picture to put at whole device pixels, or the texture itself to draw through the transform. */
+  prepare(node: Bitmap, m: Float64Array, o: number, box: Box): unknown {
     const tex = node.texture;
     const src = tex?.source as CanvasImageSource | undefined;
-    if (!tex || !src) return false;
-    const w = node.hasExplicitWidth ? node.width : tex.width;
-    const h = node.hasExplicitHeight ? node.height : tex.height;
-    if (w === 0 || h === 0) return false;
-    try {
-      this.picture(m, o, alpha, g, src, tex.width, tex.height, w, h);
-    } catch {
-      // a picture that cannot be drawn (closed or broken) is left out of this frame
-    }
-    return true;
-  }
-
-  /** A picture of texture size tw × th stretched to w × h in the frame at m[o..]. */
-  private picture(
-    m: Float64Array,
-    o: number,
-    alpha: number,
-    g: CanvasState,
-    src: CanvasImageSource,
-    tw: number,
-    th: number,
-    w: number,
-    h: number,
-  ): void {
+    if (!tex || !src) return null;
+    const w = node.width;
+    const h = node.height;
+    if (w === 0 || h === 0) return null;
     const a = m[o]!;
     const d = m[o + 3]!;
     if (m[o + 1] === 0 && m[o + 2] === 0 && a > 0 && d > 0) {
       const dw = Math.round(a * w);
       const dh = Math.round(d * h);
-      const image = dw === tw && dh === th ? src : this.scaled.get(src, dw, dh);
+      const image = dw === tex.width && dh === tex.height ? src : this.scaled.get(src, dw, dh);
       if (image) {
-        g.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        g.setAlpha(alpha);
-        g.ctx.drawImage(image, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
-        return;
+        const x = Math.round(m[o + 4]!);
+        const y = Math.round(m[o + 5]!);
+        box.set(x, y, x + dw, y + dh);
+        return image;
       }
     }
-    g.transform(m, o);
-    g.setAlpha(alpha);
-    g.ctx.drawImage(src, 0, 0, w, h);
+    transformedBox(m, o, 0, 0, w, h, box);
+    return tex;
+  }
+
+  draw(
+    node: Bitmap,
+    m: Float64Array,
+    o: number,
+    alpha: number,
+    ctx: CanvasRenderingContext2D,
+    look: unknown,
+  ): void {
+    const tex = node.texture!;
+    try {
+      if (look === tex) {
+        transformTo(ctx, m, o);
+        ctx.globalAlpha = alpha;
+        ctx.drawImage(tex.source as CanvasImageSource, 0, 0, node.width, node.height);
+      } else {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = alpha;
+        ctx.drawImage(look as CanvasImageSource, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
+      }
+    } catch {
+      // a picture that cannot be drawn (closed or broken) is left out of this frame
+    }
   }
 }

@@ -1,7 +1,6 @@
 import type { TextField } from "../../display/TextField";
-import type { CanvasState } from "../CanvasState";
 import { colorString, fontString } from "../FontCache";
-import type { RenderPipe } from "./RenderPipe";
+import { type Box, type RenderPipe, transformedBox, transformTo } from "./RenderPipe";
 
 /**
  * Draws a label line by line, each `size` high and drawn on its middle: the outline (twice the stroke width,
@@ -9,30 +8,47 @@ import type { RenderPipe } from "./RenderPipe";
  * within the widest line when there is none.
  */
 export class TextPipe implements RenderPipe<TextField> {
-  draw(node: TextField, m: Float64Array, o: number, alpha: number, g: CanvasState): boolean {
+  prepare(node: TextField, m: Float64Array, o: number, box: Box): unknown {
     const textWidth = node.measuredWidth();
-    if (textWidth === 0) return false;
-    const ctx = g.ctx;
-    g.transform(m, o);
-    g.setAlpha(alpha);
-    g.setFont(fontString(node.size, node.fontFamily));
-    const maxWidth = node.hasExplicitWidth ? node.width : -1;
-    const box = maxWidth >= 0 ? maxWidth : textWidth;
+    if (textWidth === 0) return null;
+    const width = boxWidth(node, textWidth);
+    // Lines align within the width; one wider than it may start as far left as width - textWidth.
+    const left = Math.min(0, width - textWidth);
+    const right = Math.max(width, textWidth);
+    // Glyphs reach past their advance and their line (accents, descenders, italics) and the outline past
+    // them: half a size and the outline's width all round keeps every inked pixel inside.
+    const size = Math.abs(node.size);
+    const pad = size / 2 + Math.max(0, node.stroke) + 1;
+    transformedBox(m, o, left - pad, -pad, right + pad, node.lines.length * size + pad, box);
+    return node;
+  }
+
+  draw(node: TextField, m: Float64Array, o: number, alpha: number, ctx: CanvasRenderingContext2D): void {
+    transformTo(ctx, m, o);
+    ctx.globalAlpha = alpha;
+    ctx.font = fontString(node.size, node.fontFamily);
+    const box = boxWidth(node, node.measuredWidth());
     const align = node.textAlign;
     const shift = align === "center" ? 0.5 : align === "right" ? 1 : 0;
     const lines = node.lines;
     const widths = node.lineWidths;
     const size = node.size;
     if (node.stroke > 0) {
-      g.setStroke(colorString(node.strokeColor), node.stroke * 2);
+      ctx.strokeStyle = colorString(node.strokeColor);
+      ctx.lineWidth = node.stroke * 2;
       for (let i = 0; i < lines.length; i++) {
         ctx.strokeText(lines[i]!, (box - widths[i]!) * shift, (i + 0.5) * size);
       }
     }
-    g.setFill(colorString(node.textColor));
+    ctx.fillStyle = colorString(node.textColor);
     for (let i = 0; i < lines.length; i++) {
       ctx.fillText(lines[i]!, (box - widths[i]!) * shift, (i + 0.5) * size);
     }
-    return true;
   }
+}
+
+/** The width lines align in: the explicit width, or the widest line when there is none. */
+function boxWidth(node: TextField, textWidth: number): number {
+  const maxWidth = node.hasExplicitWidth ? node.width : -1;
+  return maxWidth >= 0 ? maxWidth : textWidth;
 }

@@ -13,6 +13,8 @@ describe("Graphics bounds", () => {
     ["a rectangle", (g: Graphics) => g.drawRect(10, 10, 20, 30), [10, 10, 20, 30]],
     ["a rounded rectangle", (g: Graphics) => g.drawRoundRect(-5, 0, 50, 20, 10, 8), [-5, 0, 50, 20]],
     ["a circle", (g: Graphics) => g.drawCircle(100, 50, 10), [90, 40, 20, 20]],
+    ["a rectangle of negative size, as drawn", (g: Graphics) => g.drawRect(10, 10, -20, -5), [-10, 5, 20, 5]],
+    ["a circle of negative radius, as drawn", (g: Graphics) => g.drawCircle(0, 0, -5), [-5, -5, 10, 10]],
     [
       "a circle widened by half its line",
       (g: Graphics) => {

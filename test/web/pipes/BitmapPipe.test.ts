@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import type { Texture } from "../../../host/display/Texture";
-import { CanvasState } from "../../../host/web/CanvasState";
 import { BitmapPipe } from "../../../host/web/pipes/BitmapPipe";
+import { Box } from "../../../host/web/pipes/RenderPipe";
 import { recordingContext } from "../recordingContext";
 
 const texture = (width: number, height: number): Texture => ({ width, height, source: { id: "pic" } });
@@ -18,10 +18,18 @@ function copies() {
   return { made, make };
 }
 
+/** Prepares and draws a node whose transform is `m` (at the second level of a stack). */
 function draw(pipe: BitmapPipe, node: Bitmap, m: number[], alpha = 1) {
   const { ctx, calls } = recordingContext();
-  const drawn = pipe.draw(node, Float64Array.from([0, 0, 0, 0, 0, 0, ...m]), 6, alpha, new CanvasState(ctx));
-  return { drawn, calls: calls.filter((c) => c.op === "drawImage") };
+  const stack = Float64Array.from([0, 0, 0, 0, 0, 0, ...m]);
+  const box = new Box();
+  const look = pipe.prepare(node, stack, 6, box);
+  if (look !== null) pipe.draw(node, stack, 6, alpha, ctx, look);
+  return {
+    drawn: look !== null,
+    box: [box.x0, box.y0, box.x1, box.y1],
+    calls: calls.filter((c) => c.op === "drawImage"),
+  };
 }
 
 describe("BitmapPipe", () => {
@@ -73,23 +81,29 @@ describe("BitmapPipe", () => {
     const node = new Bitmap(texture(600, 600));
     node.width = 365;
     node.height = 365;
-    const frames = [0, 1, 2].map(() => {
+    const drawn = [0, 1, 2].map(() => {
       pipe.startFrame();
-      return draw(pipe, node, [2, 0, 0, 2, 3.2, 4.7]).calls[0]!;
+      return draw(pipe, node, [2, 0, 0, 2, 3.2, 4.7]);
     });
+    const frames = drawn.map((d) => d.calls[0]!);
+    // Resampled where it falls, then copied to whole pixels: the box follows.
+    expect(drawn[0]!.box).toEqual([3.2, 4.7, 3.2 + 730, 4.7 + 730]);
+    expect(drawn[2]!.box).toEqual([3, 5, 733, 735]);
     expect(frames[0]!.args.slice(1)).toEqual([0, 0, 365, 365]);
     expect(made).toEqual([expect.objectContaining({ width: 730, height: 730 })]);
     expect(frames[2]!.args).toEqual([made[0], 3, 5]);
     expect(frames[2]!.transform).toEqual([1, 0, 0, 1, 0, 0]);
   });
 
-  it("leaves out a picture the browser cannot draw, and still counts it as drawn", () => {
+  it("leaves out a picture the browser cannot draw", () => {
     const { ctx } = recordingContext();
     ctx.drawImage = () => {
       throw new Error("closed");
     };
     const node = new Bitmap(texture(4, 4));
     const m = Float64Array.from([1, 0, 0, 1, 0, 0]);
-    expect(new BitmapPipe(null).draw(node, m, 0, 1, new CanvasState(ctx))).toBe(true);
+    const pipe = new BitmapPipe(null);
+    const look = pipe.prepare(node, m, 0, new Box());
+    expect(() => pipe.draw(node, m, 0, 1, ctx, look)).not.toThrow();
   });
 });

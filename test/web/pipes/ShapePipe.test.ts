@@ -1,31 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Shape } from "../../../host/display/Shape";
-import { CanvasState } from "../../../host/web/CanvasState";
+import { Box } from "../../../host/web/pipes/RenderPipe";
 import { ShapePipe } from "../../../host/web/pipes/ShapePipe";
 import { recordingContext } from "../recordingContext";
 
 const M = Float64Array.from([1, 0, 0, 1, 5, 5]);
-
-/** A path that records what was traced into it. */
-class FakePath {
-  readonly ops: unknown[][] = [];
-  rect(...args: unknown[]) {
-    this.ops.push(["rect", ...args]);
-  }
-  arc(...args: unknown[]) {
-    this.ops.push(["arc", ...args]);
-  }
-}
-
-function fakePaths() {
-  const made: FakePath[] = [];
-  const make = () => {
-    const p = new FakePath();
-    made.push(p);
-    return p as unknown as Path2D;
-  };
-  return { made, make };
-}
 
 function badge(): Shape {
   const s = new Shape();
@@ -39,43 +18,15 @@ function badge(): Shape {
 
 function draw(pipe: ShapePipe, node: Shape, alpha = 1) {
   const { ctx, calls } = recordingContext();
-  const drawn = pipe.draw(node, M, 0, alpha, new CanvasState(ctx));
-  return { drawn, calls };
+  const box = new Box();
+  const look = pipe.prepare(node, M, 0, box);
+  if (look !== null) pipe.draw(node, M, 0, alpha, ctx);
+  return { look, box: [box.x0, box.y0, box.x1, box.y1], calls };
 }
 
 describe("ShapePipe", () => {
   it("fills and outlines each shape with the style in force, alphas multiplied and capped at 1", () => {
-    const { make } = fakePaths();
-    const { calls } = draw(new ShapePipe(make), badge(), 0.5);
-    const paint = calls.filter((c) => c.op === "fill" || c.op === "stroke");
-    expect(paint.map((c) => [c.op, c.alpha, c.op === "fill" ? c.fill : c.stroke])).toEqual([
-      ["fill", 0.25, "#ff0000"],
-      ["fill", 0.25, "#ff0000"],
-      ["stroke", 0.5, "#00ff00"],
-    ]);
-    expect(paint[2]!.lineWidth).toBe(2);
-    expect(paint.every((c) => c.transform.join() === [...M].join())).toBe(true);
-  });
-
-  it("works the drawing into paths once per version of it", () => {
-    const { made, make } = fakePaths();
-    const pipe = new ShapePipe(make);
-    const s = badge();
-    const first = draw(pipe, s).calls.filter((c) => c.op === "fill");
-    draw(pipe, s);
-    expect(made).toHaveLength(2);
-    // The paths hold the geometry (a negative radius draws as its size) and are what gets filled.
-    expect(made.map((p) => p.ops)).toEqual([[["rect", 0, 0, 10, 10]], [["arc", 20, 20, 4, 0, 2 * Math.PI]]]);
-    expect(first.map((c) => made.indexOf(c.args[0] as FakePath))).toEqual([0, 1]);
-    s.graphics.drawRect(1, 1, 2, 2);
-    draw(pipe, s);
-    expect(made).toHaveLength(5);
-    s.graphics.clear();
-    expect(draw(pipe, s).drawn).toBe(false);
-  });
-
-  it("traces into the context itself where there is no Path2D", () => {
-    const { calls } = draw(new ShapePipe(null), badge());
+    const { calls } = draw(new ShapePipe(), badge(), 0.5);
     expect(calls.map((c) => c.op)).toEqual([
       "beginPath",
       "rect",
@@ -85,5 +36,47 @@ describe("ShapePipe", () => {
       "fill",
       "stroke",
     ]);
+    const paint = calls.filter((c) => c.op === "fill" || c.op === "stroke");
+    expect(paint.map((c) => [c.op, c.alpha, c.op === "fill" ? c.fill : c.stroke])).toEqual([
+      ["fill", 0.25, "#ff0000"],
+      ["fill", 0.25, "#ff0000"],
+      ["stroke", 0.5, "#00ff00"],
+    ]);
+    expect(paint[2]!.lineWidth).toBe(2);
+    // A negative radius draws as its size.
+    expect(calls.find((c) => c.op === "arc")!.args.slice(0, 3)).toEqual([20, 20, 4]);
+    expect(paint.every((c) => c.transform.join() === [...M].join())).toBe(true);
+  });
+
+  it.each<[string, (s: Shape) => void, number[] | null]>([
+    // The circle 16..24 widened by half its line of 2, moved by 5, and a pixel for the smoothing all round.
+    ["the drawing, lines included", () => {}, [4, 4, 31, 31]],
+    [
+      "a rectangle of negative size",
+      (s) => {
+        s.graphics.clear();
+        s.graphics.beginFill(0);
+        s.graphics.drawRect(10, 10, -20, -5);
+      },
+      [-6, 9, 16, 16],
+    ],
+    ["no shape at all", (s) => s.graphics.clear(), null],
+  ])("reports the box of %s", (_name, change, box) => {
+    const s = badge();
+    change(s);
+    const got = draw(new ShapePipe(), s);
+    expect(got.look === null ? null : got.box).toEqual(box);
+  });
+
+  it("follows the drawing: another version, another box", () => {
+    const pipe = new ShapePipe();
+    const s = badge();
+    const first = draw(pipe, s).look;
+    expect(draw(pipe, s).look).toBe(first);
+    s.graphics.drawRect(100, 0, 1, 1);
+    const next = draw(pipe, s);
+    expect(next.look).not.toBe(first);
+    // Half the line in force (1) beyond the rectangle, and the pixel for the smoothing.
+    expect(next.box[2]).toBe(5 + 101 + 1 + 1);
   });
 });

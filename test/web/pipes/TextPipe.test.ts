@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { TextField } from "../../../host/display/TextField";
 import { fixedTextMeasurer, setTextMeasurer } from "../../../host/display/TextMetrics";
-import { CanvasState } from "../../../host/web/CanvasState";
+import { Box } from "../../../host/web/pipes/RenderPipe";
 import { TextPipe } from "../../../host/web/pipes/TextPipe";
 import { recordingContext } from "../recordingContext";
 
@@ -9,12 +9,17 @@ const M = Float64Array.from([2, 0, 0, 2, 10, 20]);
 
 function draw(...labels: TextField[]) {
   const { ctx, calls } = recordingContext();
-  const state = new CanvasState(ctx);
-  state.reset();
   const pipe = new TextPipe();
-  const drawn = labels.map((l) => pipe.draw(l, M, 0, 0.75, state));
+  const boxes: number[][] = [];
+  const drawn = labels.map((l) => {
+    const box = new Box();
+    const look = pipe.prepare(l, M, 0, box);
+    boxes.push([box.x0, box.y0, box.x1, box.y1]);
+    if (look !== null) pipe.draw(l, M, 0, 0.75, ctx);
+    return look !== null;
+  });
   const text = calls.filter((c) => c.op === "fillText" || c.op === "strokeText");
-  return { drawn, text, ctx };
+  return { drawn, boxes, text };
 }
 
 const label = (props: Partial<TextField>, width?: number) => {
@@ -41,10 +46,24 @@ describe("TextPipe", () => {
     expect(text[0]).toMatchObject({ transform: [...M], alpha: 0.75, font: "30px Arial, sans-serif" });
   });
 
-  it("outlines under the fill, twice the stroke wide, and sets a shared font and colour once", () => {
+  it("keeps its ink inside the box it reports: the lines, half a size and the outline all round", () => {
+    // Right-aligned in 12, every letter (16.5) a line of its own starting at -4.5 and reaching at most 16.5;
+    // an outline of 2.
+    const { boxes } = draw(label({ text: "abcd", textAlign: "right", stroke: 2 }, 12));
+    const pad = 15 + 2 + 1;
+    // Scaled by 2 and moved by (10, 20); four lines of 30.
+    expect(boxes[0]).toEqual([
+      10 + 2 * (-4.5 - pad),
+      20 + 2 * -pad,
+      10 + 2 * (16.5 + pad),
+      20 + 2 * (120 + pad),
+    ]);
+  });
+
+  it("outlines under the fill, twice the stroke wide, in the outline colour", () => {
     const first = label({ text: "7", textColor: 0x0fb2c5, strokeColor: 0x102030, stroke: 3 });
     const second = label({ text: "8", textColor: 0x0fb2c5 });
-    const { text, ctx } = draw(first, second);
+    const { text } = draw(first, second);
     expect(text.map((c) => [c.op, c.args[0]])).toEqual([
       ["strokeText", "7"],
       ["fillText", "7"],
@@ -52,21 +71,6 @@ describe("TextPipe", () => {
     ]);
     expect(text[0]).toMatchObject({ stroke: "#102030", lineWidth: 6 });
     expect(text[2]).toMatchObject({ fill: "#0fb2c5" });
-    // The cached state saw the same font and fill for the second label and wrote nothing.
-    let writes = 0;
-    const spy = new Proxy(ctx, {
-      set(target, key, value) {
-        if (key === "font" || key === "fillStyle") writes++;
-        return Reflect.set(target, key, value);
-      },
-    });
-    const state = new CanvasState(spy);
-    state.reset();
-    writes = 0;
-    const pipe = new TextPipe();
-    pipe.draw(second, M, 0, 1, state);
-    pipe.draw(second, M, 0, 1, state);
-    expect(writes).toBe(2);
   });
 
   it("draws nothing for an empty label", () => {
