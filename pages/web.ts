@@ -4,7 +4,8 @@ import type { DisplayObject } from "../host/display/DisplayObject";
 import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
 
-const host = createWebHost();
+// The bars around the stage continue the scene's sky: the background picture every screen stands on.
+const host = createWebHost({ backdrop: "bg" });
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build

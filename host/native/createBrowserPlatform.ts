@@ -143,7 +143,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       },
     };
     installHost(installed);
-    viewport = new Viewport(canvas, stage.stageWidth, stage.stageHeight, 3, draw);
+    viewport = new Viewport(canvas, stage.stageWidth, stage.stageHeight, 2, draw);
     input = new PointerInput(canvas, touch, (x, y) => viewport!.toStage(x, y));
     loop = new FrameLoop(win, (timestamp, step) => {
       if (step > 0) clock.advance(step);

@@ -1,5 +1,6 @@
 import { Stage } from "../display/Stage";
 import { setDefaultFontFamily, setTextMeasurer } from "../display/TextMetrics";
+import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import { TouchDispatcher } from "../events/TouchDispatcher";
 import { type Host, installHost } from "../Host";
@@ -26,8 +27,13 @@ export interface WebHostOptions {
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N` from the address, else a random one. */
   seed?: number;
-  /** Cap on the backing store's device pixel ratio (3). */
+  /**
+   * Cap on the backing store's device pixel ratio (2: the art has one pixel per stage unit, so more adds no
+   * detail, only raster work). `?dpr=N` in the address overrides it, for testing.
+   */
   maxPixelRatio?: number;
+  /** Key of a loaded picture to extend into the bars around the stage (the scene's sky); none: the page colour. */
+  backdrop?: string;
   /** Start the frame loop at once (true). */
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
@@ -53,7 +59,7 @@ export interface WebHost extends Host {
 
 /**
  * Builds the browser host on the current page and installs it: a full-window canvas showing the 480 × 800
- * stage by show-all, Canvas 2D drawing every frame on requestAnimationFrame, pointer input, the resource
+ * stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer input, the resource
  * loader over fetch, audio, the host call channel, the store and the environment.
  */
 export function createWebHost(options: WebHostOptions = {}): WebHost {
@@ -65,7 +71,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
   styleCanvas(canvas);
   const unguard = guardPage(doc);
-  const ctx = canvas.getContext("2d", { alpha: true });
+  // Opaque: the scene covers the stage and the renderer paints the bars, so the page never shows through.
+  const ctx = canvas.getContext("2d", { alpha: false });
   if (!ctx) throw new Error("this browser has no Canvas 2D");
 
   const stage = new Stage(480, 800);
@@ -81,11 +88,16 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   };
   const toast = new Toast(doc);
   const fps = new FpsOverlay();
-  const renderer = new CanvasRenderer(ctx, fps);
+  const renderer = new CanvasRenderer(ctx, fps, undefined, { opaque: true });
+  // The bars show what the page's background showed before the canvas was opaque.
+  renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
+  const backdrop = options.backdrop;
+  if (backdrop !== undefined) renderer.backdrop = () => res.getRes(backdrop) as Texture | null;
 
   const draw = () => renderer.render(stage, viewport.placement, 480, 800, viewport.fit.pixelRatio);
   // A resize clears the canvas: draw again at once rather than leave a blank frame until the next one.
-  const viewport = new Viewport(canvas, 480, 800, options.maxPixelRatio ?? 3, () => draw());
+  const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
+  const viewport = new Viewport(canvas, 480, 800, maxPixelRatio, () => draw());
   const input = new PointerInput(canvas, touch, (x, y) => viewport.toStage(x, y));
   const loop = new FrameLoop(win, (timestamp, step) => {
     if (step > 0) clock.advance(step);
@@ -103,9 +115,13 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       loop.stop();
       input.cancelAll();
       audio.pageHidden();
+      // A hidden page is the first the system takes memory back from: the copies are made again later.
+      renderer.releaseMemory();
       stage.dispatchEvent(new HostEvent(EventType.DEACTIVATE));
     } else {
       audio.pageVisible();
+      // The system may have taken the canvas's pixels while the page was away.
+      renderer.invalidate();
       stage.dispatchEvent(new HostEvent(EventType.ACTIVATE));
       if (resumeLoop) loop.start();
     }
@@ -166,6 +182,12 @@ export function seedFromQuery(search: string): number | null {
   const raw = new URLSearchParams(search).get("seed");
   if (raw === null || !/^\s*-?\d+\s*$/.test(raw)) return null;
   return Number(raw.trim()) >>> 0;
+}
+
+/** `?dpr=N` (a number from 0.5 to 4) from the address's query, or null. */
+export function pixelRatioFromQuery(search: string): number | null {
+  const n = Number(new URLSearchParams(search).get("dpr") ?? Number.NaN);
+  return n >= 0.5 && n <= 4 ? n : null;
 }
 
 function randomSeed(): number {
