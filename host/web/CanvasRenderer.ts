@@ -53,8 +53,8 @@ class Drawn extends Box {
  * its pixels equal a full redraw's; a large one redraws the whole stage.
  *
  * The bars of show-all around the stage are painted only when they change: on an opaque canvas with the
- * page's colour and, where the page names one, the backdrop picture's edge rows drawn out to the canvas's
- * edge, so the scene seems to go on; a transparent canvas is left clear there.
+ * page's colour and, where the page names one, the backdrop picture mirrored about the stage's edges, so
+ * the scene seems to go on; a transparent canvas is left clear there.
  */
 export class CanvasRenderer {
   /** Six numbers per tree level: the transform from that level's frame to device pixels. */
@@ -326,8 +326,8 @@ export class CanvasRenderer {
 
   /**
    * Paints the whole canvas before a full frame: a transparent one is cleared (the page shows through the
-   * bars), an opaque one filled with the page's colour, then the backdrop picture's top and bottom rows drawn
-   * out over the bars above and below, so the stage's sky runs on to the canvas's edge.
+   * bars), an opaque one filled with the page's colour, then the backdrop picture mirrored into the bars
+   * above and below, so the stage's sky runs on past its edges.
    */
   #paintBars(cw: number, ch: number, sx0: number, sy0: number, sx1: number, sy1: number): void {
     const ctx = this.ctx;
@@ -342,14 +342,23 @@ export class CanvasRenderer {
     ctx.fillStyle = this.#barsColor;
     ctx.fillRect(0, 0, cw, ch);
     if (!tex || !src) return;
-    const { width: w, height: h } = tex;
-    // Above and below the stage, as on a tall phone; bars beside it (a wide window) keep the colour.
+    // Mirrored about the stage's top and bottom edges, as the stage places it: each edge meets its own
+    // reflection. Bars beside the stage (a wide window) keep the colour.
+    const kx = (sx1 - sx0) / tex.width;
+    const ky = (sy1 - sy0) / tex.height;
     try {
-      if (sy0 > 0) ctx.drawImage(src, 0, 0, w, 1, sx0, 0, sx1 - sx0, sy0);
-      if (sy1 < ch) ctx.drawImage(src, 0, h - 1, w, 1, sx0, sy1, sx1 - sx0, ch - sy1);
+      if (sy0 > 0) {
+        ctx.setTransform(kx, 0, 0, -ky, sx0, sy0);
+        ctx.drawImage(src, 0, 0);
+      }
+      if (sy1 < ch) {
+        ctx.setTransform(kx, 0, 0, -ky, sx0, 2 * sy1 - sy0);
+        ctx.drawImage(src, 0, 0);
+      }
     } catch {
       // a backdrop that cannot be drawn leaves the plain colour
     }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   #grow(): void {

@@ -374,7 +374,7 @@ describe("CanvasRenderer, drawing only what changed", () => {
     expect(s.frame({ scale: 1, offsetX: 2, offsetY: 0 }).kind).toBe("full");
   });
 
-  it("paints the bars of an opaque canvas in the page's colour, with the backdrop's edges drawn out", () => {
+  it("paints the bars of an opaque canvas in the page's colour, with the backdrop mirrored into them", () => {
     const s = scene({ opaque: true, height: 1000 });
     let backdrop: ReturnType<typeof pic> | null = null;
     s.renderer.barColor = () => "#123456";
@@ -388,16 +388,22 @@ describe("CanvasRenderer, drawing only what changed", () => {
     ]);
     expect(first.drawn).toEqual(["bg", "a", "b"]);
     expect(s.frame(place).ops).toEqual([]);
-    // The backdrop arrives: a full frame, with the picture's rows along the stage's edges drawn out.
+    // The backdrop arrives: a full frame, with the picture flipped about the stage's top and bottom edges,
+    // scaled as the stage (480 x 800 here) is.
     backdrop = pic("sky", 240, 400);
     const next = s.frame(place);
     expect(next.kind).toBe("full");
     const sky = next.calls.filter((c) => (c.args[0] as { id?: string } | undefined)?.id === "sky");
-    expect(sky.map((c) => c.args.slice(1))).toEqual([
-      [0, 0, 240, 1, 0, 0, 480, 100],
-      [0, 399, 240, 1, 0, 900, 480, 100],
+    expect(sky.map((c) => [c.args.slice(1), c.transform])).toEqual([
+      [
+        [0, 0],
+        [2, 0, 0, -2, 0, 100],
+      ],
+      [
+        [0, 0],
+        [2, 0, 0, -2, 0, 1700],
+      ],
     ]);
-    expect(sky.every((c) => c.transform.join() === "1,0,0,1,0,0")).toBe(true);
     expect(s.frame(place).ops).toEqual([]);
     // A small change is cleared to the bars' colour, inside the stage only; the bars stay as they are.
     s.a.x = 90;
