@@ -1,9 +1,10 @@
-// Draws every picture, composes the music, writes both manifests and the contact sheet.
+// Draws every picture, composes the music, writes both manifests, the page's icons and the contact sheet.
 // Output is byte-for-byte the same on every run: no clocks, seeded randomness only.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { contactSheet } from "./contact-sheet.mjs";
+import { icons } from "./icons.mjs";
 import { FILE_OF, manifests, PICTURES_EN, PICTURES_ZH } from "./manifest.mjs";
 import { music } from "./music.mjs";
 import { PICTURES } from "./pictures.mjs";
@@ -55,10 +56,14 @@ write(join(res, "assets_en", FILE_OF.background), mp3.buf);
 
 for (const [name, m] of Object.entries(manifests)) write(join(res, name), `${JSON.stringify(m, null, 2)}\n`);
 
+const iconList = await icons();
+for (const i of iconList) write(join(root, "pages", "icons", i.file), i.buf);
+
 write(join(here, "contact-sheet.png"), await contactSheet(sheet));
 
 for (const s of sheet)
   if (s.folder === "assets")
     console.log(`${s.key.padEnd(14)} ${String(s.buf.length).padStart(7)}  ${s.kind}`);
+for (const i of iconList) console.log(`${i.file.padEnd(22)} ${String(i.buf.length).padStart(7)}  ${i.kind}`);
 console.log(`music ${mp3.buf.length} bytes, ${mp3.seconds.toFixed(2)} s`);
 console.log(`done in ${Number((process.hrtime.bigint() - t0) / 1000000n)} ms`);
