@@ -197,7 +197,14 @@ function mp3Frames(b: Buffer) {
   let i = 0;
   if (b.subarray(0, 3).toString("latin1") === "ID3")
     i = 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]);
-  const frames: { at: number; rate: number; samples: number; mono: boolean; len: number }[] = [];
+  const frames: {
+    at: number;
+    rate: number;
+    samples: number;
+    mono: boolean;
+    len: number;
+    sideInfo: number;
+  }[] = [];
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
     const version = (b[i + 1] >> 3) & 3;
@@ -209,7 +216,10 @@ function mp3Frames(b: Buffer) {
     const samples = version === 3 ? 1152 : 576;
     const len = Math.floor(((samples / 8) * br) / rate) + pad;
     if (!br || !rate || len < 4) throw new Error(`bad header at byte ${i}`);
-    frames.push({ at: i, rate, samples, mono: b[i + 3] >> 6 === 3, len });
+    const mono = b[i + 3] >> 6 === 3;
+    // Side information before the main data: MPEG-1 17 (mono) or 32 bytes, MPEG-2 9 or 17.
+    const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
+    frames.push({ at: i, rate, samples, mono, len, sideInfo });
     i += len;
   }
   return frames;
@@ -218,8 +228,7 @@ function mp3Frames(b: Buffer) {
 describe("music", () => {
   const file = readFileSync(join(ROOT, "assets", "background.mp3"));
   const frames = mp3Frames(file);
-  const sideInfo = frames[0].mono ? 17 : 32;
-  const tagAt = frames[0].at + 4 + sideInfo;
+  const tagAt = frames[0].at + 4 + frames[0].sideInfo;
   const tag = file.subarray(tagAt, tagAt + 4).toString("latin1");
 
   it("is a whole MP3 file of at least 20 seconds", () => {
