@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ICON_BOX, iconSvg } from "../../tools/assets/art/icon.mjs";
+import { compare, LIMITS, within } from "../../tools/assets/fidelity.mjs";
 import { FAVICON_SVG, ICONS, MASKABLE_SAFE } from "../../tools/assets/icons.mjs";
 import { rasterise } from "../../tools/assets/raster.mjs";
 
@@ -49,10 +50,9 @@ describe("page icons", () => {
       /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="32" height="32" viewBox="0 0 512 512"><title>Orbit Pals<\/title>/,
     );
     const drawn = rasterise(svg);
-    const { data } = await decode(readFileSync(join(DIR, "favicon-32.png")));
-    expect(drawn.data.length).toBe(data.length);
-    let sum = 0;
-    for (let i = 0; i < data.length; i++) sum += Math.abs(drawn.data[i] - data[i]);
-    expect(sum / data.length).toBeLessThan(2);
+    const { data, info } = await decode(readFileSync(join(DIR, "favicon-32.png")));
+    expect([info.width, info.height]).toEqual([32, 32]);
+    const e = compare(drawn.data, data, 32, 32);
+    expect(within(e, LIMITS.png), JSON.stringify(e)).toBe(true);
   });
 });

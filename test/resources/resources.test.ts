@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { PICTURES as DRAWINGS } from "../../tools/assets/pictures.mjs";
 import { sizes } from "../../tools/assets/sizes.mjs";
 
 const ROOT = join(__dirname, "..", "..", "resource");
@@ -102,7 +103,7 @@ describe.each(MANIFESTS)("$file", ({ file, folder, runNeed, order, music }) => {
     const bytes = (keys: string[]) =>
       keys.reduce((sum, k) => sum + statSync(join(ROOT, m.resources.find((r) => r.name === k)!.url)).size, 0);
     expect(bytes(["bg", "banner_ch"])).toBeLessThanOrEqual(100 * 1000);
-    expect(bytes(runNeed)).toBeLessThanOrEqual(700 * 1000);
+    expect(bytes(runNeed)).toBeLessThanOrEqual(250 * 1000);
   });
 });
 
@@ -132,6 +133,58 @@ describe("pictures", () => {
 
   it("has a recorded size for every picture and for nothing else", () => {
     expect(Object.keys(sizes).sort()).toEqual([...new Set(PICTURES.map((p) => p.key))].sort());
+  });
+
+  it("stores every PNG with a palette", async () => {
+    for (const { url } of PICTURES.filter((p) => p.url.endsWith(".png"))) {
+      const meta = await sharp(readFileSync(join(ROOT, url))).metadata();
+      expect(meta.isPalette, url).toBe(true);
+    }
+  });
+});
+
+// The 2x edition: the same files beside each asset folder, each drawn at twice the pixel size.
+const twin = (url: string) => url.replace(/^(assets(?:_en)?)\//, "$1_2x/");
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+
+describe("2x pictures", () => {
+  it.each(PICTURES)("$url has a twin at exactly twice its size", async ({ key, url }) => {
+    const [one, two] = await Promise.all(
+      [url, twin(url)].map((u) => sharp(readFileSync(join(ROOT, u))).metadata()),
+    );
+    expect(two.format).toBe(one.format);
+    expect([two.width, two.height]).toEqual([2 * sizes[key][0], 2 * sizes[key][1]]);
+    expect([two.width, two.height]).toEqual([2 * one.width!, 2 * one.height!]);
+  });
+
+  it.each(["assets", "assets_en"])("%s_2x holds the pictures of %s and nothing else", (folder) => {
+    const pictures = filesUnder(join(ROOT, folder)).filter((f) => !f.endsWith(".mp3"));
+    expect(filesUnder(join(ROOT, `${folder}_2x`))).toEqual(pictures);
+  });
+
+  it("shares the pictures without text between the editions at both scales", () => {
+    const keys = [...new Set(PICTURES.map((p) => p.key))];
+    const plain = keys.filter((k) => !DRAWINGS[k]!.lang);
+    const worded = keys.filter((k) => DRAWINGS[k]!.lang);
+    const bytes = (folder: string, key: string) => {
+      const url = PICTURES.find((p) => p.key === key)!.url.replace(/^assets(?:_en)?\//, "");
+      return existsSync(join(ROOT, folder, url)) ? readFileSync(join(ROOT, folder, url)) : null;
+    };
+    for (const suffix of ["", "_2x"]) {
+      for (const k of plain) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(true);
+      }
+      // Worded pictures differ: the English edition is not a copy of the Chinese one.
+      for (const k of worded) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(false);
+      }
+    }
   });
 });
 
