@@ -1,6 +1,6 @@
 // The platform as the kit and the game see it.
 export { Bitmap } from "./display/Bitmap";
-export { DisplayObject } from "./display/DisplayObject";
+export { type DisplayEvents, DisplayObject } from "./display/DisplayObject";
 export { DisplayObjectContainer } from "./display/DisplayObjectContainer";
 export { Matrix } from "./display/Matrix";
 export { Rectangle } from "./display/Rectangle";
@@ -8,7 +8,7 @@ export { Graphics, Shape } from "./display/Shape";
 export { Stage } from "./display/Stage";
 export { TextField } from "./display/TextField";
 export type { Texture } from "./display/Texture";
-export { EventDispatcher, type Listener } from "./events/EventDispatcher";
+export { type AnyEvents, EventDispatcher, type EventMap, type Listener } from "./events/EventDispatcher";
 export { EventType, HostEvent } from "./events/HostEvent";
 export { TouchEvent, TouchEventType } from "./events/TouchEvent";
 export { type Host, host, installHost } from "./Host";
@@ -17,5 +17,6 @@ export type { Resource } from "./res/ResourceManager";
 export { getDefinitionByName, registerClass } from "./services/Definitions";
 export { randomInt } from "./services/Random";
 export type { Environment, KeyValueStore, Sound } from "./services/Services";
+export type { TimerEvents } from "./time/Timer";
 export { Timer } from "./time/Timer";
 export { Tween } from "./time/Tween";

@@ -3,6 +3,9 @@ import { EventType, HostEvent } from "../events/HostEvent";
 import { host } from "../Host";
 import type { Clock, Scheduled } from "./Clock";
 
+/** A timer raises one event per interval, and a completion when its repeat count runs out. */
+export type TimerEvents = Record<typeof EventType.TIMER | typeof EventType.COMPLETE, HostEvent>;
+
 // A zero delay would stall the clock; the shortest interval is a microsecond.
 const MIN_DELAY = 1e-3;
 
@@ -11,7 +14,7 @@ const MIN_DELAY = 1e-3;
  * starting a running timer changes nothing; a stopped timer keeps its delay and, when started again,
  * waits a full delay.
  */
-export class Timer extends EventDispatcher implements Scheduled {
+export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
   private nextAt = Number.POSITIVE_INFINITY;
   private runningFlag = false;
   /** Events raised since the last start. */
