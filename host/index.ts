@@ -12,11 +12,13 @@ export { type AnyEvents, EventDispatcher, type EventMap, type Listener } from ".
 export { EventType, HostEvent } from "./events/HostEvent";
 export { TouchEvent, TouchEventType } from "./events/TouchEvent";
 export { type Host, host, installHost } from "./Host";
+export { Timer } from "./installed/Timer";
+export { Tween } from "./installed/Tween";
 export { ResourceEvent, ResourceEventType } from "./res/ResourceEvent";
 export type { Resource } from "./res/ResourceManager";
 export { getDefinitionByName, registerClass } from "./services/Definitions";
 export { randomInt } from "./services/Random";
 export type { Environment, KeyValueStore, Sound } from "./services/Services";
+export type { Ease } from "./time/Ease";
 export type { TimerEvents } from "./time/Timer";
-export { Timer } from "./time/Timer";
-export { Tween } from "./time/Tween";
+export type { TweenOptions, TweenProps } from "./time/Tween";

@@ -1,6 +1,5 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import { EventType, HostEvent } from "../events/HostEvent";
-import { host } from "../Host";
 import type { Clock, Scheduled } from "./Clock";
 
 /** A timer raises one event per interval, and a completion when its repeat count runs out. */
@@ -10,8 +9,8 @@ export type TimerEvents = Record<typeof EventType.TIMER | typeof EventType.COMPL
 const MIN_DELAY = 1e-3;
 
 /**
- * A repeating timer on the host clock. A delay changed inside its own handler applies from the next event;
- * starting a running timer changes nothing; a stopped timer keeps its delay and, when started again,
+ * A repeating timer on the clock it is given. A delay changed inside its own handler applies from the next
+ * event; starting a running timer changes nothing; a stopped timer keeps its delay and, when started again,
  * waits a full delay.
  */
 export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
@@ -24,7 +23,7 @@ export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
     public delay: number,
     /** Stops by itself after this many events; 0 repeats for ever. */
     public repeatCount = 0,
-    private readonly clock: Clock = host().clock,
+    private readonly clock: Clock,
   ) {
     super();
   }
