@@ -339,7 +339,7 @@ export class Game extends DisplayObjectContainer {
 
   showStar(): void {
     const t = 6 + randomInt(host().random, 0, 5);
-    for (let i = 0; i < this.starList.length; i++) this.starList[i]!.visible = i % t === 0;
+    for (const [i, s] of this.starList.entries()) s.visible = i % t === 0;
   }
 
   /** A white rectangle over everything the controller shows; it takes no touches itself. */

@@ -78,8 +78,7 @@ export class help extends DisplayObjectContainer {
   }
 
   private show(frame: number): void {
-    this.list[this.currentFrame]!.visible = false;
     this.currentFrame = frame;
-    this.list[frame]!.visible = true;
+    for (const [i, page] of this.list.entries()) page.visible = i === frame;
   }
 }
