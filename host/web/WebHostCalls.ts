@@ -34,7 +34,11 @@ export class WebHostCalls implements HostCallChannel {
     const detail: HostCallDetail = { functionName: String(functionName), value: String(value) };
     let cancelled = false;
     try {
-      const event = new CustomEvent<HostCallDetail>("hostcall", { detail, cancelable: true });
+      // A frozen copy: a listener cannot change what the bridge and the page act on.
+      const event = new CustomEvent<HostCallDetail>("hostcall", {
+        detail: Object.freeze({ ...detail }),
+        cancelable: true,
+      });
       cancelled = !this.win.dispatchEvent(event);
     } catch {
       // a page without CustomEvent still gets the bridge or the fallback

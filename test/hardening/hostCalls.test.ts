@@ -3,8 +3,12 @@ import type { Toast } from "../../host/web/Toast";
 import { WebHostCalls } from "../../host/web/WebHostCalls";
 import { readSettings } from "../../src/settings";
 
-/** A page with a window.open, a share sheet and a clipboard, each recording what it was given. */
-function page() {
+/**
+ * A page with a window.open, a share sheet and a clipboard, each recording what it was given, and, when asked,
+ * an app bridge.
+ */
+function page(options: { bridge?: boolean } = {}) {
+  const posted: string[] = [];
   const opened: string[] = [];
   const shared: string[] = [];
   const copied: string[] = [];
@@ -25,9 +29,10 @@ function page() {
         },
       },
     },
+    HostBridge: options.bridge ? { postMessage: (text: string) => posted.push(text) } : undefined,
   }) as unknown as Window;
   const toast = { show: vi.fn() } as unknown as Toast;
-  return { calls: new WebHostCalls(win, toast), opened, shared, copied };
+  return { win, calls: new WebHostCalls(win, toast), posted, opened, shared, copied };
 }
 
 const unsafe = [
@@ -76,5 +81,32 @@ describe("host-call addresses", () => {
     p.calls.call("ExternalInterfaceShare", s.shareUrl);
     expect(p.opened.map((o) => new URL(o.split(" ")[0]!).protocol)).toEqual(["https:", "https:"]);
     expect(p.shared.map((u) => new URL(u).protocol)).toEqual(["https:"]);
+  });
+});
+
+describe("a listener that rewrites the hostcall event", () => {
+  it.each([
+    ["the page's own action", false],
+    ["the app bridge", true],
+  ])("cannot change what %s acts on", (_name, bridge) => {
+    const p = page({ bridge });
+    const seen: unknown[] = [];
+    p.win.addEventListener("hostcall", (e) => {
+      const detail = (e as CustomEvent).detail as Record<string, unknown>;
+      // What a hostile or careless embedding page might do; Reflect.set reports a refusal instead of throwing.
+      seen.push(Reflect.set(detail, "value", "https://evil.example/"));
+      seen.push(Reflect.set(detail, "functionName", "ExternalInterfaceShare"));
+    });
+    p.win.addEventListener("hostcall", (e) => seen.push({ ...(e as CustomEvent).detail }));
+    p.calls.call("ExternalInterfaceOpenURL", "https://example.com/games");
+    const asked = { functionName: "ExternalInterfaceOpenURL", value: "https://example.com/games" };
+    expect(seen).toEqual([false, false, asked]);
+    if (bridge) expect([p.posted, p.opened]).toEqual([[JSON.stringify(asked)], []]);
+    else
+      expect([p.posted, p.opened, p.shared]).toEqual([
+        [],
+        ["https://example.com/games _blank noopener,noreferrer"],
+        [],
+      ]);
   });
 });
