@@ -157,3 +157,45 @@ describe("20 real taps a second for 10 seconds", () => {
     expect(music[1]).toBe(music[0] === 0);
   }, 90_000);
 });
+
+describe("a burst of taps on the banner", () => {
+  const BANNER: [number, number] = [240, 750];
+
+  it.each([
+    ["without an app bridge opens one tab", false],
+    ["hands every call to the app bridge and opens nothing itself", true],
+  ])("%s", async (_name, bridge) => {
+    const { page } = await game.open({
+      // Every call heard and none cancelled, so the page's own action runs. Tabs are counted where the page
+      // opens them: a real one would take the browser's attention and stall the taps behind it.
+      init: `window.heard = 0;
+        window.tabs = [];
+        window.addEventListener("hostcall", () => window.heard++);
+        window.open = (...args) => { window.tabs.push(args.join(" ")); return null; };
+        if (${bridge}) {
+          window.texts = [];
+          window.HostBridge = { postMessage: (t) => window.texts.push(t) };
+        }`,
+    });
+    await waitForTitle(page);
+    const finger = await Finger.on(page);
+    for (let i = 0; i < 60; i++) await Promise.all([finger.down(BANNER), finger.up()]);
+    const got = await page.evaluate(() => {
+      const w = window as unknown as { heard: number; tabs: string[]; texts?: string[] };
+      return { heard: w.heard, tabs: w.tabs, texts: w.texts };
+    });
+    expect(got.heard).toBe(60);
+    if (bridge) {
+      expect(got.tabs).toEqual([]);
+      expect(got.texts).toHaveLength(60);
+      expect(new Set(got.texts).size).toBe(1);
+      expect(JSON.parse(got.texts![0]!)).toEqual({
+        functionName: "ExternalInterfaceOpenURL",
+        value: expect.stringMatching(/^https?:/),
+      });
+    } else {
+      expect(got.tabs).toHaveLength(1);
+      expect(got.tabs[0]).toMatch(/^https?:\S+ _blank noopener,noreferrer$/);
+    }
+  });
+});
