@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { peek, peekUntil } from "../harness/peek";
 import { Finger } from "../harness/touch";
-import { endGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
+import { endGame, inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
 const game = useGamePage("e2e-hardening-audio");
 
@@ -86,6 +86,59 @@ describe("audio trouble never stops the game", () => {
     await (await Finger.on(page)).tap(240, 600);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     expect(await peek(page, "window.orbit.game().sound.howl.playing()")).toBe(true);
+    await endGame(page);
+  });
+});
+
+/** Turns the page hidden or visible as the browser does when the player leaves or comes back. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+describe("an old web view's audio context", () => {
+  it.each([
+    ["lacks suspend and resume", "missing"],
+    ["throws from suspend and resume at once", "throwing"],
+  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind) => {
+    const { page } = await game.open();
+    await startGame(page);
+    await peekUntil(page, "window.orbit.host.audio.state === 'running'");
+    await inGame(
+      page,
+      (o, broken) => {
+        const ctx = (window as unknown as { Howler: { ctx: Record<string, unknown> } }).Howler.ctx;
+        const fail = () => {
+          throw new DOMException("not supported", "InvalidStateError");
+        };
+        ctx.suspend = broken === "missing" ? undefined : fail;
+        ctx.resume = broken === "missing" ? undefined : fail;
+        const w = window as unknown as { seen: string[] };
+        w.seen = [];
+        for (const type of ["deactivate", "activate"])
+          o.host.stage.addEventListener(type, () => w.seen.push(type));
+      },
+      kind,
+    );
+    await setHidden(page, true);
+    const hidden = await inGame(page, (o) => ({ loop: o.host.loop.running, audio: o.host.audio.hidden }));
+    expect(hidden).toEqual({ loop: false, audio: true });
+    // What the system does to a hidden page's audio, so that the page has a context to resume on return.
+    await peek(page, "AudioContext.prototype.suspend.call(window.Howler.ctx).then(() => true)");
+    await setHidden(page, false);
+    const shown = await inGame(page, (o) => ({
+      loop: o.host.loop.running,
+      audio: o.host.audio.hidden,
+      ticks: o.game()!.GameFrame.currentCount,
+      seen: (window as unknown as { seen: string[] }).seen,
+    }));
+    expect(shown).toMatchObject({ loop: true, audio: false, seen: ["deactivate", "activate"] });
+    await peekUntil(page, `window.orbit.game().GameFrame.currentCount > ${shown.ticks + 5}`);
     await endGame(page);
   });
 });
