@@ -9,10 +9,15 @@ export const FileLoaderEventType = {
   IO_ERROR: "ioError",
 } as const;
 
+export type FileLoaderEventTypeName = (typeof FileLoaderEventType)[keyof typeof FileLoaderEventType];
+
+/** Every report of the file loader is a FileLoaderEvent. */
+export type FileLoaderEvents = Record<FileLoaderEventTypeName, FileLoaderEvent>;
+
 /** A report of the file loader; `bytesLoaded` is the bytes of the current file read so far. */
 export class FileLoaderEvent extends HostEvent {
   constructor(
-    type: string,
+    type: FileLoaderEventTypeName,
     readonly bytesLoaded = 0,
   ) {
     super(type);
@@ -20,7 +25,7 @@ export class FileLoaderEvent extends HostEvent {
 }
 
 /** The file loader the launch shell drives: one file per `load`, progress reports, then one outcome. */
-export interface NativeFileLoader extends EventDispatcher {
+export interface NativeFileLoader extends EventDispatcher<FileLoaderEvents> {
   load(url: string, size: number): void;
 }
 
@@ -44,7 +49,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
  * then exactly one completion or one failure. A url that is not a plain relative path inside the package,
  * a short or corrupt body, or a store that cannot keep the file all end in a failure.
  */
-export class FileLoader extends EventDispatcher implements NativeFileLoader {
+export class FileLoader extends EventDispatcher<FileLoaderEvents> implements NativeFileLoader {
   private readonly fetchFn: typeof fetch;
   private current = 0;
   private abort: AbortController | null = null;

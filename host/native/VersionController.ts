@@ -8,11 +8,14 @@ export const VersionEventType = {
   IO_ERROR: "ioError",
 } as const;
 
+/** The version controller's one report: the version data is read, or it could not be. */
+export type VersionEvents = Record<(typeof VersionEventType)[keyof typeof VersionEventType], HostEvent>;
+
 /** Reads a package file as text; rejects when it cannot be read. */
 export type TextSource = (path: string) => Promise<string>;
 
 /** What the launch shell relies on: fetch the version data, then exactly one report. */
-export interface NativeVersionController extends EventDispatcher {
+export interface NativeVersionController extends EventDispatcher<VersionEvents> {
   fetchVersion(): void;
 }
 
@@ -21,7 +24,7 @@ export interface NativeVersionController extends EventDispatcher {
  * with the versions that earlier updates fetched and recorded. When either file cannot be read or is not
  * version data, it reports a failure and the change list stays empty, so the game starts with what it has.
  */
-export class VersionController extends EventDispatcher implements NativeVersionController {
+export class VersionController extends EventDispatcher<VersionEvents> implements NativeVersionController {
   static readonly SERVED = "version.manifest";
   static readonly BASE = "base.manifest";
 

@@ -30,12 +30,13 @@ describe("fidelity figures", () => {
     let carry = ((y * 3) % 8) - 4;
     for (let x = 0; x < W; x++) {
       const want = x + carry;
-      diffused[y * W + x] = Math.max(0, Math.round(want / 8) * 8);
-      carry = want - diffused[y * W + x];
+      const v = Math.max(0, Math.round(want / 8) * 8);
+      diffused[y * W + x] = v;
+      carry = want - v;
     }
   }
   const dithered = picture(W, H, (x, y) => {
-    const v = diffused[y * W + x];
+    const v = diffused[y * W + x] ?? 0;
     return [v, v, v, 255];
   });
 

@@ -21,7 +21,7 @@ describe("page icons", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["png", size, size]);
     const { data } = await decode(buf);
     let clear = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] < 255) clear++;
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) < 255) clear++;
     // Opaque icons have no see-through pixel; the others show the rounded sky with clear corners.
     if (opaque) expect(clear).toBe(0);
     else expect(clear).toBeGreaterThan(0);
@@ -29,7 +29,7 @@ describe("page icons", () => {
   });
 
   it("keeps the maskable icon's planet and runner inside its safe circle", () => {
-    const { options } = ICONS["icon-maskable-512.png"];
+    const { options } = ICONS["icon-maskable-512.png"]!;
     const img = rasterise(iconSvg(ICON_BOX, { ...options, shape: "none" }));
     const r = MASKABLE_SAFE * ICON_BOX;
     let painted = 0;
