@@ -2,7 +2,8 @@ import { DisplayObjectContainer } from "../../host/display/DisplayObjectContaine
 import { EventDispatcher } from "../../host/events/EventDispatcher";
 import { HostEvent } from "../../host/events/HostEvent";
 import { createHeadlessHost, type HeadlessHost } from "../../host/headless/createHeadlessHost";
-import { FileLoaderEvent, FileLoaderEventType, type NativeFileLoader } from "../../host/native/FileLoader";
+import type { NativeFileLoader } from "../../host/native/FileLoader";
+import { FileLoaderEvent, FileLoaderEventType } from "../../host/native/FileLoaderEvent";
 import { ModuleLoader } from "../../host/native/ModuleLoader";
 import { NativeDevice } from "../../host/native/NativeDevice";
 import type { Definition, NativePlatform } from "../../host/native/NativePlatform";
