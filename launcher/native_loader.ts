@@ -84,8 +84,9 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
         files.removeEventListener(FileLoaderEventType.PROGRESS, onProgress);
       };
       const next = () => {
-        if (list.length > 0) {
-          files.load(list[0]!.url, list[0]!.size);
+        const entry = list[0];
+        if (entry) {
+          files.load(entry.url, entry.size);
         } else if (retryList.length === 0) {
           off();
           loader.removeUI();
@@ -101,12 +102,12 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
         }
       };
       const onComplete = () => {
-        loadedBytes += list[0]!.size;
-        list.shift();
+        loadedBytes += list.shift()?.size ?? 0;
         next();
       };
       const onError = () => {
-        retryList.push(list.shift()!);
+        const failed = list.shift();
+        if (failed) retryList.push(failed);
         next();
       };
       const onProgress = (e: FileLoaderEvent) => {

@@ -1,11 +1,11 @@
 import { EventDispatcher } from "../events/EventDispatcher";
-import { FileLoaderEvent, FileLoaderEventType } from "./FileLoaderEvent";
+import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
 import { packageAddress } from "./packagePath.mjs";
 import { isStorageFull, type UpdateStore } from "./UpdateStore";
 import type { FileVersion } from "./VersionData";
 
 /** The file loader the launch shell drives: one file per `load`, progress reports, then one outcome. */
-export interface NativeFileLoader extends EventDispatcher {
+export interface NativeFileLoader extends EventDispatcher<FileLoaderEvents> {
   load(url: string, size: number): void;
 }
 
@@ -34,7 +34,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
  * or a store that cannot keep the file all end in a failure. A package path is fetched with each segment
  * percent-encoded, so any name the tools publish reaches the server as that name.
  */
-export class FileLoader extends EventDispatcher implements NativeFileLoader {
+export class FileLoader extends EventDispatcher<FileLoaderEvents> implements NativeFileLoader {
   private readonly fetchFn: typeof fetch;
   private current = 0;
   private abort: AbortController | null = null;

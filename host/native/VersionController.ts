@@ -16,11 +16,14 @@ export const VersionEventType = {
   IO_ERROR: "ioError",
 } as const;
 
+/** The version controller's one report: the version data is read, or it could not be. */
+export type VersionEvents = Record<(typeof VersionEventType)[keyof typeof VersionEventType], HostEvent>;
+
 /** Reads a file from the server as text; rejects when it cannot be read. */
 export type TextSource = (path: string) => Promise<string>;
 
 /** What the launch shell relies on: fetch the version data, then exactly one report. */
-export interface NativeVersionController extends EventDispatcher {
+export interface NativeVersionController extends EventDispatcher<VersionEvents> {
   fetchVersion(): void;
 }
 
@@ -32,7 +35,7 @@ export interface NativeVersionController extends EventDispatcher {
  * is kept, the update is complete: the served data becomes the installed version and the store drops
  * every file it no longer names.
  */
-export class VersionController extends EventDispatcher implements NativeVersionController {
+export class VersionController extends EventDispatcher<VersionEvents> implements NativeVersionController {
   static readonly SERVED = "version.manifest";
 
   private changes: ChangeEntry[] = [];

@@ -6,7 +6,7 @@ import { ResourceManager } from "../res/ResourceManager";
 import { getDefinitionByName } from "../services/Definitions";
 import { SeededRandom } from "../services/Random";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import { TweenGroup } from "../time/TweenGroup";
 import { AudioControl } from "../web/AudioControl";
 import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";

@@ -7,7 +7,7 @@ import { ResourceManager } from "../res/ResourceManager";
 import { SeededRandom } from "../services/Random";
 import type { Environment } from "../services/Services";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import { TweenGroup } from "../time/TweenGroup";
 import { AudioControl } from "./AudioControl";
 import { CanvasRenderer } from "./CanvasRenderer";
 import { canvasTextMeasurer } from "./CanvasTextMeasurer";
