@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { GuardedStore, type KeyValueStore, MemoryStore } from "../../../host/services/Services";
+import { GuardedStore } from "../../../host/services/GuardedStore";
+import type { KeyValueStore } from "../../../host/services/KeyValueStore";
+import { MemoryStore } from "../../../host/services/MemoryStore";
 
 const throwing: KeyValueStore = {
   getItem: () => {
@@ -41,15 +43,5 @@ describe("GuardedStore", () => {
   it("reads a value that is not a text as missing", () => {
     const odd = { ...new MemoryStore(), getItem: () => 42 as unknown as string } as unknown as KeyValueStore;
     expect(new GuardedStore(odd).getItem("k")).toBeNull();
-  });
-});
-
-describe("MemoryStore", () => {
-  it("keeps texts by key and reads a missing key as null", () => {
-    const s = new MemoryStore();
-    expect(s.getItem("StorageInit")).toBeNull();
-    s.setItem("StorageInit", "1");
-    s.setItem("StorageInit", "2");
-    expect(s.getItem("StorageInit")).toBe("2");
   });
 });
