@@ -103,7 +103,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     if (!renderer) throw new Error("the run-time context has no renderer");
     // The page fits the stage by show-all at one texture pixel per stage unit: all the launch settings ask.
     if (ctx.scaleMode !== "showAll" || ctx.textureScaleFactor !== 1)
-      throw new Error(`no ${ctx.scaleMode} at texture scale ${ctx.textureScaleFactor} here: show-all at 1 only`);
+      throw new Error(
+        `no ${ctx.scaleMode} at texture scale ${ctx.textureScaleFactor} here: show-all at 1 only`,
+      );
     const viewOptions = { canvas, renderer, fps, maxPixelRatio: 3, beforeDraw: () => ctx.pageLayer?.draw() };
     installed = createHost(
       {
