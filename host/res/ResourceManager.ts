@@ -197,7 +197,7 @@ export class ResourceManager extends EventDispatcher {
     const settle = (ok: boolean, value?: Resource, cause?: unknown) => {
       item.state = ok ? "loaded" : "failed";
       item.value = value;
-      // Reported once per failed load, however many groups wait for the item.
+      // Reported once per failed load, however many wait for the item.
       if (!ok) this.diagnostics?.report("resource", cause);
       const waiters = item.waiters;
       item.waiters = [];

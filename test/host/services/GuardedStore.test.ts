@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GuardedStore } from "../../../host/services/GuardedStore";
 import type { KeyValueStore } from "../../../host/services/KeyValueStore";
 import { MemoryStore } from "../../../host/services/MemoryStore";
+import { RecordedDiagnostics } from "../../../host/services/RecordedDiagnostics";
 
 const throwing: KeyValueStore = {
   getItem: () => {
@@ -43,5 +44,20 @@ describe("GuardedStore", () => {
   it("reads a value that is not a text as missing", () => {
     const odd = { ...new MemoryStore(), getItem: () => 42 as unknown as string } as unknown as KeyValueStore;
     expect(new GuardedStore(odd).getItem("k")).toBeNull();
+  });
+
+  it("tells the diagnostics of each failure it keeps from the game", () => {
+    const d = new RecordedDiagnostics();
+    const s = new GuardedStore(throwing, d);
+    s.getItem("k");
+    s.setItem("k", "v");
+    s.removeItem("k");
+    s.clear();
+    expect(d.reports.map((r) => [r.kind, (r.error as Error).message])).toEqual([
+      ["store", "SecurityError"],
+      ["store", "QuotaExceededError"],
+      ["store", "SecurityError"],
+      ["store", "SecurityError"],
+    ]);
   });
 });
