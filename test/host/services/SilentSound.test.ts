@@ -5,7 +5,7 @@ describe("SilentSound", () => {
   it("plays nothing but reads as playing from play until pause or load, like a real sound", () => {
     const s = new SilentSound();
     const seen: boolean[] = [s.playing];
-    s.play(true);
+    s.play();
     seen.push(s.playing);
     s.pause();
     seen.push(s.playing);
