@@ -2,8 +2,7 @@ import type { DiagnosticKind, Diagnostics } from "../services/Diagnostics";
 
 /**
  * The browser pages' diagnostics: one `console.warn` per kind, the first time it fails, so a failure that
- * repeats every frame or every tap does not flood the console (and never `console.error`, which the page's
- * own checks treat as a fault of the game).
+ * repeats every frame or every tap does not flood the console. A warning, not an error: the game goes on.
  */
 export class ConsoleDiagnostics implements Diagnostics {
   private readonly seen = new Set<DiagnosticKind>();
