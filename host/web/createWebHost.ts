@@ -73,7 +73,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       resources: new WebResourceBackend(audio, undefined, diagnostics),
       seed,
       logger: { log: (message) => console.log(message) },
-      calls: new WebHostCalls(win, toast, options.copiedText, diagnostics),
+      calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
       store: openWebStore(win),
       env: pageEnvironment(win),
       diagnostics,

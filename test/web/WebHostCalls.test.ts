@@ -30,7 +30,7 @@ function page(fail: { bridge?: boolean; share?: string; clipboard?: boolean }) {
   }) as unknown as Window;
   const toast = { show: vi.fn((t: string) => toasts.push(t)) } as unknown as Toast;
   const diagnostics = new RecordedDiagnostics();
-  return { calls: new WebHostCalls(win, toast, "copied", diagnostics), opened, toasts, diagnostics };
+  return { calls: new WebHostCalls(win, toast, "copied", () => 0, diagnostics), opened, toasts, diagnostics };
 }
 
 describe("WebHostCalls failures", () => {
