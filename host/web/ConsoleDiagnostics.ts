@@ -12,6 +12,6 @@ export class ConsoleDiagnostics implements Diagnostics {
   report(kind: DiagnosticKind, error: unknown): void {
     if (this.seen.has(kind)) return;
     this.seen.add(kind);
-    this.warn(`host ${kind} failure (kept from the game; later ones of this kind are not shown):`, error);
+    this.warn(`host ${kind} failure (shown once a kind):`, error);
   }
 }
