@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageSeed, seedFromQuery } from "../../host/web/pageSeed";
+import { pageSeed, seedFromQuery } from "../../../host/web/pageSeed";
 
 /** Just what the seed reads of a page: its address's query, and crypto where it has one. */
 const page = (search: string, crypto?: unknown) =>

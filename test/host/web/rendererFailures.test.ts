@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Bitmap } from "../../host/display/Bitmap";
-import { Stage } from "../../host/display/Stage";
-import { CanvasRenderer } from "../../host/web/CanvasRenderer";
+import { Bitmap } from "../../../host/display/Bitmap";
+import { Stage } from "../../../host/display/Stage";
+import { CanvasRenderer } from "../../../host/web/CanvasRenderer";
 
 /** A 2D context that draws nothing and whose drawImage throws for the picture marked broken. */
 function context(drawn: unknown[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
-import { NativeRecordStore } from "../../host/native/NativeRecordStore";
+import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { NativeRecordStore } from "../../../host/native/NativeRecordStore";
 
 class MapStorage {
   readonly map = new Map<string, string>();

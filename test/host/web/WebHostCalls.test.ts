@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { RecordedDiagnostics } from "../../host/services/RecordedDiagnostics";
-import type { Toast } from "../../host/web/Toast";
-import { WebHostCalls } from "../../host/web/WebHostCalls";
+import { RecordedDiagnostics } from "../../../host/services/RecordedDiagnostics";
+import type { Toast } from "../../../host/web/Toast";
+import { WebHostCalls } from "../../../host/web/WebHostCalls";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

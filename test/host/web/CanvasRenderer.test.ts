@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Bitmap } from "../../host/display/Bitmap";
-import type { DisplayObject } from "../../host/display/DisplayObject";
-import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
-import { Shape } from "../../host/display/Shape";
-import { Stage } from "../../host/display/Stage";
-import { TextField } from "../../host/display/TextField";
-import { CanvasRenderer, type StagePlacement } from "../../host/web/CanvasRenderer";
+import { Bitmap } from "../../../host/display/Bitmap";
+import type { DisplayObject } from "../../../host/display/DisplayObject";
+import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
+import { Shape } from "../../../host/display/Shape";
+import { Stage } from "../../../host/display/Stage";
+import { TextField } from "../../../host/display/TextField";
+import { CanvasRenderer, type StagePlacement } from "../../../host/web/CanvasRenderer";
 
 interface Call {
   op: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConsoleDiagnostics } from "../../host/web/ConsoleDiagnostics";
+import { ConsoleDiagnostics } from "../../../host/web/ConsoleDiagnostics";
 
 describe("ConsoleDiagnostics", () => {
   it("warns once per kind, with the first failure of that kind", () => {
