@@ -1,5 +1,6 @@
 import { TextField } from "../host/display/TextField";
-import { type FileLoaderEvent, FileLoaderEventType } from "../host/native/FileLoader";
+import { type FileLoaderEvent, FileLoaderEventType } from "../host/native/FileLoaderEvent";
+import { andThen } from "../host/native/ModuleLoader";
 import type { NativePlatform } from "../host/native/NativePlatform";
 import type { ChangeEntry } from "../host/native/VersionData";
 import { loadShellScript, type Shell } from "./native_require";
@@ -15,7 +16,8 @@ export function kilobytes(bytes: number): number {
 }
 
 export interface NativeLoader extends Shell {
-  shellMain(): void;
+  /** The start; a promise while the modules load asynchronously. */
+  shellMain(): void | Promise<void>;
   loadAllChange(): void;
   initLoadingUI(): void;
   setProgress(current: number, total: number): void;
@@ -39,8 +41,7 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
     },
 
     shellMain() {
-      shell.shellInit();
-      shell.loadVersion(loader.loadAllChange);
+      return andThen(shell.shellInit(), () => shell.loadVersion(loader.loadAllChange));
     },
 
     initLoadingUI() {
