@@ -1,4 +1,6 @@
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from "./DesignSize";
 import { DisplayObjectContainer } from "./DisplayObjectContainer";
+import { DisplaySettings } from "./DisplaySettings";
 
 /** The root of the display tree: always stageWidth × stageHeight stage units, whatever the screen. */
 export class Stage extends DisplayObjectContainer {
@@ -6,8 +8,10 @@ export class Stage extends DisplayObjectContainer {
   _changes = 0;
 
   constructor(
-    readonly stageWidth = 480,
-    readonly stageHeight = 800,
+    readonly stageWidth = DESIGN_WIDTH,
+    readonly stageHeight = DESIGN_HEIGHT,
+    /** The host's settings for every node on this stage (text measurer, default font, bitmap caching). */
+    readonly displaySettings: DisplaySettings = new DisplaySettings(),
   ) {
     super();
     this._stage = this;

@@ -1,7 +1,6 @@
 import type { DisplayObject } from "../display/DisplayObject";
 import { DisplayObjectContainer } from "../display/DisplayObjectContainer";
 import { Matrix } from "../display/Matrix";
-import { textMeasurerVersion } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { FpsOverlay } from "./FpsOverlay";
 import { BitmapPipe } from "./pipes/BitmapPipe";
@@ -101,19 +100,21 @@ export class CanvasRenderer {
     readonly fps: FpsOverlay | null = null,
     /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
     makeCanvas?: CanvasMaker | null,
-    /** `opaque`: the context was made without alpha (the renderer then paints the bars). */
-    options: { opaque?: boolean } = {},
+    /**
+     * `opaque`: the context was made without alpha (the renderer then paints the bars); `onDrawError` is told
+     * of what could not be drawn (the frame goes on without it).
+     */
+    options: { opaque?: boolean; onDrawError?: (error: unknown) => void } = {},
   ) {
-    this.#bitmaps = new BitmapPipe(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
+    this.#bitmaps = new BitmapPipe(
+      makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas,
+      options.onDrawError ?? null,
+    );
     this.pipes = { bitmap: this.#bitmaps, text: new TextPipe(), shape: new ShapePipe() } as Record<
       string,
       RenderPipe | undefined
     >;
     this.opaque = options.opaque === true;
-    // A context lost to the system comes back blank.
-    (ctx.canvas as Partial<HTMLCanvasElement>).addEventListener?.("contextrestored", () =>
-      this.invalidate(true),
-    );
   }
 
   /** The bitmaps' resampled copies. */
@@ -157,7 +158,7 @@ export class CanvasRenderer {
     this.#size = size;
     this.#place = at;
     // Labels lay out again with a new measurer, which no node reports.
-    const measurer = textMeasurerVersion();
+    const measurer = root._settings().measurerVersion;
     if (measurer !== this.#measurer) this.#full = true;
     this.#measurer = measurer;
     const fpsOn = !!this.fps?.enabled;

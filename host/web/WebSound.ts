@@ -1,5 +1,6 @@
 import type { Howl } from "howler";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import type { Sound } from "../services/Sound";
 import type { AudioControl, HeldSound } from "./AudioControl";
 
 /**
@@ -8,93 +9,78 @@ import type { AudioControl, HeldSound } from "./AudioControl";
  * also while the page is hidden or the audio is still locked.
  */
 export class WebSound implements Sound, HeldSound {
-  #id: number | null = null;
-  #wanted = false;
-  #looping = false;
-  #held = false;
+  private id: number | null = null;
+  private wanted = false;
+  private looping = false;
+  private held = false;
 
   constructor(
     readonly howl: Howl,
     private readonly audio: AudioControl,
+    private readonly diagnostics: Diagnostics | null = null,
   ) {
     audio.add(this);
     howl.on("end", (id: number) => {
-      if (id === this.#id && !this.#looping) this.#wanted = false;
+      if (id === this.id && !this.looping) this.wanted = false;
     });
   }
 
   get playing(): boolean {
-    return this.#wanted;
+    return this.wanted;
   }
 
   play(loop = false): void {
-    this.#wanted = true;
-    this.#looping = loop;
+    this.wanted = true;
+    this.looping = loop;
     if (this.audio.hidden) {
-      this.#held = true;
+      this.held = true;
       return;
     }
-    this.#held = false;
-    this.#start();
+    this.held = false;
+    this.start();
   }
 
   pause(): void {
-    this.#wanted = false;
-    this.#held = false;
-    if (this.#id === null) return;
-    safely(() => this.howl.pause(this.#id!));
+    this.wanted = false;
+    this.held = false;
+    if (this.id === null) return;
+    this.safely(() => this.howl.pause(this.id!));
   }
 
   load(): void {
-    this.#wanted = false;
-    this.#held = false;
-    if (this.#id === null) return;
+    this.wanted = false;
+    this.held = false;
+    if (this.id === null) return;
     // Stopping rewinds: the next play starts from the beginning.
-    safely(() => this.howl.stop(this.#id!));
+    this.safely(() => this.howl.stop(this.id!));
   }
 
   hold(): void {
-    if (!this.#wanted || this.#held) return;
-    this.#held = true;
-    if (this.#id !== null) safely(() => this.howl.pause(this.#id!));
+    if (!this.wanted || this.held) return;
+    this.held = true;
+    if (this.id !== null) this.safely(() => this.howl.pause(this.id!));
   }
 
   release(): void {
-    if (!this.#held) return;
-    this.#held = false;
-    if (this.#wanted) this.#start();
+    if (!this.held) return;
+    this.held = false;
+    if (this.wanted) this.start();
   }
 
-  #start(): void {
-    safely(() => {
-      if (this.#id === null) this.#id = this.howl.play();
-      else this.howl.play(this.#id);
-      this.howl.loop(this.#looping, this.#id);
+  private start(): void {
+    this.safely(() => {
+      if (this.id === null) this.id = this.howl.play();
+      else this.howl.play(this.id);
+      this.howl.loop(this.looping, this.id);
     });
   }
-}
 
-/** A sound for a page without working audio (no audio support, or a file it cannot decode): it only keeps state. */
-export class SilentSound implements Sound {
-  playing = false;
-
-  play(): void {
-    this.playing = true;
-  }
-
-  pause(): void {
-    this.playing = false;
-  }
-
-  load(): void {
-    this.playing = false;
-  }
-}
-
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // audio trouble never reaches the game
+  // Audio trouble never reaches the game; it goes to the host's diagnostics.
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.diagnostics?.report("audio", error);
+    }
   }
 }

@@ -11,8 +11,12 @@ import { type Box, type RenderPipe, transformedBox, transformTo } from "./Render
 export class BitmapPipe implements RenderPipe<Bitmap> {
   readonly scaled: ScaledImageCache;
 
-  constructor(makeCanvas: CanvasMaker | null) {
+  readonly #onError: ((error: unknown) => void) | null;
+
+  /** `onError` is told of a picture that could not be drawn (closed or broken), which the frame leaves out. */
+  constructor(makeCanvas: CanvasMaker | null, onError: ((error: unknown) => void) | null = null) {
     this.scaled = new ScaledImageCache(makeCanvas);
+    this.#onError = onError;
   }
 
   startFrame(): void {
@@ -63,8 +67,8 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
         ctx.globalAlpha = alpha;
         ctx.drawImage(look as CanvasImageSource, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
       }
-    } catch {
-      // a picture that cannot be drawn (closed or broken) is left out of this frame
+    } catch (error) {
+      this.#onError?.(error);
     }
   }
 }
