@@ -61,8 +61,8 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   declare alpha: number;
   /** Horizontal skew in degrees (only text labels are ever given one). */
   declare skewX: number;
-  /** @internal what the accessors above read and write, in their order */
-  _shown = [0, 0, 1, 1, 0, 0, 0, 1, 0];
+  /** @internal what the accessors above read and write, in their order (see `watch`); subclasses add theirs */
+  readonly _shown: unknown[] = [0, 0, 1, 1, 0, 0, 0, 1, 0];
   private shownVisible = true;
 
   get visible(): boolean {
@@ -241,7 +241,7 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
 }
 
 // Every one of them changes where or how the node shows, so each is an accessor that tells the display tree.
-for (const [i, name] of [
+watch(DisplayObject.prototype, [
   "x",
   "y",
   "scaleX",
@@ -251,17 +251,26 @@ for (const [i, name] of [
   "anchorY",
   "alpha",
   "skewX",
-].entries()) {
-  Object.defineProperty(DisplayObject.prototype, name, {
-    get(this: DisplayObject) {
-      return this._shown[i];
-    },
-    set(this: DisplayObject, v: number) {
-      if (v !== this._shown[i]) {
-        this._shown[i] = v;
-        this._changed();
-      }
-    },
+]);
+
+/**
+ * @internal makes each name an accessor over `node._shown[first + i]` that tells the node when its value
+ * changes: a plain field could change without the display tree knowing.
+ */
+export function watch(proto: DisplayObject, names: readonly string[], first = 0): void {
+  names.forEach((name, i) => {
+    const k = first + i;
+    Object.defineProperty(proto, name, {
+      get(this: DisplayObject) {
+        return this._shown[k];
+      },
+      set(this: DisplayObject, v: unknown) {
+        if (v !== this._shown[k]) {
+          this._shown[k] = v;
+          this._changed();
+        }
+      },
+    });
   });
 }
 

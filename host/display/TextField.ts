@@ -1,6 +1,10 @@
-import { DisplayObject } from "./DisplayObject";
+import { DisplayObject, watch } from "./DisplayObject";
 import type { DisplaySettings } from "./DisplaySettings";
 import { Rectangle } from "./Rectangle";
+
+/** A label's own watched values, after the node's nine. */
+const SHOWN = 9;
+const LABEL = ["text", "size", "textColor", "textAlign", "fontFamily", "strokeColor", "stroke"];
 
 export type TextAlign = "left" | "center" | "right";
 
@@ -17,8 +21,11 @@ export class TextField extends DisplayObject {
   /** Outline colour and width; no outline while the width is 0. */
   declare strokeColor: number;
   declare stroke: number;
-  /** @internal what the accessors above read and write, in their order */
-  _shows: unknown[] = ["", 30, 0xffffff, "left", this._origin.defaultFontFamily, 0, 0];
+
+  constructor() {
+    super();
+    this._shown.push("", 30, 0xffffff, "left", this._origin.defaultFontFamily, 0, 0);
+  }
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
   private laidText = "";
@@ -126,24 +133,4 @@ export class TextField extends DisplayObject {
 }
 
 // Every one of them changes what the label shows, so each is an accessor that tells the display tree.
-for (const [i, name] of [
-  "text",
-  "size",
-  "textColor",
-  "textAlign",
-  "fontFamily",
-  "strokeColor",
-  "stroke",
-].entries()) {
-  Object.defineProperty(TextField.prototype, name, {
-    get(this: TextField) {
-      return this._shows[i];
-    },
-    set(this: TextField, v: unknown) {
-      if (v !== this._shows[i]) {
-        this._shows[i] = v;
-        this._changed();
-      }
-    },
-  });
-}
+watch(TextField.prototype, LABEL, SHOWN);

@@ -26,18 +26,18 @@ export class BrowserView {
   readonly viewport: Viewport;
   readonly input: PointerInput;
   readonly loop: FrameLoop;
-  private readonly renderer: CanvasRenderer;
-  private readonly stage: Stage;
+  readonly #renderer: CanvasRenderer;
+  readonly #stage: Stage;
   // Whether the loop runs again when the page returns (it was running, or was to start, when it left).
-  private resumeLoop = false;
+  #resumeLoop = false;
 
   constructor(
     win: Window,
     core: { stage: Stage; clock: Clock; touch: TouchDispatcher },
     o: BrowserViewOptions,
   ) {
-    this.renderer = o.renderer;
-    this.stage = core.stage;
+    this.#renderer = o.renderer;
+    this.#stage = core.stage;
     const { stageWidth, stageHeight } = core.stage;
     // A resize clears the canvas: draw again at once rather than leave a blank frame until the next one.
     this.viewport = new Viewport(o.canvas, stageWidth, stageHeight, o.maxPixelRatio, () => this.render());
@@ -52,8 +52,8 @@ export class BrowserView {
 
   /** Draws the tree now, outside the frame loop. */
   render(): void {
-    const s = this.stage;
-    this.renderer.render(
+    const s = this.#stage;
+    this.#renderer.render(
       s,
       this.viewport.placement,
       s.stageWidth,
@@ -65,7 +65,7 @@ export class BrowserView {
   /** Starts the frame loop now if the page is visible, else once it is. */
   start(visible: boolean): void {
     if (visible) this.loop.start();
-    else this.resumeLoop = true;
+    else this.#resumeLoop = true;
   }
 
   /**
@@ -73,16 +73,16 @@ export class BrowserView {
    * the system takes memory back from: the renderer gives back its resampled copies (made again later).
    */
   hide(): void {
-    this.resumeLoop = this.loop.running;
+    this.#resumeLoop = this.loop.running;
     this.loop.stop();
     this.input.cancelAll();
-    this.renderer.releaseMemory();
+    this.#renderer.releaseMemory();
   }
 
   /** The page is back; the system may have taken the canvas's pixels meanwhile, so all is drawn again. */
   show(): void {
-    this.renderer.invalidate();
-    if (this.resumeLoop) this.loop.start();
+    this.#renderer.invalidate();
+    if (this.#resumeLoop) this.loop.start();
   }
 
   /** Removes every listener and stops the loop (the canvas stays). */

@@ -79,18 +79,18 @@ export class WebResourceBackend implements ResourceBackend {
           },
           onloaderror: (_id: number, error: unknown) => {
             URL.revokeObjectURL(src);
-            resolve(this.silent(error));
+            resolve(this.#silent(error));
           },
         });
       } catch (error) {
         URL.revokeObjectURL(src);
-        resolve(this.silent(error));
+        resolve(this.#silent(error));
       }
     });
   }
 
   /** A sound that downloaded but cannot be played on this page: silent, and reported. */
-  private silent(error: unknown): Sound {
+  #silent(error: unknown): Sound {
     this.diagnostics?.report(
       "audio",
       new Error(`sound cannot be played here, kept silent: ${String(error)}`),
