@@ -4,22 +4,8 @@ import type { Texture } from "./Texture";
 
 /** Shows one texture, one pixel per stage unit, or stretched to an explicit width and height. */
 export class Bitmap extends DisplayObject {
-  private tex: Texture | null;
-
-  constructor(texture: Texture | null = null) {
+  constructor(public texture: Texture | null = null) {
     super();
-    this.tex = texture;
-  }
-
-  get texture(): Texture | null {
-    return this.tex;
-  }
-
-  set texture(value: Texture | null) {
-    if (value !== this.tex) {
-      this.tex = value;
-      this._changed();
-    }
   }
 
   override get renderPipeId(): string {
@@ -31,10 +17,10 @@ export class Bitmap extends DisplayObject {
   }
 
   override measuredWidth(): number {
-    return this.tex?.width ?? 0;
+    return this.texture?.width ?? 0;
   }
 
   override measuredHeight(): number {
-    return this.tex?.height ?? 0;
+    return this.texture?.height ?? 0;
   }
 }

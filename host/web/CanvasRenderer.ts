@@ -24,9 +24,10 @@ const PARTIAL_MAX_SHARE = 0.5;
 
 /** How a node was drawn in the last walk that reached it: what its pixels depended on, and where they went. */
 class Drawn extends Box {
-  /** The walk that last drew it. */
+  /** The walk that last drew it; whether the walk before did too, and its place among those drawn in both. */
   frame = -1;
-  version = -1;
+  was = false;
+  at = -1;
   readonly m = new Float64Array(6);
   alpha = 0;
   look: unknown = null;
@@ -45,11 +46,13 @@ class Drawn extends Box {
  * call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
  * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here.
  *
- * Only what changed is drawn. A frame in which the stage counted no change touches no pixel. Otherwise the
- * walk compares every shown node with how it was last drawn (version, transform, alpha, the pipe's choice of
- * picture) and collects the damage: the old and new boxes of what changed and the old boxes of what went. A
- * small damage is redrawn alone, clipped to whole device pixels, with just the nodes that reach into it, so
- * its pixels equal a full redraw's; a large one redraws the whole stage.
+ * Only what changed is drawn. Every frame the walk (transforms only, no pixels) compares each shown node
+ * with how it was last drawn: its transform (position, scale, rotation, anchor, skew, and its containers'),
+ * alpha, box, place in the drawing order, and the look its pipe reports (the picture, the label's text and
+ * style, the drawing's version). What differs, and what is no longer drawn (removed, hidden, faded out), is
+ * the damage: old and new boxes. A frame without damage touches no pixel. A small damage is redrawn alone,
+ * clipped to whole device pixels, with just the nodes that reach into it, so its pixels equal a full
+ * redraw's; a large one redraws the whole stage.
  *
  * The bars of show-all around the stage are painted only when they change: on an opaque canvas with the
  * page's colour and, where the page names one, the backdrop picture mirrored about the stage's edges, so
@@ -84,8 +87,6 @@ export class CanvasRenderer {
   #barsColor = "";
   #barsPicture: unknown = null;
   #walks = 0;
-  #changes = Number.NaN;
-  #root: DisplayObjectContainer | null = null;
   #measurer = -1;
   #size = "";
   #place = "";
@@ -165,10 +166,6 @@ export class CanvasRenderer {
     // The readout is drawn over whatever is under it: the frame under it is drawn anew every time.
     if (fpsOn) this.invalidate();
 
-    const changes = root._stage?._changes ?? Number.NaN;
-    if (!this.#full && root === this.#root && changes === this.#changes) return;
-    this.#root = root;
-    this.#changes = changes;
     this.#walk(root, place);
     // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
     const sx0 = clamp(place.offsetX, cw);
@@ -222,27 +219,26 @@ export class CanvasRenderer {
     this.#stack.set([place.scale, 0, 0, place.scale, place.offsetX, place.offsetY]);
     if (root.visible && root.alpha > 0) {
       this.#world(root, 1);
-      this.#visit(root, 2, Math.min(1, root.alpha), this.#changed(root, false));
+      this.#visit(root, 2, Math.min(1, root.alpha));
     }
-    // What was drawn last time and is not any more (removed, hidden, faded out) leaves its old box behind.
-    for (const r of this.#prev) if (r.frame !== this.#walks) this.#damage(r);
+    // What was drawn last time and is not any more (removed, hidden, faded out) leaves its old box behind;
+    // what was drawn both times keeps its pixels only if its order among those stayed (a move up or down).
+    let k = 0;
+    for (const r of this.#prev) {
+      if (r.frame !== this.#walks) this.#damage(r);
+      else r.at = k++;
+    }
+    k = 0;
+    for (const r of this.#list) {
+      if (!r.was) continue;
+      if (r.at !== k) this.#damage(r);
+      k++;
+    }
     this.#prev.length = 0;
   }
 
-  /** Whether the node changed since the last walk (or a container above it did), noting that it was seen. */
-  #changed(node: DisplayObject, forced: boolean): boolean {
-    let r = node._drawn as Drawn | null;
-    if (!r || r.owner !== this) {
-      r = new Drawn(this, node);
-      node._drawn = r;
-    }
-    const changed = forced || r.version !== node._version;
-    r.version = node._version;
-    return changed;
-  }
-
   /** Visits the children of a container whose transform is at level depth - 1. */
-  #visit(container: DisplayObjectContainer, depth: number, alpha: number, forced: boolean): void {
+  #visit(container: DisplayObjectContainer, depth: number, alpha: number): void {
     const kids = container.children;
     if (this.#stack.length < (depth + 1) * 6) this.#grow();
     const s = this.#stack;
@@ -252,11 +248,9 @@ export class CanvasRenderer {
       const na = node.alpha;
       const a = na >= 1 ? alpha : alpha * na;
       if (!node.visible || !(a > 0)) continue;
-      // A changed container (moved in the drawing order, say) has all of its subtree drawn again.
-      const changed = this.#changed(node, forced);
       if (node instanceof DisplayObjectContainer) {
         this.#world(node, depth);
-        this.#visit(node, depth + 1, a, changed);
+        this.#visit(node, depth + 1, a);
         continue;
       }
       const id = node.renderPipeId;
@@ -266,13 +260,21 @@ export class CanvasRenderer {
       const box = this.#box;
       const look = pipe.prepare(node, s, o, box);
       if (look === null) continue;
-      const r = node._drawn as Drawn;
+      let r = node._drawn as Drawn | null;
+      if (!r || r.owner !== this) {
+        r = new Drawn(this, node);
+        node._drawn = r;
+      }
+      // Drawn in the last walk with the same look, alpha, box and transform: then its pixels are what they
+      // were (unless its place in the drawing order changed, which the walk's end finds out).
       const m = r.m;
-      let same =
-        !changed && r.frame === this.#walks - 1 && r.look === look && r.alpha === a && r.pipe === pipe;
+      const was = r.frame === this.#walks - 1;
+      r.was = was;
+      let same = was && r.look === look && r.alpha === a && r.pipe === pipe;
+      same = same && r.x0 === box.x0 && r.y0 === box.y0 && r.x1 === box.x1 && r.y1 === box.y1;
       for (let k = 0; same && k < 6; k++) same = m[k] === s[o + k];
       if (!same) {
-        if (r.frame === this.#walks - 1) this.#damage(r);
+        if (was) this.#damage(r);
         this.#damage(box);
         m.set(s.subarray(o, o + 6));
         r.look = look;

@@ -25,8 +25,8 @@ export interface RenderPipe<N extends DisplayObject = DisplayObject> {
   startFrame?(): void;
   /**
    * Settles how the node is drawn in this frame: writes the device box its pixels stay inside to `box` and
-   * returns what the pixels depend on beyond the node's version, transform and alpha (the picture a bitmap is
-   * drawn from), or null when the node would draw nothing.
+   * returns what the pixels depend on beyond its transform, alpha and box (the picture a bitmap is drawn
+   * from, a label's text and style), compared with the last frame's, or null when it would draw nothing.
    */
   prepare(node: N, m: Float64Array, o: number, box: Box): unknown;
   /**

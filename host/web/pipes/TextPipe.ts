@@ -20,7 +20,8 @@ export class TextPipe implements RenderPipe<TextField> {
     const size = Math.abs(node.size);
     const pad = size / 2 + Math.max(0, node.stroke) + 1;
     transformedBox(m, o, left - pad, -pad, right + pad, node.lines.length * size + pad, box);
-    return node;
+    // What the pixels depend on besides the transform: a key made anew each frame, compared by value.
+    return `${node.text}|${node.size}|${node.textColor}|${node.textAlign}|${node.fontFamily}|${node.stroke}|${node.strokeColor}|${width}`;
   }
 
   draw(node: TextField, m: Float64Array, o: number, alpha: number, ctx: CanvasRenderingContext2D): void {

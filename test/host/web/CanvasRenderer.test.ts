@@ -305,6 +305,33 @@ describe("CanvasRenderer, drawing only what changed", () => {
     return { stage, bg, a, b, renderer, frame };
   }
 
+  it("tells a label's text and style, and a drawing's commands, from what it drew last", () => {
+    const s = scene();
+    const label = s.stage.addChild(Object.assign(new TextField(), { text: "7", x: 200, y: 300, size: 20 }));
+    const shape = s.stage.addChild(Object.assign(new Shape(), { x: 400, y: 100 }));
+    shape.graphics.beginFill(0xff0000);
+    shape.graphics.drawRect(0, 0, 10, 10);
+    s.frame();
+    const changes: Array<[string, () => void]> = [
+      ["text", () => (label.text = "8")],
+      ["colour", () => (label.textColor = 0x123456)],
+      ["alignment", () => (label.textAlign = "right")],
+      ["outline", () => (label.stroke = 1)],
+      ["family", () => (label.fontFamily = "Mono")],
+      ["drawing", () => shape.graphics.drawCircle(5, 5, 3)],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      const f = s.frame();
+      expect(f.kind, what).toBe("partial");
+      expect(
+        f.calls.some((c) => c.op === "fillText" || c.op === "fill"),
+        what,
+      ).toBe(true);
+      expect(s.frame().ops, `${what}, the frame after`).toEqual([]);
+    }
+  });
+
   it("touches nothing in a frame without a change, however often it is asked", () => {
     const s = scene();
     for (let i = 0; i < 3; i++) expect(s.frame()).toMatchObject({ kind: "none", ops: [] });
@@ -322,7 +349,9 @@ describe("CanvasRenderer, drawing only what changed", () => {
     ["removed", (s) => s.stage.removeChild(s.a), [99, 99, 22, 22], ["bg"]],
     ["faded", (s) => (s.a.alpha = 0.5), [99, 99, 22, 22], ["bg", "a"]],
     ["given another picture", (s) => (s.a.texture = pic("c", 10, 10)), [99, 99, 22, 22], ["bg", "c"]],
-    ["put under the background", (s) => s.stage.setChildIndex(s.a, 0), [99, 99, 22, 22], ["a", "bg"]],
+    // b over a now: both are drawn again where they stand.
+    ["put under another", (s) => s.stage.setChildIndex(s.b, 1), [99, 99, 222, 522], ["bg", "b", "a"]],
+    ["stretched", (s) => (s.a.width = 30), [99, 99, 32, 22], ["bg", "a"]],
     [
       "moved with its container",
       (s) => {
