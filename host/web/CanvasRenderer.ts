@@ -177,6 +177,19 @@ export class CanvasRenderer {
     let kind: FrameKind = "full";
     if (!this.#full) {
       const d = this.#damaged;
+      // A turned picture or label drawn under a clip that cuts it comes out a level off here and there along
+      // its edges (the filter steps from where the clip starts): the region takes in every one it reaches.
+      for (let grown = true; grown; ) {
+        grown = false;
+        for (const n of this.#list) {
+          if ((n.m[1] === 0 && n.m[2] === 0) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
+          if (n.y1 + 1 <= d.y0 || n.y0 - 1 >= d.y1) continue;
+          if (n.x0 - 1 < d.x0 || n.y0 - 1 < d.y0 || n.x1 + 1 > d.x1 || n.y1 + 1 > d.y1) {
+            this.#damage(n);
+            grown = true;
+          }
+        }
+      }
       const x0 = Math.max(sx0, Math.floor(d.x0));
       const y0 = Math.max(sy0, Math.floor(d.y0));
       const x1 = Math.min(sx1, Math.ceil(d.x1));
