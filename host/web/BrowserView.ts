@@ -76,7 +76,7 @@ export class BrowserView {
     this.#resumeLoop = this.loop.running;
     this.loop.stop();
     this.input.cancelAll();
-    this.#renderer.releaseMemory();
+    this.#renderer.scaled.clear();
   }
 
   /** The page is back; the system may have taken the canvas's pixels meanwhile, so all is drawn again. */

@@ -88,7 +88,6 @@ export class CanvasRenderer {
   #barsPicture: unknown = null;
   #walks = 0;
   #measurer = -1;
-  #size = "";
   #place = "";
   // The nodes of the last walk in drawing order, and of the one before it.
   #list: Drawn[] = [];
@@ -123,16 +122,10 @@ export class CanvasRenderer {
     return this.#bitmaps.scaled;
   }
 
-  /** The next frame draws everything again; `lost` says the canvas's pixels are gone (it is blank). */
-  invalidate(lost = false): void {
+  /** The next frame draws everything again (the canvas's pixels may be gone). */
+  invalidate(): void {
     this.#full = true;
     this.#barsValid = false;
-    if (lost) this.#blank = true;
-  }
-
-  /** Drops what can be made again (the resampled copies), when memory is short or the page goes away. */
-  releaseMemory(): void {
-    this.scaled.clear();
   }
 
   /** Brings the canvas up to date with the tree rooted at `root`; draws nothing when nothing changed. */
@@ -148,15 +141,11 @@ export class CanvasRenderer {
     const ch = ctx.canvas.height;
     this.drawCount = 0;
     this.lastFrame = "none";
-    // A resized canvas is blank; a stage moved on it, or a backdrop that finished loading, leaves everything
-    // to draw again.
-    const size = `${cw} ${ch}`;
-    const at = `${place.scale} ${place.offsetX} ${place.offsetY}`;
-    if (size !== this.#size) this.invalidate(true);
+    // A resized canvas is blank, a stage moved on it or a backdrop that finished loading changes every pixel.
+    const at = `${cw} ${ch} ${place.scale} ${place.offsetX} ${place.offsetY}`;
     if (at !== this.#place || (this.opaque && (this.backdrop()?.source ?? null) !== this.#barsPicture)) {
       this.invalidate();
     }
-    this.#size = size;
     this.#place = at;
     // Labels lay out again with a new measurer, which no node reports.
     const measurer = root._settings().measurerVersion;

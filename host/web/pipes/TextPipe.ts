@@ -25,13 +25,7 @@ export class TextPipe implements RenderPipe<TextField> {
   }
 
   draw(node: TextField, m: Float64Array, o: number, alpha: number, ctx: CanvasRenderingContext2D): void {
-    // An upright label starts on a whole device pixel: its glyphs then rasterise as sharply as the backing
-    // store allows (below the screen's own ratio since the store is capped, every bit of sharpness counts).
-    if (m[o + 1] === 0 && m[o + 2] === 0) {
-      ctx.setTransform(m[o]!, 0, 0, m[o + 3]!, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
-    } else {
-      transformTo(ctx, m, o);
-    }
+    transformTo(ctx, m, o);
     ctx.globalAlpha = alpha;
     ctx.font = fontString(node.size, node.fontFamily);
     const box = boxWidth(node, node.measuredWidth());
