@@ -16,8 +16,13 @@ export default async function frame() {
   const browser = await launchChromium();
   const rows = [];
   try {
-    for (const dpr of [1, 3]) {
-      const { context, page, errors } = await openPlayPage(browser, site.url, {
+    // DPR 3 twice: at the default cap (a backing store of 2 device pixels per CSS pixel) and uncapped.
+    for (const [dpr, query] of [
+      [1, ""],
+      [3, ""],
+      [3, "?dpr=3"],
+    ]) {
+      const { context, page, errors } = await openPlayPage(browser, site.url + query, {
         viewport: { width: 480, height: 800 },
         deviceScaleFactor: dpr,
       });
@@ -38,7 +43,7 @@ export default async function frame() {
       const ok = ratio <= BUDGET_RATIO && (dpr !== 1 || mean <= BUDGET_MS);
       const [w, h] = runs[0].backing;
       rows.push({
-        case: `frame of live play at DPR ${dpr} (${w}x${h})`,
+        case: `frame of live play at DPR ${dpr}${query ? `, ${query}` : ""} (${w}x${h})`,
         "mean ms": mean,
         "p95 ms": median(runs.map((r) => r.frame.p95)),
         "tick share": `${(100 * median(runs.map((r) => r.tickShare))).toFixed(1)}%`,

@@ -19,11 +19,16 @@ function game(): Game | null {
   return (host.stage.children.find((c) => "GameFrame" in c) as Game | undefined) ?? null;
 }
 
-/** A player: holds and lifts at random, restarts when a game has ended, now and then pauses or mutes. */
+/**
+ * A player: holds and lifts at random, restarts when a game has ended, now and then pauses or mutes (unless
+ * `holdsOnly`: then the top bar's buttons are never touched).
+ */
 class Player {
   private seed = 99;
   private down = false;
   private pausedFor = 0;
+
+  constructor(private readonly holdsOnly = false) {}
 
   private rnd(): number {
     this.seed = (this.seed * 1664525 + 1013904223) >>> 0;
@@ -52,6 +57,8 @@ class Player {
       if (this.down) host.touch.end(1, 100 + 280 * this.rnd(), 500 + 200 * this.rnd());
       else host.touch.begin(1, 100 + 280 * this.rnd(), 500 + 200 * this.rnd());
       this.down = !this.down;
+    } else if (this.holdsOnly) {
+      // only holds and lifts
     } else if (!this.down && r < 0.0303) {
       this.tap(429, 42); // pause, resumed a second later
       this.pausedFor = 60;
@@ -216,6 +223,10 @@ async function simulate(options: { frames: number; untilResult?: boolean }) {
   host.loop.stop();
   if (!g.GameFrame.running && g.startui.parent === g) player.act();
   const startedAt = host.clock.now();
+  const scaled = host.renderer.scaled;
+  const madeBefore = scaled.made;
+  let copiesPeak = 0;
+  let copiesSum = 0;
   let done = 0;
   let overs = 0;
   let wasRunning = g.GameFrame.running;
@@ -225,6 +236,8 @@ async function simulate(options: { frames: number; untilResult?: boolean }) {
       player.act();
       host.clock.advance(TICK);
       host.render();
+      copiesSum += scaled.size;
+      if (scaled.size > copiesPeak) copiesPeak = scaled.size;
       const running = g.GameFrame.running;
       if (wasRunning && !running && g.hp <= 0) overs++;
       wasRunning = running;
@@ -238,6 +251,13 @@ async function simulate(options: { frames: number; untilResult?: boolean }) {
     minutes: (host.clock.now() - startedAt) / 60_000,
     nodes: countNodes(host.stage),
     meteors: g.liuxing.length,
+    /** Bytes held by the resampled copies: the most at any frame, the mean over the frames; copies made. */
+    copies: {
+      peak: copiesPeak,
+      mean: copiesSum / done,
+      made: scaled.made - madeBefore,
+      budget: scaled.budget,
+    },
   };
 }
 
@@ -253,11 +273,25 @@ async function boot(): Promise<void> {
   if (Main) host.stage.addChild(new Main() as DisplayObject);
 }
 
+let autoplayer = 0;
+
+/** Plays on the page's own frame loop, holding and lifting only, or (off) lets go; for the idle bench. */
+function autoplay(on: boolean): void {
+  clearInterval(autoplayer);
+  if (!on) {
+    host.touch.end(1, 200, 650);
+    return;
+  }
+  const player = new Player(true);
+  autoplayer = window.setInterval(() => player.act(), TICK);
+}
+
 (window as unknown as { bench: unknown }).bench = {
   host,
   game,
   frames,
   simulate,
+  autoplay,
   /** The title screen is up. */
   ready: () => {
     const g = game();

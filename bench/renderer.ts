@@ -174,7 +174,10 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
   keys.forEach((k, i) => {
     tex[k] = loaded[i]!.tex;
   });
+  // A scene per renderer: each renderer keeps its own record of how it drew each node.
   const { stage, score } = gameScene(tex);
+  const withoutCopies = gameScene(tex);
+  const scoreOnly = gameScene(tex);
   const flat = flatten(stage, score);
   const dpr = options.dpr;
   const canvas = document.createElement("canvas");
@@ -187,10 +190,13 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
   const renderer = new CanvasRenderer(ctx);
   // The same renderer without resampled copies: what the tree itself costs beside bare calls.
   const plain = new CanvasRenderer(ctx, null, null);
+  // Drawing only what changed: here the score alone, every frame.
+  const changed = new CanvasRenderer(ctx);
   const place = { scale: dpr, offsetX: 0, offsetY: 0 };
   const tree: number[] = [];
   const bare: number[] = [];
   const base: number[] = [];
+  const partial: number[] = [];
   let frame = 0;
   const total = options.warmup + options.frames;
   await new Promise<void>((resolve) => {
@@ -203,23 +209,31 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
         const dt = performance.now() - t0;
         if (frame >= options.warmup) out.push(dt);
       };
+      // The first three draw every node every frame, as a frame of live play does where the camera moves.
       const drawTree = () => {
         score.text = text;
+        renderer.invalidate();
         renderer.render(stage, place, 480, 800);
       };
       const drawPlain = () => {
-        score.text = text;
-        plain.render(stage, place, 480, 800);
+        withoutCopies.score.text = text;
+        plain.invalidate();
+        plain.render(withoutCopies.stage, place, 480, 800);
       };
       const drawBase = () => baselineFrame(ctx, dpr, flat, text);
+      const drawChanged = () => {
+        scoreOnly.score.text = text;
+        changed.render(scoreOnly.stage, place, 480, 800);
+      };
       // Rotate the order, so none always follows another's leftovers.
       const runs: Array<[() => void, number[]]> = [
         [drawTree, tree],
         [drawPlain, bare],
         [drawBase, base],
+        [drawChanged, partial],
       ];
-      for (let i = 0; i < 3; i++) {
-        const [fn, out] = runs[(i + frame) % 3]!;
+      for (let i = 0; i < runs.length; i++) {
+        const [fn, out] = runs[(i + frame) % runs.length]!;
         measure(fn, out);
       }
       frame++;
@@ -246,13 +260,21 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
     return n;
   };
   score.text = "1234";
+  withoutCopies.score.text = "1234";
   const fromBase = pixels(() => baselineFrame(ctx, dpr, flat, "1234"));
-  const fromPlain = pixels(() => plain.render(stage, place, 480, 800));
-  const fromTree = pixels(() => renderer.render(stage, place, 480, 800));
+  const fromPlain = pixels(() => {
+    plain.invalidate();
+    plain.render(withoutCopies.stage, place, 480, 800);
+  });
+  const fromTree = pixels(() => {
+    renderer.invalidate();
+    renderer.render(stage, place, 480, 800);
+  });
   return {
     tree: stats(tree),
     bare: stats(bare),
     base: stats(base),
+    partial: stats(partial),
     plainDiffer: differ(fromPlain, fromBase),
     treeDiffer: differ(fromTree, fromBase),
     copies: renderer.scaled.size,

@@ -29,7 +29,7 @@ export class Main extends DisplayObjectContainer {
   ad: Bitmap | null = null;
 
   // The stage Main stands on; the host's own if Main has been taken off it meanwhile.
-  private get hostStage(): Stage {
+  get #hostStage(): Stage {
     return this.stage ?? host().stage;
   }
 
@@ -42,7 +42,7 @@ export class Main extends DisplayObjectContainer {
     // Start-up runs once, even if the entry is taken off the stage and put back.
     this.removeEventListener(EventType.ADDED_TO_STAGE, this.onAddToStage, this);
     Fw.Pretreatment.init(this, DESIGN_WIDTH, DESIGN_HEIGHT);
-    Methods.init(this.hostStage);
+    Methods.init(this.#hostStage);
     const res = host().res;
     res.addEventListener(ResourceEventType.CONFIG_COMPLETE, this.onConfigComplete, this);
     res.loadConfig("resource/resource.json", "resource/");
@@ -58,8 +58,8 @@ export class Main extends DisplayObjectContainer {
   }
 
   onResourceLoadComplete(e: ResourceEvent): void {
-    if (e.groupName === "loading") this.showLoadingScreen();
-    else if (e.groupName === "runNeed") this.startGame();
+    if (e.groupName === "loading") this.#showLoadingScreen();
+    else if (e.groupName === "runNeed") this.#startGame();
   }
 
   onResourceProgress(e: ResourceEvent): void {
@@ -72,8 +72,8 @@ export class Main extends DisplayObjectContainer {
     host().calls.call("ExternalInterfaceOpenURL", settings.downloadUrl);
   }
 
-  private showLoadingScreen(): void {
-    const stage = this.hostStage;
+  #showLoadingScreen(): void {
+    const stage = this.#hostStage;
     this.addChild(Fw.tools.createBitmap(null, "bg"));
 
     this.ad = Fw.tools.createBitmap(this.ad, "banner_ch", true);
@@ -93,11 +93,11 @@ export class Main extends DisplayObjectContainer {
     Fw.Vesk_Positioning.StageAlign(this.loadingTxt, { centerY: true });
   }
 
-  private startGame(): void {
+  #startGame(): void {
     const res = host().res;
     res.removeEventListener(ResourceEventType.GROUP_COMPLETE, this.onResourceLoadComplete, this);
     res.removeEventListener(ResourceEventType.GROUP_PROGRESS, this.onResourceProgress, this);
-    const stage = this.hostStage;
+    const stage = this.#hostStage;
     stage.addChild(new Game());
     if (this.loadingTxt) {
       stage.removeChild(this.loadingTxt);

@@ -16,37 +16,37 @@ export class Drag extends DisplayObjectContainer {
   offsetY = 0;
   dragObject: DisplayObject | null = null;
   // The stage the subscriptions were made on, so that stop removes them there.
-  private dragStage: Stage | null = null;
+  #dragStage: Stage | null = null;
   // False after stop: a node started earlier keeps its touch-begin subscription, and without this guard a
   // touch on it would restart a following that no touch end could ever end again.
-  private armed = false;
+  #armed = false;
 
-  private get touchStage(): Stage {
-    return this.dragStage ?? this.stage ?? host().stage;
+  get #touchStage(): Stage {
+    return this.#dragStage ?? this.stage ?? host().stage;
   }
 
   start(node: DisplayObject, offsetX = 0, offsetY = 0): void {
-    this.dragStage = this.stage ?? host().stage;
-    this.armed = true;
+    this.#dragStage = this.stage ?? host().stage;
+    this.#armed = true;
     this.offsetX = offsetX;
     this.offsetY = offsetY;
     this.dragObject = node;
     node.touchEnabled = true;
     node.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
-    this.dragStage.addEventListener(TouchEventType.TOUCH_END, this.onTouchEend, this);
+    this.#dragStage.addEventListener(TouchEventType.TOUCH_END, this.onTouchEend, this);
   }
 
   stop(): void {
-    this.armed = false;
-    const stage = this.touchStage;
+    this.#armed = false;
+    const stage = this.#touchStage;
     stage.removeEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
     stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEend, this);
     this.dragObject?.removeEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
   }
 
   onTouchBegin(_e: TouchEvent): void {
-    if (!this.armed) return;
-    this.touchStage.addEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
+    if (!this.#armed) return;
+    this.#touchStage.addEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
   }
 
   /** Puts the centre of the node's scaled box on the touch point, moved by the offsets. */
@@ -60,6 +60,6 @@ export class Drag extends DisplayObjectContainer {
   }
 
   onTouchEend(_e: TouchEvent): void {
-    this.touchStage.removeEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
+    this.#touchStage.removeEventListener(TouchEventType.TOUCH_MOVE, this.onTouchMove, this);
   }
 }

@@ -47,6 +47,7 @@ export class BrowserView {
       o.fps.frame(timestamp);
       o.beforeDraw?.();
       this.render();
+      this.loop.quiet = this.#renderer.lastFrame === "none";
     });
   }
 

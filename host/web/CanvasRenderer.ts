@@ -33,10 +33,7 @@ class Drawn extends Box {
   look: unknown = null;
   pipe: RenderPipe | null = null;
 
-  constructor(
-    readonly owner: CanvasRenderer,
-    readonly node: DisplayObject,
-  ) {
+  constructor(readonly node: DisplayObject) {
     super();
   }
 }
@@ -167,8 +164,9 @@ export class CanvasRenderer {
     if (!this.#full) {
       const d = this.#damaged;
       // A turned picture or label drawn under a clip that cuts it comes out a level off here and there along
-      // its edges (the filter steps from where the clip starts): the region takes in every one it reaches.
-      for (let grown = true; grown; ) {
+      // its edges (the filter steps from where the clip starts): a region takes in every one it reaches.
+      const area = PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0);
+      for (let grown = (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
         grown = false;
         for (const n of this.#list) {
           if ((n.m[1] === 0 && n.m[2] === 0) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
@@ -184,7 +182,7 @@ export class CanvasRenderer {
       const x1 = Math.min(sx1, Math.ceil(d.x1));
       const y1 = Math.min(sy1, Math.ceil(d.y1));
       if (x1 <= x0 || y1 <= y0) return;
-      if ((x1 - x0) * (y1 - y0) < PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0)) {
+      if ((x1 - x0) * (y1 - y0) < area) {
         kind = "partial";
         r.set(x0, y0, x1, y1);
       }
@@ -262,9 +260,10 @@ export class CanvasRenderer {
       const box = this.#box;
       const look = pipe.prepare(node, s, o, box);
       if (look === null) continue;
+      // The record is this renderer's: a tree is drawn by one renderer at a time.
       let r = node._drawn as Drawn | null;
-      if (!r || r.owner !== this) {
-        r = new Drawn(this, node);
+      if (!r) {
+        r = new Drawn(node);
         node._drawn = r;
       }
       // Drawn in the last walk with the same look, alpha, box and transform: then its pixels are what they
@@ -394,10 +393,8 @@ export class CanvasRenderer {
 /** Puts the context in the renderer's known state, at the start of a frame. */
 function resetContext(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // Fills, lines and fonts are set by whatever draws with them; alpha, alignment and joins are assumed.
   ctx.globalAlpha = 1;
-  ctx.fillStyle = "#000000";
-  ctx.strokeStyle = "#000000";
-  ctx.lineWidth = 1;
   ctx.textAlign = "left";
   ctx.textBaseline = "middle";
   ctx.lineJoin = "round";

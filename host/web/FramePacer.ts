@@ -49,13 +49,13 @@ export class FramePacer {
   }
 
   /** How many milliseconds the clock moves for the frame at this timestamp. */
-  next(timestamp: number): number {
+  next(timestamp: number, sample = true): number {
     const last = this.#last;
     this.#last = timestamp;
     if (last === null) return 0;
     const dt = timestamp - last;
     if (!(dt > 0)) return 0;
-    if (dt <= MAX_GAP_MS) {
+    if (sample && dt <= MAX_GAP_MS) {
       this.#samples.push(dt);
       if (this.#samples.length > SAMPLES) this.#samples.shift();
     }

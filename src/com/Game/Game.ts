@@ -49,14 +49,14 @@ export class Game extends DisplayObjectContainer {
 
   constructor() {
     super();
-    this.init();
+    this.#init();
     this.startui = new StartUI();
     this.addChild(this.startui);
     this.startui.touchEnabled = true;
     this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
   }
 
-  private init(): void {
+  #init(): void {
     this.sound = Fw.tools.createSound(this.sound, "background");
     this.container = new DisplayObjectContainer();
     this.addChild(this.lxv);
@@ -100,7 +100,7 @@ export class Game extends DisplayObjectContainer {
     this.topBar.scoreTxt.text = "0";
     this.hp = 1000;
     this.score = 0;
-    const flash = this.whiteFlash();
+    const flash = this.#whiteFlash();
     this.T0.rotation = 0;
     this.T_Com.rotation = 30;
     this.GameFrame.start();
@@ -137,7 +137,7 @@ export class Game extends DisplayObjectContainer {
     }
 
     this.starContacts();
-    this.moveMeteors();
+    this.#moveMeteors();
 
     if (this.hp <= 0) this.over();
   }
@@ -193,7 +193,7 @@ export class Game extends DisplayObjectContainer {
     }
   }
 
-  private moveMeteors(): void {
+  #moveMeteors(): void {
     const random = host().random;
     if (randomInt(random, 0, 299) === 0) {
       const m = Fw.tools.createBitmap(null, "liuxing");
@@ -314,7 +314,7 @@ export class Game extends DisplayObjectContainer {
     this.GameFrame.stop();
     this.ComTime.stop();
     host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
-    const flash = this.whiteFlash();
+    const flash = this.#whiteFlash();
     Tween.get(flash)
       .to({ alpha: 0 }, 1000)
       .call(() => {
@@ -343,7 +343,7 @@ export class Game extends DisplayObjectContainer {
   }
 
   /** A white rectangle over everything the controller shows; it takes no touches itself. */
-  private whiteFlash(): Shape {
+  #whiteFlash(): Shape {
     const flash = Fw.tools.drawRectangular(null, 0, 0, Fw.Data.StageWidth, Fw.Data.StageHeight, 0xffffff, 1);
     this.addChild(flash);
     return flash;

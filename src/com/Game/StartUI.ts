@@ -125,13 +125,13 @@ export class StartUI extends DisplayObjectContainer {
     if (!_end) {
       this.helps.visible = true;
       for (const n of result) n.visible = false;
-      this.slideTo(0);
+      this.#slideTo(0);
       // A second title call must not stack a second swing on the logo.
       Tween.removeTweens(this.logo);
       Tween.get(this.logo, { loop: true }).to({ rotation: -30 }, 500).to({ rotation: 0 }, 500);
       return;
     }
-    this.slideTo(100);
+    this.#slideTo(100);
     this.scoreTxt.text = String(Math.trunc(score));
     this.bestScoreTxt.text = String(Math.trunc(bestScore));
     for (const n of result) n.visible = true;
@@ -145,7 +145,7 @@ export class StartUI extends DisplayObjectContainer {
     Tween.removeTweens(this.wechat);
   }
 
-  private slideTo(y: number): void {
+  #slideTo(y: number): void {
     // Already there (every game over after the first): no tween at all.
     if (this.Container.y === y) return;
     Tween.removeTweens(this.Container);

@@ -64,10 +64,10 @@ export class help extends DisplayObjectContainer {
     const last = this.list.length - 1;
     switch (e.target.name) {
       case "helplast":
-        if (this.currentFrame > 0) this.show(this.currentFrame - 1);
+        if (this.currentFrame > 0) this.#show(this.currentFrame - 1);
         break;
       case "helpnext":
-        if (this.currentFrame < last) this.show(this.currentFrame + 1);
+        if (this.currentFrame < last) this.#show(this.currentFrame + 1);
         break;
       case "x":
         this.parent?.removeChild(this);
@@ -77,7 +77,7 @@ export class help extends DisplayObjectContainer {
     this.lastBtn.visible = this.currentFrame !== 0;
   }
 
-  private show(frame: number): void {
+  #show(frame: number): void {
     this.currentFrame = frame;
     for (const [i, page] of this.list.entries()) page.visible = i === frame;
   }

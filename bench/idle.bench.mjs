@@ -1,0 +1,99 @@
+// What the page costs while little or nothing moves, in one run on a phone (390 x 844 at DPR 3): the CPU time
+// of every process of the browser (DevTools protocol: SystemInfo.getProcessInfo) over a few seconds on the title
+// screen (only the logo swings), in live play (a player holding and lifting at random) and paused (the picture
+// stands still), and the frames the renderer drew meanwhile. The game runs on its own frame loop, as on a phone.
+// Budgets: paused <= 0.10 x playing, title <= 0.5 x playing, no frame drawn while paused.
+
+import { launchChromium, PHONE } from "../tools/browser.mjs";
+import { median, openPlayPage, servePlayPage } from "./playPage.mjs";
+
+const RUNS = 3;
+const SECONDS = 5;
+/** CPU time, in milliseconds, of every process of the browser so far (DevTools protocol: SystemInfo). */
+async function cpuOf(cdp) {
+  const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+  return processInfo.reduce((sum, p) => sum + p.cpuTime, 0) * 1000;
+}
+
+async function measure(page, cdp) {
+  const frames = () => page.evaluate(() => window.bench.host.renderer.framesDrawn);
+  const f0 = await frames();
+  const c0 = await cpuOf(cdp);
+  const t0 = Date.now();
+  await page.waitForTimeout(SECONDS * 1000);
+  const seconds = (Date.now() - t0) / 1000;
+  return { cpu: ((await cpuOf(cdp)) - c0) / seconds, drawn: ((await frames()) - f0) / seconds };
+}
+
+async function once(browser, url) {
+  const { context, page, errors } = await openPlayPage(browser, url, PHONE);
+  const cdp = await browser.newBrowserCDPSession();
+  const tap = (x, y) =>
+    page.evaluate(
+      ([x, y]) => {
+        window.bench.host.touch.begin(2, x, y);
+        window.bench.host.touch.end(2, x, y);
+      },
+      [x, y],
+    );
+  await page.waitForTimeout(1500);
+  const title = await measure(page, cdp);
+  await tap(240, 420);
+  await page.evaluate(() => window.bench.autoplay(true));
+  await page.waitForTimeout(1500);
+  const playing = await measure(page, cdp);
+  const ended = await page.evaluate(() => !window.bench.game().GameFrame.running);
+  await page.evaluate(() => window.bench.autoplay(false));
+  await tap(429, 42);
+  // A star's pulse and the last tween of the top bar finish within a second and a half.
+  await page.waitForTimeout(2500);
+  const paused = await measure(page, cdp);
+  const pausedForSure = await page.evaluate(() => !window.bench.game().GameFrame.running);
+  await context.close();
+  if (errors.length) throw new Error(`idle bench page failed: ${errors.join("; ")}`);
+  return { title, playing, paused, ended, pausedForSure };
+}
+
+export default async function idle() {
+  const site = await servePlayPage("bench-idle");
+  const browser = await launchChromium();
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, site.url));
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  const m = (f) => median(runs.map(f));
+  const playing = m((r) => r.playing.cpu);
+  const paused = m((r) => r.paused.cpu / r.playing.cpu);
+  const title = m((r) => r.title.cpu / r.playing.cpu);
+  const drawnPaused = Math.max(...runs.map((r) => r.paused.drawn));
+  const note = `${RUNS} runs of ${SECONDS} s each state, median; CPU of all the browser's processes`;
+  return [
+    {
+      case: "CPU of the page while playing, DPR 3 (390x844)",
+      "ms per s": playing,
+      "frames drawn per s": m((r) => r.playing.drawn),
+      note: `${note}; a game ended during play in ${runs.filter((r) => r.ended).length} runs`,
+    },
+    {
+      case: "CPU while paused, to playing",
+      "ms per s": m((r) => r.paused.cpu),
+      ratio: paused,
+      "frames drawn per s": drawnPaused,
+      budget: "ratio <= 0.10, no frame drawn",
+      ok: paused <= 0.1 && drawnPaused === 0 && runs.every((r) => r.pausedForSure),
+      note: "the game paused by its button; the most frames drawn in any run",
+    },
+    {
+      case: "CPU on the title screen, to playing",
+      "ms per s": m((r) => r.title.cpu),
+      ratio: title,
+      "frames drawn per s": m((r) => r.title.drawn),
+      budget: "ratio <= 0.5",
+      ok: title <= 0.5,
+      note: "only the logo swings: drawn as a region of its own",
+    },
+  ];
+}
