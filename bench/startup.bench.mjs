@@ -3,10 +3,9 @@
 // Network.emulateNetworkConditions: 1.6 Mbit/s down, 150 ms latency). Measured from the start of navigation
 // to the first drawn frame of the loading screen and of the title screen.
 //
-// The page has no start-up hook of its own, so a script added before the page's own wraps requestAnimationFrame
-// and, after each frame's callbacks, probes two canvas pixels: the loading screen's first frame is the first
-// whose stage centre is painted (the canvas is transparent until the loading background is drawn); the title
-// screen's is the first with the help button's yellow at its place. Probing stops once the title is seen.
+// The page has no start-up hook of its own, so a script added before the page's own counts the pictures the
+// canvas draws in each task (a frame): the loading screen's first frame is the first to draw one, the title
+// screen's the first to draw eight or more.
 // Budgets: localhost loading <= 150 ms, title <= 500 ms; throttled loading <= 1.5 s, title <= 2.6 s.
 import { resolve } from "node:path";
 import { launchChromium, PHONE } from "../tools/browser.mjs";
@@ -28,21 +27,25 @@ const NETWORKS = [
 function probeFirstFrames() {
   const marks = { loading: 0, title: 0 };
   window.startupMarks = marks;
+  // The pictures drawn in one task: one frame, whether an animation frame or (while nothing had changed) the
+  // frame loop's timer drew it.
   let pictures = 0;
+  let counting = false;
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (...args) {
     pictures++;
+    if (!counting) {
+      counting = true;
+      queueMicrotask(() => {
+        counting = false;
+        // The loading screen shows two pictures (background, banner); the title screen a great many more.
+        if (!marks.loading && pictures >= 1) marks.loading = performance.now();
+        if (!marks.title && pictures >= 8) marks.title = performance.now();
+        pictures = 0;
+      });
+    }
     return draw.apply(this, args);
   };
-  const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) =>
-    raf((t) => {
-      pictures = 0;
-      cb(t);
-      // The loading screen shows two pictures (background, banner); the title screen a great many more.
-      if (!marks.loading && pictures >= 1) marks.loading = performance.now();
-      if (!marks.title && pictures >= 8) marks.title = performance.now();
-    });
 }
 
 async function once(browser, url, conditions) {
