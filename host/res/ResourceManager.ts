@@ -38,6 +38,8 @@ export interface ResourceManagerOptions {
   retryDelay?: number;
   /** Files fetched at once within a group. */
   concurrency?: number;
+  /** Where the manifest asked for at an address is read from (a page that plays another edition's). */
+  manifestUrl?: (url: string) => string;
 }
 
 /**
@@ -56,6 +58,7 @@ export class ResourceManager extends EventDispatcher {
   private readonly attempts: number;
   private readonly retryDelay: number;
   private readonly concurrency: number;
+  private readonly manifestUrl: (url: string) => string;
 
   constructor(
     private readonly backend: ResourceBackend,
@@ -65,13 +68,15 @@ export class ResourceManager extends EventDispatcher {
     this.attempts = Math.max(1, options.attempts ?? 4);
     this.retryDelay = options.retryDelay ?? 250;
     this.concurrency = Math.max(1, options.concurrency ?? 6);
+    this.manifestUrl = options.manifestUrl ?? ((url) => url);
   }
 
   /** Reads the manifest at `url`; files are then read at `root` followed by each resource's url. */
   loadConfig(url: string, root: string): void {
     this.root = root;
+    const address = this.manifestUrl(url);
     this.withRetry<string>(
-      (done, fail) => this.backend.loadText(url, done, fail),
+      (done, fail) => this.backend.loadText(address, done, fail),
       (text) => {
         const m = parseManifest(text);
         if (!m) {

@@ -32,6 +32,8 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
+  /** Where the resource manifest asked for at an address is read from (the page's edition). */
+  manifestUrl?: (url: string) => string;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -73,7 +75,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const tweens = new TweenGroup(clock);
   const touch = new TouchDispatcher(stage);
   const audio = new AudioControl(win);
-  const res = new ResourceManager(new WebResourceBackend(audio));
+  const res = new ResourceManager(new WebResourceBackend(audio), { manifestUrl: options.manifestUrl });
   const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
   const env: Environment = {
     userAgent: win.navigator.userAgent,

@@ -1,0 +1,52 @@
+// Which edition of the game a page plays: the Chinese one (resource/resource.json, assets/) or the English
+// one (resource/resource_en.json, assets_en/). The game always asks for the Chinese manifest; the page hands
+// the host the edition's own in its place.
+
+export type Edition = "zh" | "en";
+
+/** The game's name in each edition: the page title and the canvas's label. */
+export const GAME_NAME: Record<Edition, string> = { zh: "跳跳星球", en: "Orbit Pals" };
+
+/** "zh" or "en" from a language tag ("en", "zh-CN", "ZH-hant"), else null. */
+function editionOf(tag: string | null | undefined): Edition | null {
+  const m = /^(zh|en)(-|$)/i.exec(tag?.trim() ?? "");
+  return m ? (m[1]!.toLowerCase() as Edition) : null;
+}
+
+/**
+ * The edition for this address: `?lang=zh` or `?lang=en` if given, else the build's setting (`zh`, `en`, or
+ * `auto`: the first of the browser's languages that is Chinese or English decides, English when neither is
+ * listed). An unknown `?lang` or setting counts as not given; the build's default is Chinese.
+ */
+export function chooseEdition(
+  search: string,
+  setting: string | undefined,
+  languages: readonly string[],
+): Edition {
+  const asked = editionOf(new URLSearchParams(search).get("lang"));
+  if (asked) return asked;
+  if (!/^\s*auto\s*$/i.test(setting ?? "")) return editionOf(setting) ?? "zh";
+  for (const l of languages) {
+    const e = editionOf(l);
+    if (e) return e;
+  }
+  return "en";
+}
+
+/** The manifest address the host reads when the game asks for `url`. */
+export function manifestFor(edition: Edition): (url: string) => string {
+  return (url) => (edition === "en" ? url.replace(/\/resource\.json$/, "/resource_en.json") : url);
+}
+
+/** Names the page after its edition: its language, its title, the canvas's label, the app manifest. */
+export function applyEdition(doc: Document, canvas: HTMLCanvasElement, edition: Edition): void {
+  const en = edition === "en";
+  doc.documentElement.lang = en ? "en" : "zh-CN";
+  doc.title = GAME_NAME[edition];
+  canvas.setAttribute("role", "img");
+  canvas.setAttribute("aria-label", doc.title);
+  // An installed game starts in the edition it was installed from.
+  doc
+    .querySelector("link[rel=manifest]")
+    ?.setAttribute("href", en ? "manifest_en.webmanifest" : "manifest.webmanifest");
+}
