@@ -1,10 +1,22 @@
 // The web page's start: build the host, then load the game's entry and put its root class on the stage.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
+import { ResourceEventType } from "../host/res/ResourceEvent";
 import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
+import { KeyboardInput } from "../host/web/KeyboardInput";
+import { applyEdition, chooseEdition, manifestFor } from "./edition";
+import { registerWorker, startWhenCurrent } from "./offline";
 
-const host = createWebHost();
+const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
+const host = createWebHost({ manifestUrl: manifestFor(edition) });
+applyEdition(document, host.canvas, edition);
+// Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
+new KeyboardInput(window, host.touch, 240, 400);
+// The offline worker once the game's files are in, so that its downloads never slow the start.
+host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
+  if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
+});
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
@@ -12,4 +24,6 @@ const host = createWebHost();
 import.meta.glob("../src/Main.ts", { eager: true });
 
 const Main = getDefinitionByName("Main");
-if (Main) host.stage.addChild(new Main() as DisplayObject);
+startWhenCurrent(window, () => {
+  if (Main) host.stage.addChild(new Main() as DisplayObject);
+});
