@@ -2,7 +2,7 @@
 // until the page starts again, and takes over then, before anything is shown: never in the middle of a game.
 
 /** How long a waiting version may take to take over before the page starts without it. */
-const TAKE_OVER_MS = 3000;
+const TAKE_OVER_MS = 10_000;
 
 /**
  * Runs `start` once: at once, unless a newer version of the package is waiting in the worker; that one then
@@ -26,6 +26,8 @@ export function startWhenCurrent(win: Window, start: () => void): void {
       return;
     }
     sw.addEventListener("controllerchange", () => started || win.location.reload());
+    // A version that fails to take over is gone: start with the one in charge.
+    waiting.addEventListener("statechange", () => waiting.state === "redundant" && begin());
     waiting.postMessage({ type: "SKIP_WAITING" });
     setTimeout(begin, TAKE_OVER_MS);
   }, begin);

@@ -1,0 +1,116 @@
+import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { expect } from "vitest";
+import { type RGB, snapshot } from "../harness/pixels";
+import { Finger } from "../harness/touch";
+
+// Stage points of the title and result screen (from the picture sizes in tools/assets/sizes.mjs).
+export const HELP_BUTTON: [number, number] = [240, 58];
+/** A spot of the title and result screen where no button lies: a tap there starts a game. */
+export const START_POINT: [number, number] = [240, 420];
+
+const isYellow = ([r, g, b]: RGB) => r > 200 && g > 140 && b < 120;
+
+/** Whether the title screen is up: the help button's yellow face shows where it stands. */
+export async function titleShown(page: Page): Promise<boolean> {
+  return isYellow((await snapshot(page)).stage(HELP_BUTTON[0], HELP_BUTTON[1] + 16));
+}
+
+export async function waitForTitle(page: Page, timeout = 20_000): Promise<void> {
+  await expect.poll(() => titleShown(page), { timeout }).toBe(true);
+}
+
+/** Collects the page's log lines (the host logs with console.log) from now on. */
+export function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "log") lines.push(m.text());
+  });
+  return lines;
+}
+
+/** Starts a game with a tap and lets it run out untouched, until the result screen is up. */
+export async function playWholeGame(page: Page, lines: string[]): Promise<void> {
+  const finger = await Finger.on(page);
+  const overs = lines.filter((l) => l === "GameOver").length;
+  await finger.tap(...START_POINT);
+  await expect.poll(() => lines.filter((l) => l === "GameOver").length, { timeout: 40_000 }).toBe(overs + 1);
+  // The result screen comes up after the game-over flash (1 s); its share button is a bright picture.
+  await expect
+    .poll(async () => brightness((await snapshot(page)).stage(300, 712)), { timeout: 5000 })
+    .toBeGreaterThan(60);
+}
+
+export const brightness = ([r, g, b]: RGB) => (r + g + b) / 3;
+
+/** The state of the page's worker registration. */
+export function workerState(
+  page: Page,
+): Promise<{ active: string | null; installing: boolean; waiting: boolean; controlled: boolean }> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return {
+      active: reg?.active?.state ?? null,
+      installing: !!reg?.installing,
+      waiting: !!reg?.waiting,
+      controlled: !!navigator.serviceWorker.controller,
+    };
+  });
+}
+
+/** Waits until the page's worker has installed and activated. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await expect.poll(async () => (await workerState(page)).active, { timeout: 30_000 }).toBe("activated");
+}
+
+/** A picture of one colour at the size of the file it replaces, so that every layout stays the same. */
+export async function repaint(dir: string, path: string, [r, g, b]: RGB): Promise<void> {
+  const file = join(dir, path);
+  const { width, height } = await sharp(file).metadata();
+  const img = sharp({ create: { width: width!, height: height!, channels: 3, background: { r, g, b } } });
+  writeFileSync(
+    file,
+    path.endsWith(".png") ? await img.png().toBuffer() : await img.jpeg({ quality: 100 }).toBuffer(),
+  );
+}
+
+/**
+ * What a rebuild does to the worker for a changed file: its precache list names the file's new revision
+ * (Workbox's revision is the MD5 of the contents), so the worker's script changes and the browser installs it.
+ */
+export function relist(dir: string, path: string): void {
+  const sw = join(dir, "sw.js");
+  const text = readFileSync(sw, "utf8");
+  const revision = createHash("md5")
+    .update(readFileSync(join(dir, path)))
+    .digest("hex");
+  const entry = new RegExp(`\\{"revision":"[0-9a-f]+","url":"${path.replace(/[.]/g, "\\.")}"\\}`);
+  if (!entry.test(text)) throw new Error(`sw.js does not list ${path}`);
+  writeFileSync(sw, text.replace(entry, `{"revision":"${revision}","url":"${path}"}`));
+}
+
+/**
+ * Stops the worker in charge once it has answered the page's start, as a browser does with an idle one.
+ * With the test tools attached to it, a worker never counts as idle, so a waiting version would wait for
+ * the browser's last-resort timeout (minutes) before it may take over.
+ */
+export async function stopIdleWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.readyState === "complete");
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const versions = new Map<string, { status: string; runningStatus: string }>();
+    cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
+      for (const v of e.versions) versions.set(v.versionId, v);
+    });
+    await cdp.send("ServiceWorker.enable");
+    await expect.poll(() => versions.size).toBeGreaterThan(0);
+    for (const [versionId, v] of versions)
+      if (v.status === "activated" && v.runningStatus === "running")
+        await cdp.send("ServiceWorker.stopWorker", { versionId });
+  } finally {
+    await cdp.detach();
+  }
+}
