@@ -24,10 +24,10 @@ function copyResource(): Plugin {
 }
 
 /** The files the two manifests' groups name: the only ones of resource/ that the game loads. */
-function groupFiles(dist: string): Set<string> {
+function groupFiles(): Set<string> {
   const files = new Set<string>();
   for (const name of ["resource.json", "resource_en.json"]) {
-    const manifest = JSON.parse(readFileSync(resolve(dist, "resource", name), "utf8")) as {
+    const manifest = JSON.parse(readFileSync(resolve(root, "resource", name), "utf8")) as {
       groups: Array<{ keys: string }>;
       resources: Array<{ name: string; url: string }>;
     };
@@ -39,7 +39,7 @@ function groupFiles(dist: string): Set<string> {
 
 /** The worker precaches what the game loads, and nothing of resource/ beside it (the unlisted extras). */
 const onlyGroupFiles: ManifestTransform = async (entries) => {
-  const keep = groupFiles(resolve(root, "dist"));
+  const keep = groupFiles();
   const manifest = entries.filter((e) => !/^resource\/assets/.test(e.url) || keep.has(e.url));
   return { manifest, warnings: [] };
 };

@@ -34,6 +34,7 @@ describe("the static server", () => {
     mkdirSync(join(dir, "resource/assets"), { recursive: true });
     writeFileSync(join(dir, "index.html"), "<!doctype html>page");
     writeFileSync(join(dir, "resource/resource.json"), "{}");
+    writeFileSync(join(dir, "manifest.webmanifest"), "{}");
     writeFileSync(join(dir, "resource/assets/a b.mp3"), "ID3");
     server = await startServer(dir, 0);
   });
@@ -51,6 +52,7 @@ describe("the static server", () => {
     ["/index.html?seed=3", 200, "text/html; charset=utf-8"],
     ["/resource/resource.json", 200, "application/json; charset=utf-8"],
     ["/resource/assets/a%20b.mp3", 200, "audio/mpeg"],
+    ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8"],
     ["/nothing.png", 404, "text/plain; charset=utf-8"],
     ["/resource/", 404, "text/plain; charset=utf-8"],
   ])("serves %s with %i and its type", async (path, status, type) => {
