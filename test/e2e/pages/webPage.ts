@@ -38,10 +38,19 @@ export async function playWholeGame(page: Page, lines: string[]): Promise<void> 
   const overs = lines.filter((l) => l === "GameOver").length;
   await finger.tap(...START_POINT);
   await expect.poll(() => lines.filter((l) => l === "GameOver").length, { timeout: 40_000 }).toBe(overs + 1);
-  // The result screen comes up after the game-over flash (1 s); its share button is a bright picture.
+  // The result screen is up once the game-over flash has lit the night sky and faded from it, and the share
+  // button shows.
+  const sky = async () => brightness((await snapshot(page)).stage(20, 150));
+  await expect.poll(sky, { timeout: 10_000 }).toBeGreaterThan(150);
   await expect
-    .poll(async () => brightness((await snapshot(page)).stage(300, 712)), { timeout: 5000 })
-    .toBeGreaterThan(60);
+    .poll(
+      async () => {
+        const snap = await snapshot(page);
+        return brightness(snap.stage(20, 150)) < 80 && brightness(snap.stage(300, 712)) > 60;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 export const brightness = ([r, g, b]: RGB) => (r + g + b) / 3;
@@ -113,4 +122,47 @@ export async function stopIdleWorker(page: Page): Promise<void> {
   } finally {
     await cdp.detach();
   }
+}
+
+const RESOURCE = join(import.meta.dirname, "../../../resource");
+type Folder = "assets" | "assets_en";
+
+/**
+ * Of the pixels where a picture's two editions differ plainly, the share at which the screen shows the
+ * given edition's (the picture drawn unscaled with its top left corner at stage point x, y).
+ */
+export async function editionShown(
+  page: Page,
+  file: string,
+  x: number,
+  y: number,
+  folder: Folder,
+): Promise<number> {
+  const read = (f: Folder) =>
+    sharp(join(RESOURCE, f, file))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  const [zh, en] = [await read("assets"), await read("assets_en")];
+  const want = folder === "assets" ? zh : en;
+  const other = folder === "assets" ? en : zh;
+  const snap = await snapshot(page);
+  const dist = (a: RGB, d: Buffer, i: number) =>
+    Math.abs(a[0] - d[i]!) + Math.abs(a[1] - d[i + 1]!) + Math.abs(a[2] - d[i + 2]!);
+  let told = 0;
+  let shown = 0;
+  const w = want.info.width;
+  for (let py = 0; py < want.info.height; py += 2) {
+    for (let px = 0; px < w; px += 2) {
+      const i = (py * w + px) * 4;
+      if (want.data[i + 3]! < 255 || other.data[i + 3]! < 255) continue;
+      const own: RGB = [want.data[i]!, want.data[i + 1]!, want.data[i + 2]!];
+      if (dist(own, other.data, i) < 150) continue;
+      told++;
+      const screen = snap.stage(x + px + 0.5, y + py + 0.5);
+      if (dist(screen, want.data, i) < dist(screen, other.data, i)) shown++;
+    }
+  }
+  if (told < 50) throw new Error(`${file}: its editions hardly differ`);
+  return shown / told;
 }
