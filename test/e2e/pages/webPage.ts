@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { expect } from "vitest";
-import { type RGB, snapshot } from "../harness/pixels";
+import { near, type RGB, showAll, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
 
 // Stage points of the title and result screen (from the picture sizes in tools/assets/sizes.mjs).
@@ -38,18 +38,22 @@ export async function playWholeGame(page: Page, lines: string[]): Promise<void> 
   const overs = lines.filter((l) => l === "GameOver").length;
   await finger.tap(...START_POINT);
   await expect.poll(() => lines.filter((l) => l === "GameOver").length, { timeout: 40_000 }).toBe(overs + 1);
-  // The result screen is up once the game-over flash has lit the night sky and faded from it, and the share
-  // button shows.
-  const sky = async () => brightness((await snapshot(page)).stage(20, 150));
-  await expect.poll(sky, { timeout: 10_000 }).toBeGreaterThan(150);
+  await waitForResult(page);
+}
+
+/**
+ * Waits for the result screen: the night sky dark again after the game-over flash, and the share button
+ * showing, twice in a row (a frame painted just before the flash shows the sky dark too).
+ */
+export async function waitForResult(page: Page): Promise<void> {
+  const up = async () => {
+    const snap = await snapshot(page);
+    return brightness(snap.stage(20, 150)) < 80 && brightness(snap.stage(300, 712)) > 60;
+  };
   await expect
-    .poll(
-      async () => {
-        const snap = await snapshot(page);
-        return brightness(snap.stage(20, 150)) < 80 && brightness(snap.stage(300, 712)) > 60;
-      },
-      { timeout: 10_000 },
-    )
+    .poll(async () => (await up()) && (await page.waitForTimeout(700)) === undefined && (await up()), {
+      timeout: 15_000,
+    })
     .toBe(true);
 }
 
@@ -165,4 +169,33 @@ export async function editionShown(
   }
   if (told < 50) throw new Error(`${file}: its editions hardly differ`);
   return shown / told;
+}
+
+/** How many pixels of the top bar's score label show its teal ink (one look per CSS pixel, so it is quick). */
+async function scoreInk(page: Page): Promise<number> {
+  const vp = page.viewportSize()!;
+  const fit = showAll(vp.width, vp.height);
+  const a = fit.toClient(15 + 198, 20 + 6);
+  const b = fit.toClient(15 + 250, 20 + 36);
+  const png = await page.screenshot({
+    scale: "css",
+    clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y },
+  });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (near([data[i]!, data[i + 1]!, data[i + 2]!], [0x0f, 0xb2, 0xc5], 40)) n++;
+  }
+  return n;
+}
+
+/** Milliseconds from `since` until the score label's ink changes (the next lap: "0" becomes "1"). */
+export async function untilScoreChanges(page: Page, since: number, timeout: number): Promise<number> {
+  const before = await scoreInk(page);
+  while (Date.now() - since < timeout) {
+    const now = await scoreInk(page);
+    if (Math.abs(now - before) > before * 0.2) return Date.now() - since;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the score did not change within ${timeout} ms`);
 }
