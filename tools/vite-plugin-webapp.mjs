@@ -67,9 +67,19 @@ export function webAppPlugin() {
   let setting;
   return {
     name: "web-app",
-    apply: "build",
     configResolved(config) {
       setting = config.env.VITE_LANG;
+    },
+    // The dev server serves the manifests from the source icons.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const edition = Object.keys(EDITION_APPS).find(
+          (e) => req.url?.split("?")[0] === `/${EDITION_APPS[e].file}`,
+        );
+        if (!edition) return next();
+        res.setHeader("content-type", "application/manifest+json; charset=utf-8");
+        res.end(JSON.stringify(webManifest(edition, (file) => `./pages/icons/${file}`)));
+      });
     },
     transformIndexHtml: {
       order: "pre",
