@@ -1,6 +1,7 @@
 import type { Stage } from "./display/Stage";
 import type { TouchDispatcher } from "./events/TouchDispatcher";
 import type { ResourceManager } from "./res/ResourceManager";
+import type { GameEvents } from "./services/GameEvents";
 import type { RandomSource } from "./services/Random";
 import type { Environment, HostCallChannel, HostLog, KeyValueStore } from "./services/Services";
 import type { Clock } from "./time/Clock";
@@ -18,6 +19,8 @@ export interface Host {
   readonly calls: HostCallChannel;
   readonly store: KeyValueStore;
   readonly env: Environment;
+  /** Where the game reports starts, pauses and game overs for the app around it (absent on a bare host). */
+  readonly gameEvents?: GameEvents;
   /** Switches on the on-screen frame-rate readout. */
   showFps(): void;
 }

@@ -15,6 +15,7 @@ export { type Host, host, installHost } from "./Host";
 export { ResourceEvent, ResourceEventType } from "./res/ResourceEvent";
 export type { Resource } from "./res/ResourceManager";
 export { getDefinitionByName, registerClass } from "./services/Definitions";
+export type { GameEventDetail, GameEvents } from "./services/GameEvents";
 export { randomInt } from "./services/Random";
 export type { Environment, KeyValueStore, Sound } from "./services/Services";
 export { Timer } from "./time/Timer";

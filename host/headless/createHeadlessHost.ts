@@ -7,8 +7,12 @@ import { fixedTextMeasurer, setDefaultFontFamily, setTextMeasurer } from "../dis
 import type { Texture } from "../display/Texture";
 import { TouchDispatcher } from "../events/TouchDispatcher";
 import { type Host, installHost } from "../Host";
+import { InputRecorder } from "../replay/InputRecorder";
+import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
+import { editionOf } from "../replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager } from "../res/ResourceManager";
 import { getDefinitionByName } from "../services/Definitions";
+import { type GameEventDetail, GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import { type Environment, type KeyValueStore, MemoryStore, type Sound } from "../services/Services";
 import { Clock } from "../time/Clock";
@@ -37,6 +41,8 @@ export interface HeadlessOptions {
   store?: KeyValueStore;
   /** Loader options (the retry back-off is counted on the hand-driven clock). */
   attempts?: number;
+  /** Record the session's inputs as the web page does, for a replay at each game over. */
+  record?: boolean;
 }
 
 export interface HeadlessHost extends Host {
@@ -58,6 +64,11 @@ export interface HeadlessHost extends Host {
   readonly fpsShown: boolean;
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
+  readonly gameEvents: GameEventService;
+  /** The game events as the page would dispatch them, in order. */
+  readonly gameEventLog: GameEventDetail[];
+  /** The session's recording when asked for (`record`), else null. */
+  readonly recorder: InputRecorder | null;
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
@@ -70,7 +81,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const clock = new Clock();
   const tweens = new TweenGroup(clock);
   const stage = new Stage(480, 800);
-  const touch = new TouchDispatcher(stage);
+  const seed = options.seed ?? 1;
+  const recorder = options.record ? new InputRecorder(clock, seed, editionOf(options.query ?? "")) : null;
+  const touch = recorder ? new RecordingTouchDispatcher(stage, recorder) : new TouchDispatcher(stage);
+  const gameEventLog: GameEventDetail[] = [];
   const hostCalls: Array<{ functionName: string; value: string }> = [];
   const logLines: string[] = [];
   const fetches: string[] = [];
@@ -140,7 +154,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     tweens,
     touch,
     res,
-    random: new SeededRandom(options.seed ?? 1),
+    random: new SeededRandom(seed),
     logger: { log: (m) => logLines.push(String(m)) },
     calls: { call: (functionName, value) => hostCalls.push({ functionName, value }) },
     store: options.store ?? new MemoryStore(),
@@ -168,6 +182,9 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     hostCalls,
     logLines,
     fetches,
+    gameEvents: new GameEventService(clock, stage, (d) => gameEventLog.push(d), recorder),
+    gameEventLog,
+    recorder,
     boot() {
       const Main = getDefinitionByName("Main");
       if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
