@@ -3,6 +3,7 @@
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
+import { watchReplay } from "../host/web/ReplayWatch";
 
 const host = createWebHost();
 
@@ -12,4 +13,8 @@ const host = createWebHost();
 import.meta.glob("../src/Main.ts", { eager: true });
 
 const Main = getDefinitionByName("Main");
-if (Main) host.stage.addChild(new Main() as DisplayObject);
+const boot = () => {
+  if (Main) host.stage.addChild(new Main() as DisplayObject);
+};
+// `?replay=` watches a recorded game instead; the watch boots the entry at the moment the recording did.
+if (!watchReplay(host, window, boot)) boot();

@@ -1,9 +1,12 @@
 import { Stage } from "../display/Stage";
 import { setTextMeasurer } from "../display/TextMetrics";
-import { TouchDispatcher } from "../events/TouchDispatcher";
 import { type Host, installHost } from "../Host";
+import { InputRecorder } from "../replay/InputRecorder";
+import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
+import { editionOf } from "../replay/ReplayFormat";
 import { ResourceManager } from "../res/ResourceManager";
 import { getDefinitionByName } from "../services/Definitions";
+import { GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import { Clock } from "../time/Clock";
 import { TweenGroup } from "../time/Tween";
@@ -21,6 +24,7 @@ import { FileLoader } from "./FileLoader";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
+import { nativeGameEventSink } from "./NativeGameEvents";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
 import { type ProgramModule, registerPlatformModules, registerProgramModules } from "./platformModules";
@@ -125,19 +129,27 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const context = new RuntimeContext((ctx) => {
     const stage = ctx.stage!;
     const clock = new Clock();
-    const touch = new TouchDispatcher(stage);
+    const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
+    const recorder = new InputRecorder(clock, seed, editionOf(win.location.search));
+    const touch = new RecordingTouchDispatcher(stage, recorder);
     installed = {
       stage,
       clock,
       tweens: new TweenGroup(clock),
       touch,
       res: new ResourceManager(new WebResourceBackend(audio, fetchFile)),
-      random: new SeededRandom(options.seed ?? seedFromQuery(win.location.search) ?? randomSeed()),
+      random: new SeededRandom(seed),
       // Diagnostic lines go through the shell's log object once the shell script has made one.
       logger: { log: (m) => (globals.console ?? console).log(m) },
       calls: new NativeCallChannel(win as unknown as CallTarget),
       store: new NativeRecordStore(storage),
       env: { userAgent: win.navigator.userAgent, query: win.location.search.replace(/^\?/, "") },
+      gameEvents: new GameEventService(
+        clock,
+        stage,
+        nativeGameEventSink(win as unknown as CallTarget),
+        recorder,
+      ),
       showFps: () => {
         fps.enabled = true;
       },

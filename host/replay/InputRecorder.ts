@@ -3,9 +3,9 @@ import {
   type Edition,
   encodeReplay,
   type InputKind,
+  REPLAY_LIMITS,
   type ReplayClaim,
   type ReplayEvent,
-  REPLAY_LIMITS,
 } from "./ReplayFormat";
 
 /** What the game-event service asks of a session's recording. */
@@ -88,7 +88,13 @@ export class InputRecorder implements SessionRecord {
 
   replay(claim: ReplayClaim): string | null {
     if (this.broken) return null;
-    const text = encodeReplay({ edition: this.edition, seed: this.seed, hz: 60, events: this.events, ...claim });
+    const text = encodeReplay({
+      edition: this.edition,
+      seed: this.seed,
+      hz: 60,
+      events: this.events,
+      ...claim,
+    });
     return text.length <= REPLAY_LIMITS.maxBytes ? text : null;
   }
 

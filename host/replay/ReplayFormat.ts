@@ -179,7 +179,8 @@ export function decodeReplay(text: unknown): Replay {
   const o = raw as Record<string, unknown>;
   for (const k of Object.keys(o)) if (!KEYS.includes(k)) throw new ReplayError(`unknown field "${k}"`);
   for (const k of KEYS) if (!(k in o)) throw new ReplayError(`missing field "${k}"`);
-  if (o.v !== 1) throw new ReplayError(`version ${JSON.stringify(o.v).slice(0, 20)} is not one this game reads`);
+  if (o.v !== 1)
+    throw new ReplayError(`version ${JSON.stringify(o.v).slice(0, 20)} is not one this game reads`);
   if (o.edition !== "zh" && o.edition !== "en") throw new ReplayError(`"edition" must be "zh" or "en"`);
   const seed = wholeNumber(o, "seed", 0, 0xffffffff);
   const hz = wholeNumber(o, "hz", 30, 240);

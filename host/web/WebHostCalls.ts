@@ -23,6 +23,9 @@ export const SHARE = "ExternalInterfaceShare";
  * does what it can itself: open an http(s) address in a new tab, share a link or copy it.
  */
 export class WebHostCalls implements HostCallChannel {
+  /** While true calls are dropped: a replay being watched must not open pages or reach the app. */
+  muted = false;
+
   constructor(
     private readonly win: Window,
     private readonly toast: Toast,
@@ -31,6 +34,7 @@ export class WebHostCalls implements HostCallChannel {
   ) {}
 
   call(functionName: string, value: string): void {
+    if (this.muted) return;
     const detail: HostCallDetail = { functionName: String(functionName), value: String(value) };
     let cancelled = false;
     try {

@@ -1,9 +1,12 @@
 import { Stage } from "../display/Stage";
 import { setDefaultFontFamily, setTextMeasurer } from "../display/TextMetrics";
 import { EventType, HostEvent } from "../events/HostEvent";
-import { TouchDispatcher } from "../events/TouchDispatcher";
 import { type Host, installHost } from "../Host";
+import { InputRecorder } from "../replay/InputRecorder";
+import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
+import { editionOf } from "../replay/ReplayFormat";
 import { ResourceManager } from "../res/ResourceManager";
+import { GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import type { Environment } from "../services/Services";
 import { Clock } from "../time/Clock";
@@ -17,6 +20,7 @@ import { guardPage, styleCanvas } from "./PageGuards";
 import { PointerInput } from "./PointerInput";
 import { Toast } from "./Toast";
 import { Viewport } from "./Viewport";
+import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
 import { WebResourceBackend } from "./WebResourceBackend";
 import { openWebStore } from "./WebStore";
@@ -36,6 +40,8 @@ export interface WebHostOptions {
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
 export interface WebHost extends Host {
+  readonly gameEvents: GameEventService;
+  readonly touch: RecordingTouchDispatcher;
   readonly canvas: HTMLCanvasElement;
   readonly seed: number;
   readonly renderer: CanvasRenderer;
@@ -71,10 +77,12 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const stage = new Stage(480, 800);
   const clock = new Clock();
   const tweens = new TweenGroup(clock);
-  const touch = new TouchDispatcher(stage);
+  const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
+  // The session is recorded from the start, so that every game over can carry its replay.
+  const recorder = new InputRecorder(clock, seed, editionOf(win.location.search));
+  const touch = new RecordingTouchDispatcher(stage, recorder);
   const audio = new AudioControl(win);
   const res = new ResourceManager(new WebResourceBackend(audio));
-  const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
   const env: Environment = {
     userAgent: win.navigator.userAgent,
     query: win.location.search.replace(/^\?/, ""),
@@ -128,6 +136,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     calls: new WebHostCalls(win, toast, options.copiedText),
     store: openWebStore(win),
     env,
+    gameEvents: new GameEventService(clock, stage, webGameEventSink(win), recorder),
     showFps: () => {
       fps.enabled = true;
     },

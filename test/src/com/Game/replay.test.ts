@@ -167,7 +167,11 @@ describe("a recorded session replayed on the headless host", () => {
 
     it.each([
       ["truncated JSON", session.replay.slice(0, session.replay.length >> 1), /JSON/],
-      ["the input cut mid-event", edit({ input: (json.input as string).replace(/:[\d.]+,[\d.]+$/, ":12,") }), /event/],
+      [
+        "the input cut mid-event",
+        edit({ input: (json.input as string).replace(/:[\d.]+,[\d.]+$/, ":12,") }),
+        /event/,
+      ],
       ["a huge seed", edit({ seed: 1e300 }), /seed/],
       ["a huge score", edit({ score: 2 ** 60 }), /score/],
       ["a huge duration", edit({ durationMs: Number.MAX_VALUE }), /durationMs/],
