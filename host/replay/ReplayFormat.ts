@@ -5,7 +5,7 @@
  *   {"v":1,"edition":"zh","seed":5,"hz":60,"input":"r21b140:240,420e6b33:231.5,611e41",
  *    "over":1,"score":3,"best":3,"durationMs":24567,"state":"9e3779b9"}
  *
- * `input` is a list of events, each a kind letter, an optional pointer slot "~N" (slot 0 is left out), a time
+ * `input` is a list of events, each a kind letter, a time, an optional pointer slot "~N" (slot 0 is left out)
  * and an optional point:
  *   r  the game came up (its title screen is built)        b  touch begin, with its point
  *   m  touch move that something listened to, with point    e  touch end (no point: where the slot last was)
@@ -122,9 +122,8 @@ export function encodeReplay(r: Replay): string {
   const last = new Map<number, string>();
   let input = "";
   r.events.forEach((e, i) => {
-    input += e.kind;
+    input += e.kind + tokens![i];
     if (e.slot !== 0) input += `~${e.slot}`;
-    input += tokens![i];
     if (e.kind === "b" || e.kind === "m" || e.kind === "e") {
       const p = `${e.x},${e.y}`;
       if (e.kind !== "e" || last.get(e.slot) !== p) input += `:${p}`;
@@ -155,9 +154,9 @@ function wholeNumber(o: Record<string, unknown>, key: string, min: number, max: 
   return v;
 }
 
-// kind, slot, frames | @time, point
+// kind, frames | @time, slot, point
 const EVENT =
-  /([rbmec])(?:~(\d{1,2}))?(?:(\d{1,9})|@(\d{1,16}(?:\.\d{1,20})?(?:e-\d{1,3})?))(?::(-?\d{1,6}(?:\.\d)?),(-?\d{1,6}(?:\.\d)?))?/y;
+  /([rbmec])(?:(\d{1,9})|@(\d{1,16}(?:\.\d{1,20})?(?:e-\d{1,3})?))(?:~(\d{1,2}))?(?::(-?\d{1,6}(?:\.\d)?),(-?\d{1,6}(?:\.\d)?))?/y;
 
 /** Reads and checks a replay text; throws a ReplayError saying what is wrong. */
 export function decodeReplay(text: unknown): Replay {
@@ -212,7 +211,7 @@ function decodeInput(input: string, step: number): ReplayEvent[] {
     EVENT.lastIndex = at;
     const m = EVENT.exec(input);
     if (!m) fail("not an event");
-    const [text, kind, slotText, frames, literal, xText, yText] = m!;
+    const [text, kind, frames, literal, slotText, xText, yText] = m!;
     const slot = slotText === undefined ? 0 : Number(slotText);
     if (slotText !== undefined && (slot === 0 || slot >= REPLAY_LIMITS.maxSlots || slotText[0] === "0")) {
       fail(`slot ${slotText} is not one from 1 to ${REPLAY_LIMITS.maxSlots - 1}`);

@@ -19,6 +19,8 @@ export interface ReplayHooks {
   onReady?(h: HeadlessHost): void;
 }
 
+const WHAT = { score: "score", best: "best", durationMs: "duration", state: "end state" } as const;
+
 // After its last input a game may go on by itself for as long as it lasted in all, and a little more.
 const TAIL_MARGIN_MS = 2000;
 
@@ -62,7 +64,13 @@ export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOut
   const played = results[replay.over - 1]!;
   if (!driver.finished) return outcome(played, "the game ended before its last input");
   const differs = (["score", "best", "durationMs", "state"] as const).filter((k) => played[k] !== claimed[k]);
-  if (differs.length > 0) return outcome(played, `the game ended otherwise: ${differs.join(", ")} differ`);
+  if (differs.length > 0) {
+    const what = differs.map((k) => WHAT[k]).join(", ");
+    return outcome(
+      played,
+      `the game ended otherwise: ${what} ${differs.length === 1 ? "differs" : "differ"}`,
+    );
+  }
   return outcome(played, null);
 }
 

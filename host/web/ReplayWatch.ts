@@ -258,14 +258,15 @@ class ReplayWatch {
       const s = el.style;
       s.position = "fixed";
       s.left = "50%";
-      s.top = "12%";
+      // In the bar above the stage on a tall phone, clear of the top bar's buttons.
+      s.top = "6px";
       s.transform = "translateX(-50%)";
       s.maxWidth = "86%";
       s.padding = "8px 16px";
       s.borderRadius = "16px";
       s.background = "rgba(0,0,0,0.72)";
       s.color = "#ffffff";
-      s.font = "15px Arial, sans-serif";
+      s.font = "14px Arial, sans-serif";
       s.textAlign = "center";
       s.pointerEvents = "none";
       s.zIndex = "10";
