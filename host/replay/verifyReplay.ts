@@ -31,7 +31,7 @@ const TAIL_MARGIN_MS = 2000;
  */
 export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOutcome {
   const h = createHeadlessHost({ seed: replay.seed, query: replay.edition === "en" ? "lang=en" : "" });
-  const ready = () => h.gameEventLog.some((d) => d.type === "ready");
+  const ready = () => h.gameEvents.isReady;
   const driver = new ReplayDriver(h.clock, h.touch, replay, () => {
     h.boot();
     for (let i = 0; i < 100 && !ready(); i++) h.advance(0);

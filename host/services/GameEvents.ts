@@ -6,7 +6,7 @@ import type { Clock } from "../time/Clock";
 
 /** What the game tells the app around it about play. */
 export interface GameEvents {
-  /** The game is built and shows its title screen. */
+  /** The game is built and shows its title screen (kept in the recording; the app is not told). */
   ready(): void;
   /** A game starts (also a restart, which ends the running one without a game over). */
   start(): void;
@@ -16,7 +16,7 @@ export interface GameEvents {
 }
 
 export type GameEventDetail =
-  | { readonly type: "ready" | "start" | "pause" | "resume" }
+  | { readonly type: "start" | "pause" | "resume" }
   | {
       readonly type: "over";
       readonly score: number;
@@ -36,6 +36,7 @@ export class GameEventService implements GameEvents {
   sink: (detail: GameEventDetail) => void;
   /** The claims of every game over so far, in order. */
   readonly results: ReplayClaim[] = [];
+  private readyFlag = false;
   private startedAt = 0;
   private pausedAt: number | null = null;
   private pausedMs = 0;
@@ -49,9 +50,14 @@ export class GameEventService implements GameEvents {
     this.sink = sink;
   }
 
+  /** The game has come up. */
+  get isReady(): boolean {
+    return this.readyFlag;
+  }
+
   ready(): void {
+    this.readyFlag = true;
     this.record?.markReady();
-    this.emit({ type: "ready" });
   }
 
   start(): void {

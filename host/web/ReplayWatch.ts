@@ -193,6 +193,7 @@ class ReplayWatch {
   private run(timestamp: number): void {
     const driver = this.driver!;
     const clock = this.host.clock;
+    if (this.waiting && this.host.gameEvents.isReady) this.waiting = false;
     if (this.waiting || this.lastFrame === null) {
       this.lastFrame = this.waiting ? null : timestamp;
       this.due = clock.now();
@@ -217,7 +218,6 @@ class ReplayWatch {
   }
 
   private onGameEvent(detail: GameEventDetail): void {
-    if (detail.type === "ready") this.waiting = false;
     if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
     const results = this.host.gameEvents.results;
     const replay = this.replay;

@@ -44,6 +44,15 @@ const gameEvents = (page: Page) =>
 const replayState = (page: Page) => page.evaluate(() => document.documentElement.dataset.replay ?? "");
 const isYellow = ([r, g, b]: [number, number, number]) => r > 200 && g > 140 && b < 120;
 
+/** Waits for the title screen: the help button's yellow shows where it stands. */
+async function titleUp(page: Page): Promise<void> {
+  await expect
+    .poll(async () => isYellow((await snapshot(page)).stage(HELP_BUTTON[0], HELP_BUTTON[1] + 16)), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 /** The result band as raw pixels, once the result screen has settled. */
 async function resultBand(page: Page): Promise<Buffer> {
   const vp = page.viewportSize()!;
@@ -84,9 +93,7 @@ function checkReplay(text: string): { status: number | null; out: string } {
 /** Plays one real game with touches through the browser and answers its game-over event and result band. */
 async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
   const { page } = await browser.open("phone", `${gameUrl}index.html?seed=11`, { ready: null, init: listen });
-  await expect
-    .poll(async () => (await gameEvents(page)).map((e) => e.type), { timeout: 15_000 })
-    .toContain("ready");
+  await titleUp(page);
   const finger = await Finger.on(page);
   await page.waitForTimeout(300);
   await finger.tap(...START_POINT);
@@ -105,7 +112,7 @@ async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
     .poll(async () => (await gameEvents(page)).some((e) => e.type === "over"), { timeout: 40_000 })
     .toBe(true);
   const events = await gameEvents(page);
-  expect(events.map((e) => e.type)).toEqual(["ready", "start", "pause", "resume", "over"]);
+  expect(events.map((e) => e.type)).toEqual(["start", "pause", "resume", "over"]);
   const over = events.at(-1) as Over;
   await page.waitForTimeout(2000);
   return { over, band: await resultBand(page), page };
@@ -181,13 +188,9 @@ describe("replays of a real game", () => {
     });
     await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("error");
     await expect.poll(() => page.locator("[role=status]").textContent()).toBe(line);
-    await expect
-      .poll(async () => isYellow((await snapshot(page)).stage(HELP_BUTTON[0], HELP_BUTTON[1] + 16)), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await titleUp(page);
     const finger = await Finger.on(page);
     await finger.tap(...START_POINT);
-    await expect.poll(async () => (await gameEvents(page)).map((e) => e.type)).toEqual(["ready", "start"]);
+    await expect.poll(async () => (await gameEvents(page)).map((e) => e.type)).toEqual(["start"]);
   });
 });

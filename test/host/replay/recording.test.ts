@@ -278,8 +278,8 @@ describe("the game-event service", () => {
     service.resume();
     clock.advance(234.4);
     service.over(7, 9);
+    expect(service.isReady).toBe(true);
     expect(got.map((d) => (d as { type: string }).type)).toEqual([
-      "ready",
       "start",
       "pause",
       "pause",

@@ -46,7 +46,7 @@ const overs = (h: HeadlessHost) =>
 function recordSession(seed: number) {
   const h = createHeadlessHost({ seed, record: true });
   h.boot();
-  for (let i = 0; i < 20 && !h.gameEventLog.some((d) => d.type === "ready"); i++) h.advance(0);
+  for (let i = 0; i < 20 && !h.gameEvents.isReady; i++) h.advance(0);
   const g = gameOf(h);
   const trace = traceTicks(g);
   let r = seed * 7919 + 1;
@@ -129,7 +129,7 @@ describe("a recorded session replayed on the headless host", () => {
     expect(Object.isFrozen(second)).toBe(true);
     expect(session.h.logLines.filter((l) => l !== "GameOver" && l !== "play")).toEqual([]);
     const types = session.h.gameEventLog.map((d) => d.type);
-    expect(types[0]).toBe("ready");
+    expect(types[0]).toBe("start");
     expect(types.filter((t) => t === "pause")).toHaveLength(3);
     expect(types.filter((t) => t === "resume")).toHaveLength(3);
     // two taps on the screen and the restart
