@@ -193,4 +193,20 @@ describe("replays of a real game", () => {
     await finger.tap(...START_POINT);
     await expect.poll(async () => (await gameEvents(page)).map((e) => e.type)).toEqual(["start"]);
   });
+
+  it("the native page sends its game events through its bridge too", async () => {
+    const { page } = await browser.open("phone", `${gameUrl}native.html?launcher=runtime&seed=3`, {
+      ready: null,
+      init: () => {
+        const w = window as unknown as { texts: string[]; NativeBridge: { postMessage(t: string): void } };
+        w.texts = [];
+        w.NativeBridge = { postMessage: (t) => w.texts.push(t) };
+      },
+    });
+    await titleUp(page);
+    await (await Finger.on(page)).tap(...START_POINT);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { texts: string[] }).texts))
+      .toEqual(['{"type":"start"}']);
+  });
 });
