@@ -165,7 +165,7 @@ function decodePass(s: string, keepReserved: boolean): string {
   let out = "";
   let i = 0;
   while (i < s.length) {
-    const ch = s[i]!;
+    const ch = s.charAt(i);
     if (ch !== "%" || !HEX2.test(s.slice(i + 1, i + 3))) {
       out += ch;
       i++;

@@ -5,7 +5,7 @@ import type { GameEvents } from "./services/GameEvents";
 import type { RandomSource } from "./services/Random";
 import type { Environment, HostCallChannel, HostLog, KeyValueStore } from "./services/Services";
 import type { Clock } from "./time/Clock";
-import type { TweenGroup } from "./time/Tween";
+import type { TweenGroup } from "./time/TweenGroup";
 
 /** Everything the platform offers the kit and the game; one host is installed at a time. */
 export interface Host {

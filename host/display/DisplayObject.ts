@@ -1,4 +1,6 @@
 import { EventDispatcher } from "../events/EventDispatcher";
+import type { EventType, HostEvent } from "../events/HostEvent";
+import type { TouchEvent, TouchEventTypeName } from "../events/TouchEvent";
 import type { DisplayObjectContainer } from "./DisplayObjectContainer";
 import { Matrix } from "./Matrix";
 import { Rectangle } from "./Rectangle";
@@ -6,11 +8,25 @@ import type { Stage } from "./Stage";
 
 const DEG = Math.PI / 180;
 
+type NodeEventName = (typeof EventType)[
+  | "ADDED_TO_STAGE"
+  | "REMOVED_FROM_STAGE"
+  | "ENTER_FRAME"
+  | "DEACTIVATE"
+  | "ACTIVATE"
+  | "RESIZE"];
+
+/**
+ * What a display node raises: the touches that bubble up from inside it, and its joining and leaving the
+ * stage; only the stage raises the page's deactivate, activate and resize.
+ */
+export type DisplayEvents = Record<TouchEventTypeName, TouchEvent> & Record<NodeEventName, HostEvent>;
+
 /**
  * A node of the display tree. Its anchor point (anchorX × width, anchorY × height, in its own unscaled frame)
  * is placed at (x, y) in the parent's frame, then the node is scaled and rotated clockwise about it.
  */
-export class DisplayObject extends EventDispatcher {
+export class DisplayObject extends EventDispatcher<DisplayEvents> {
   x = 0;
   y = 0;
   scaleX = 1;

@@ -16,7 +16,7 @@ import { type GameEventDetail, GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import { type Environment, type KeyValueStore, MemoryStore, type Sound } from "../services/Services";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import { TweenGroup } from "../time/TweenGroup";
 import { HeadlessSound } from "./HeadlessSound";
 import { readImageSize } from "./imageSize";
 

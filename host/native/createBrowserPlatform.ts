@@ -9,7 +9,7 @@ import { getDefinitionByName } from "../services/Definitions";
 import { GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import { TweenGroup } from "../time/TweenGroup";
 import { AudioControl } from "../web/AudioControl";
 import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
@@ -20,27 +20,32 @@ import { guardPage, styleCanvas } from "../web/PageGuards";
 import { PointerInput } from "../web/PointerInput";
 import { Viewport } from "../web/Viewport";
 import { WebResourceBackend } from "../web/WebResourceBackend";
-import { FileLoader } from "./FileLoader";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
 import { nativeGameEventSink } from "./NativeGameEvents";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
-import { type ProgramModule, registerPlatformModules, registerProgramModules } from "./platformModules";
+import { PackageUpdates } from "./PackageUpdates";
+import {
+  type LazyProgramModule,
+  type ProgramModule,
+  registerPlatformModules,
+  registerProgramModules,
+} from "./platformModules";
 import { RuntimeContext } from "./RuntimeContext";
 import type { ShellGlobals } from "./ShellGlobals";
-import { isPlainRelativePath, resolveInPackage } from "./safePath";
-import { CacheUpdateStore, MemoryUpdateStore, type UpdateStore } from "./UpdateStore";
-import { VersionController } from "./VersionController";
+import type { UpdateStore } from "./UpdateStore";
 
 export interface BrowserPlatformOptions {
-  /** The program's modules by source path (the page's eager glob of src/ and Vesk_FrameWork/). */
-  program: Record<string, ProgramModule>;
+  /** The program's modules by source path (the page's glob of src/ and Vesk_FrameWork/). */
+  program: Record<string, ProgramModule | LazyProgramModule>;
   gameFileList: readonly string[];
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N`, else a random one. */
   seed?: number;
+  /** The installed version data the package carries (native.html's build embeds it). */
+  baseVersion?: string | null;
 }
 
 /** The emulated phone shell as the page and the end-to-end tests reach it. */
@@ -76,33 +81,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const packageRoot = doc.baseURI;
   const globals: ShellGlobals = {};
   const storage = localStorageOf(win);
-  const store: UpdateStore =
-    storage && typeof win.caches !== "undefined"
-      ? new CacheUpdateStore(packageRoot, storage, win.caches)
-      : new MemoryUpdateStore();
 
   const modules = new ModuleLoader();
   registerPlatformModules(modules);
   registerProgramModules(modules, options.program, options.gameFileList);
 
-  const readPackageText = async (path: string) => {
-    const address = resolveInPackage(path, packageRoot);
-    if (!address) throw new Error(`not a package path: ${path}`);
-    const res = await fetch(address, { cache: "no-store" });
-    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-    return res.text();
-  };
-  const version = new VersionController(readPackageText, store);
-
-  // Later reads of the package's files are served from the update store when an update fetched them.
-  const fetchFile = async (url: string): Promise<Response> => {
-    if (isPlainRelativePath(url)) {
-      const kept = await store.get(url);
-      if (kept)
-        return new Response(kept, { headers: { "Content-Type": kept.type || "application/octet-stream" } });
-    }
-    return fetch(url);
-  };
+  // The update store, the version data and the game's reads of the package's files.
+  const updates = new PackageUpdates({
+    packageRoot,
+    baseText: options.baseVersion ?? null,
+    storage,
+    caches: typeof win.caches !== "undefined" ? win.caches : null,
+    log: (m) => console.log(m),
+  });
+  const { store, version } = updates;
 
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
   const audio = new AudioControl(win);
@@ -137,7 +129,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       clock,
       tweens: new TweenGroup(clock),
       touch,
-      res: new ResourceManager(new WebResourceBackend(audio, fetchFile)),
+      res: new ResourceManager(new WebResourceBackend(audio, (url) => updates.read(url))),
       random: new SeededRandom(seed),
       // Diagnostic lines go through the shell's log object once the shell script has made one.
       logger: { log: (m) => (globals.console ?? console).log(m) },
@@ -212,8 +204,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     createTouch: () => ({ name: "native touch" }),
     createDevice: () => new NativeDevice(context, globals),
     createStage: (width, height) => new Stage(width, height),
-    createFileLoader: () =>
-      new FileLoader({ packageRoot, store, expectedHash: (url) => version.servedHash(url) }),
+    createFileLoader: () => updates.createFileLoader(),
     getDefinitionByName,
     pauseAudio: () => audio.pageHidden(),
     resumeAudio: () => audio.pageVisible(),

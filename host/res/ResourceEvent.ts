@@ -9,10 +9,15 @@ export const ResourceEventType = {
   ITEM_LOAD_ERROR: "itemLoadError",
 } as const;
 
+export type ResourceEventTypeName = (typeof ResourceEventType)[keyof typeof ResourceEventType];
+
+/** Every report of the resource loader is a ResourceEvent. */
+export type ResourceEvents = Record<ResourceEventTypeName, ResourceEvent>;
+
 /** A report of the resource loader. */
 export class ResourceEvent extends HostEvent {
   constructor(
-    type: string,
+    type: ResourceEventTypeName,
     readonly groupName = "",
     readonly itemsLoaded = 0,
     readonly itemsTotal = 0,

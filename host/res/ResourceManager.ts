@@ -2,7 +2,7 @@ import type { Texture } from "../display/Texture";
 import { EventDispatcher } from "../events/EventDispatcher";
 import type { Sound } from "../services/Services";
 import { type Manifest, parseManifest, type ResourceEntry } from "./Manifest";
-import { ResourceEvent, ResourceEventType } from "./ResourceEvent";
+import { ResourceEvent, type ResourceEvents, ResourceEventType } from "./ResourceEvent";
 
 type Done<T> = (value: T) => void;
 type Fail = (error: unknown) => void;
@@ -45,7 +45,7 @@ export interface ResourceManagerOptions {
  * a progress report for each item loaded and then one completion (or a group error) per group.
  * An item named by two groups loads once. Loaded resources are handed out synchronously by key.
  */
-export class ResourceManager extends EventDispatcher {
+export class ResourceManager extends EventDispatcher<ResourceEvents> {
   private manifest: Manifest | null = null;
   private root = "";
   private readonly entries = new Map<string, ResourceEntry>();

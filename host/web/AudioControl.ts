@@ -65,7 +65,7 @@ export class AudioControl {
     this.hiddenFlag = true;
     for (const s of this.sounds) s.hold();
     const ctx = context();
-    if (ctx && ctx.state === "running") ctx.suspend().catch(() => {});
+    if (ctx && ctx.state === "running") settle(() => ctx.suspend());
   }
 
   pageVisible(): void {
@@ -73,7 +73,7 @@ export class AudioControl {
     this.hiddenFlag = false;
     const ctx = context();
     // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
-    if (ctx && ctx.state !== "running" && ctx.state !== "closed") ctx.resume().catch(() => {});
+    if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume());
     for (const s of this.sounds) s.release();
   }
 
@@ -81,6 +81,18 @@ export class AudioControl {
     for (const type of ["pointerup", "touchend", "keydown"]) {
       this.win.removeEventListener(type, this.onGestureEnd, { capture: true });
     }
+  }
+}
+
+/**
+ * Runs a suspend or resume of the context, which old web views lack, throw from at once or answer without a
+ * promise: none of that may stop the page's hide or show handling.
+ */
+function settle(run: () => Promise<void> | undefined): void {
+  try {
+    run()?.catch(() => {});
+  } catch {
+    // the context stays as it is; the next gesture's unlock tries again
   }
 }
 

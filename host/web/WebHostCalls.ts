@@ -15,22 +15,34 @@ export interface HostCallDetail {
 export const OPEN_URL = "ExternalInterfaceOpenURL";
 export const SHARE = "ExternalInterfaceShare";
 
+/** A burst of calls for one address gets the page's own action once: the burst ends after this quiet time. */
+export const FALLBACK_QUIET_MS = 1000;
+
 /**
  * The web host's call channel. Every call is first dispatched on `window` as a cancelable `hostcall`
  * CustomEvent with `detail` { functionName, value }. Then, if the page runs inside an app that provides a
  * bridge (`window.HostBridge.postMessage` or `window.webkit.messageHandlers.HostBridge.postMessage`), the
  * JSON text {"functionName", "value"} goes there; otherwise, unless a listener cancelled the event, the page
- * does what it can itself: open an http(s) address in a new tab, share a link or copy it.
+ * does what it can itself: open an http(s) address in a new tab, share a link or copy it. The bridge and the
+ * event see every call; the page's own action runs once per burst of calls for the same address, so a
+ * thumb resting on the banner opens one tab, not one per tap.
  */
 export class WebHostCalls implements HostCallChannel {
   /** While true calls are dropped: a replay being watched must not open pages or reach the app. */
   muted = false;
+  /** When each (call, address) last reached the page's own action. */
+  private readonly lastFallback = new Map<string, number>();
 
   constructor(
     private readonly win: Window,
     private readonly toast: Toast,
     /** What the toast says once a link is on the clipboard. */
     private readonly copiedText = "链接已复制",
+    /**
+     * Milliseconds of real time. Not the game's clock: that one stops while the page is hidden, which is
+     * where a new tab sends it, and a player back from the tab must get the next one.
+     */
+    private readonly now: () => number = () => win.performance.now(),
   ) {}
 
   call(functionName: string, value: string): void {
@@ -38,7 +50,11 @@ export class WebHostCalls implements HostCallChannel {
     const detail: HostCallDetail = { functionName: String(functionName), value: String(value) };
     let cancelled = false;
     try {
-      const event = new CustomEvent<HostCallDetail>("hostcall", { detail, cancelable: true });
+      // A frozen copy: a listener cannot change what the bridge and the page act on.
+      const event = new CustomEvent<HostCallDetail>("hostcall", {
+        detail: Object.freeze({ ...detail }),
+        cancelable: true,
+      });
       cancelled = !this.win.dispatchEvent(event);
     } catch {
       // a page without CustomEvent still gets the bridge or the fallback
@@ -62,12 +78,24 @@ export class WebHostCalls implements HostCallChannel {
 
   private fallback({ functionName, value }: HostCallDetail): void {
     const url = httpAddress(value);
-    if (!url) return;
+    if (!url || (functionName !== OPEN_URL && functionName !== SHARE)) return;
+    if (this.inBurst(`${functionName} ${url}`)) return;
     if (functionName === OPEN_URL) {
       this.win.open(url, "_blank", "noopener,noreferrer");
-    } else if (functionName === SHARE) {
+    } else {
       this.share(url);
     }
+  }
+
+  /** Whether the same call came within the quiet time before; either way this call extends the burst. */
+  private inBurst(key: string): boolean {
+    const t = this.now();
+    const last = this.lastFallback.get(key);
+    for (const [k, at] of this.lastFallback) {
+      if (!(t - at < FALLBACK_QUIET_MS)) this.lastFallback.delete(k);
+    }
+    this.lastFallback.set(key, t);
+    return last !== undefined && t - last < FALLBACK_QUIET_MS;
   }
 
   private share(url: string): void {

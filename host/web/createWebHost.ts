@@ -10,7 +10,7 @@ import { GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import type { Environment } from "../services/Services";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import { TweenGroup } from "../time/TweenGroup";
 import { AudioControl } from "./AudioControl";
 import { CanvasRenderer } from "./CanvasRenderer";
 import { canvasTextMeasurer } from "./CanvasTextMeasurer";

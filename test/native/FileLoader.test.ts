@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  FileLoader,
-  type FileLoaderEvent,
-  FileLoaderEventType,
-  sha256Hex,
-} from "../../host/native/FileLoader";
-import { MemoryUpdateStore } from "../../host/native/UpdateStore";
+import { FileLoader, sha256Hex } from "../../host/native/FileLoader";
+import { type FileLoaderEvent, FileLoaderEventType } from "../../host/native/FileLoaderEvent";
+import { MemoryUpdateStore } from "../../host/native/MemoryUpdateStore";
+import type { FileVersion } from "../../host/native/VersionData";
 
 const ROOT = "http://127.0.0.1:8000/pkg/native.html";
 
@@ -25,10 +22,14 @@ function setup(
 ) {
   const store = new MemoryUpdateStore();
   const fetched: string[] = [];
+  const logLines: string[] = [];
+  const kept: Array<[string, FileVersion]> = [];
   const loader = new FileLoader({
     packageRoot: ROOT,
     store,
     expectedHash,
+    log: (m) => logLines.push(m),
+    kept: (url, v) => kept.push([url, v]),
     fetch: async (input) => {
       fetched.push(String(input));
       return respond(String(input));
@@ -52,7 +53,7 @@ function setup(
     await outcome;
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { store, fetched, reports, load, loader };
+  return { store, fetched, reports, load, loader, logLines, kept };
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
@@ -78,11 +79,14 @@ describe("FileLoader", () => {
     ["a longer body than announced", () => streamed([bytes(10), bytes(10)]), 15],
     ["a broken connection", () => Promise.reject(new TypeError("network")), 10],
   ])("fails once on %s, keeping nothing", async (_name, respond, size) => {
-    const { store, fetched, reports, load } = setup(respond as () => Response);
+    const { store, fetched, reports, load, kept, logLines } = setup(respond as () => Response);
     await load("resource/a.png", size);
     expect(fetched).toHaveLength(1);
     expect(reports.filter((r) => !r.startsWith("progress"))).toEqual(["ioError"]);
     expect(await store.recorded()).toEqual({});
+    expect(kept).toEqual([]);
+    // A network failure is the shell's to report: the loader adds no line of its own.
+    expect(logLines).toEqual([]);
   });
 
   it("fails when the content does not match the served hash", async () => {
@@ -95,14 +99,39 @@ describe("FileLoader", () => {
     expect(await store.get("resource/a.png")).toBeNull();
   });
 
-  it("fails when the store cannot keep the file", async () => {
-    const { store, reports, load } = setup(() => streamed([bytes(4)]));
-    store.put = () => Promise.reject(new Error("quota"));
-    await load("resource/a.png", 4);
-    expect(reports).toEqual(["progress 4", "ioError"]);
+  it("fetches a name with '%', '#' and '..' inside a segment at its encoded address, and keeps it under its name", async () => {
+    const name = "resource/assets/v1..2 50%#new.png";
+    const { store, fetched, reports, load, kept } = setup(() => streamed([bytes(4)]));
+    await load(name, 4);
+    expect(fetched).toEqual(["http://127.0.0.1:8000/pkg/resource/assets/v1..2%2050%25%23new.png"]);
+    expect(reports.at(-1)).toBe("complete");
+    expect(await store.get(name)).not.toBeNull();
+    expect(kept).toEqual([[name, { size: 4, hash: await sha256Hex(bytes(4)) }]]);
   });
 
-  it.each(["http://evil.example/x.png", "../x.png", "/x.png", "\\x.png", "javascript:x", "a/%2e%2e/b"])(
+  it("when the storage is full, fails every attempt and says so in one host-log line", async () => {
+    const { store, reports, load, logLines, kept } = setup(() => streamed([bytes(4)]));
+    store.put = () => Promise.reject(new DOMException("quota exceeded", "QuotaExceededError"));
+    await load("resource/a.png", 4);
+    await load("resource/a.png", 4);
+    await load("resource/b.png", 4);
+    expect(reports.filter((r) => r === "ioError")).toHaveLength(3);
+    expect(logLines).toEqual([
+      "update storage is full: resource/a.png (4 bytes) cannot be kept on this device",
+    ]);
+    expect(kept).toEqual([]);
+  });
+
+  it("fails when the store cannot keep the file", async () => {
+    const { store, reports, load, logLines } = setup(() => streamed([bytes(4)]));
+    store.put = () => Promise.reject(new Error("storage off"));
+    await load("resource/a.png", 4);
+    expect(reports).toEqual(["progress 4", "ioError"]);
+    // Not a full storage: the line says what it is.
+    expect(logLines).toEqual(["update storage refused resource/a.png: storage off"]);
+  });
+
+  it.each(["http://evil.example/x.png", "../x.png", "/x.png", "\\x.png", "javascript:x", "a//b"])(
     "refuses %s as a failure without fetching",
     async (url) => {
       const { fetched, reports, load } = setup(() => streamed([bytes(1)]));

@@ -8,9 +8,9 @@ import { TouchEventType } from "../../../host/events/TouchEvent";
 import { host } from "../../../host/Host";
 import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
+import { Timer } from "../../../host/installed/Timer";
 import { registerClass } from "../../../host/services/Definitions";
 import { MemoryStore } from "../../../host/services/Services";
-import { Timer } from "../../../host/time/Timer";
 
 // Order matters in this file: the first test runs before any Main is registered.
 describe("boot", () => {
