@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { expect, it } from "vitest";
 import { createHeadlessHost } from "../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../host/index";
-import { decodeReplay } from "../host/replay/ReplayFormat";
+import { decodeReplay } from "../host/replay/decodeReplay";
 import { verifyReplay } from "../host/replay/verifyReplay";
 import "../src/Main";
 import { Game } from "../src/com/Game/Game";

@@ -1,20 +1,18 @@
 // The web page's start: build the host, then load the game's entry and put its root class on the stage.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
-import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
-import { watchReplay } from "../host/web/ReplayWatch";
 
-const host = createWebHost();
+// A recorded game is watched on the replay page, which carries the code for it.
+const watching = new URLSearchParams(window.location.search).has("replay");
+if (watching) window.location.replace(`replay.html${window.location.search}`);
+
+const host = createWebHost({ autoStart: !watching });
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
 // without the entry shows an empty stage.
 import.meta.glob("../src/Main.ts", { eager: true });
 
-const Main = getDefinitionByName("Main");
-const boot = () => {
-  if (Main) host.stage.addChild(new Main() as DisplayObject);
-};
-// `?replay=` watches a recorded game instead; the watch boots the entry at the moment the recording did.
-if (!watchReplay(host, window, boot)) boot();
+const Main = host.definitions.get("Main");
+if (Main && !watching) host.stage.addChild(new Main() as DisplayObject);

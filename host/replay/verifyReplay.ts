@@ -1,6 +1,7 @@
 import { createHeadlessHost, type HeadlessHost } from "../headless/createHeadlessHost";
+import { decodeReplay, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
-import { decodeReplay, type Replay, type ReplayClaim, ReplayError } from "./ReplayFormat";
+import type { Replay, ReplayClaim } from "./ReplayFormat";
 
 export interface ReplayOutcome {
   /** The replayed game over matches every claim. */

@@ -1,14 +1,8 @@
 import { Howler } from "howler";
 import { TouchDispatcher } from "../events/TouchDispatcher";
+import { decodeReplay, ReplayError } from "../replay/decodeReplay";
 import { ReplayDriver } from "../replay/ReplayDriver";
-import {
-  decodeReplay,
-  type Edition,
-  editionOf,
-  REPLAY_LIMITS,
-  type Replay,
-  ReplayError,
-} from "../replay/ReplayFormat";
+import { type Edition, editionOf, REPLAY_LIMITS, type Replay } from "../replay/ReplayFormat";
 import type { GameEventDetail } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import type { WebHost } from "./createWebHost";

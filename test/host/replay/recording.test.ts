@@ -5,11 +5,11 @@ import { Stage } from "../../../host/display/Stage";
 import { TextField } from "../../../host/display/TextField";
 import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
 import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
+import { decodeReplay } from "../../../host/replay/decodeReplay";
 import { InputRecorder } from "../../../host/replay/InputRecorder";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
 import {
-  decodeReplay,
   editionOf,
   encodeReplay,
   FRAME_STEPS,

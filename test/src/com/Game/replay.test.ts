@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessHost, type HeadlessHost } from "../../../../host/headless/createHeadlessHost";
 import { EventType, type GameEventDetail } from "../../../../host/index";
-import { decodeReplay, encodeReplay, type Replay } from "../../../../host/replay/ReplayFormat";
+import { decodeReplay } from "../../../../host/replay/decodeReplay";
+import { encodeReplay, type Replay } from "../../../../host/replay/ReplayFormat";
 import { type ReplayOutcome, verifyReplay, verifyReplayText } from "../../../../host/replay/verifyReplay";
 import "../../../../src/Main";
 import { Game } from "../../../../src/com/Game/Game";
