@@ -1,3 +1,4 @@
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from "../host/display/DesignSize";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
 import { disableBitmapCaching } from "../host/native/bitmapCaching";
 import { andThen } from "../host/native/ModuleLoader";
@@ -7,8 +8,8 @@ import { VersionEventType } from "../host/native/VersionController";
 
 /** The launch settings: the only data, besides the resource manifest, that steer the program. */
 export const launchSettings = {
-  designWidth: 480,
-  designHeight: 800,
+  designWidth: DESIGN_WIDTH,
+  designHeight: DESIGN_HEIGHT,
   scaleMode: "showAll",
   textureScaleFactor: 1,
   document_class: "Main",
@@ -107,7 +108,7 @@ export function loadShellScript(platform: NativePlatform): Shell {
     },
 
     shellStart() {
-      disableBitmapCaching();
+      disableBitmapCaching(platform.context.stage!);
       const Root = platform.getDefinitionByName(launchSettings.document_class);
       if (!Root) throw new Error("找不到文档类！");
       const root = new Root();

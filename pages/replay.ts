@@ -5,7 +5,8 @@ import type { DisplayObject } from "../host/display/DisplayObject";
 import { createWebHost } from "../host/web/createWebHost";
 import { watchReplay } from "../host/web/ReplayWatch";
 
-const host = createWebHost();
+// With a replay the watch drives the clock itself: the page's frame loop never starts on its own.
+const host = createWebHost({ autoStart: !new URLSearchParams(window.location.search).has("replay") });
 
 import.meta.glob("../src/Main.ts", { eager: true });
 

@@ -1,25 +1,20 @@
+import { createHost } from "../createHost";
+import { DisplaySettings } from "../display/DisplaySettings";
 import { Stage } from "../display/Stage";
-import { setTextMeasurer } from "../display/TextMetrics";
-import { type Host, installHost } from "../Host";
-import { InputRecorder } from "../replay/InputRecorder";
-import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
-import { editionOf } from "../replay/ReplayFormat";
-import { ResourceManager } from "../res/ResourceManager";
-import { getDefinitionByName } from "../services/Definitions";
-import { GameEventService } from "../services/GameEvents";
-import { SeededRandom } from "../services/Random";
-import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/TweenGroup";
+import type { Host } from "../Host";
+import { ClassRegistry } from "../services/ClassRegistry";
+import { moduleClasses } from "../services/Definitions";
 import { AudioControl } from "../web/AudioControl";
+import { BrowserView, openCanvas } from "../web/BrowserView";
 import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
-import { seedFromQuery } from "../web/createWebHost";
+import { ConsoleDiagnostics } from "../web/ConsoleDiagnostics";
 import { FpsOverlay } from "../web/FpsOverlay";
-import { FrameLoop } from "../web/FrameLoop";
-import { guardPage, styleCanvas } from "../web/PageGuards";
-import { PointerInput } from "../web/PointerInput";
-import { Viewport } from "../web/Viewport";
+import { PageLifecycle } from "../web/PageLifecycle";
+import { pageEnvironment } from "../web/pageEnvironment";
+import { pageSeed } from "../web/pageSeed";
 import { WebResourceBackend } from "../web/WebResourceBackend";
+import { pageStorage } from "../web/WebStore";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
@@ -55,20 +50,6 @@ export interface BrowserPlatform extends NativePlatform {
   readonly host: Host | null;
 }
 
-function localStorageOf(win: Window): Storage | null {
-  try {
-    const ls = win.localStorage;
-    ls.getItem("");
-    return ls;
-  } catch {
-    return null;
-  }
-}
-
-function randomSeed(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
-}
-
 /**
  * The native game shell's services in a browser page, so that native.html plays the phone's part: the
  * renderer, touch and audio of the web host, the package's files read through the update store first,
@@ -80,7 +61,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const doc = win.document;
   const packageRoot = doc.baseURI;
   const globals: ShellGlobals = {};
-  const storage = localStorageOf(win);
+  const diagnostics = new ConsoleDiagnostics();
+  const storage = pageStorage(win);
 
   const modules = new ModuleLoader();
   registerPlatformModules(modules);
@@ -97,86 +79,52 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const { store, version } = updates;
 
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
-  const audio = new AudioControl(win);
+  const audio = new AudioControl(win, diagnostics);
   const fps = new FpsOverlay();
+  // The shell makes the renderer, the device layer and the stage before the host exists: the stage's
+  // settings and the class registry are the platform's from the start, and the host is built around them.
+  const display = new DisplaySettings();
+  const definitions = new ClassRegistry(moduleClasses);
   let renderer: CanvasRenderer | null = null;
-  let viewport: Viewport | null = null;
-  let input: PointerInput | null = null;
   let installed: Host | null = null;
-  let loop: FrameLoop | null = null;
-
-  const draw = () => {
-    const stage = context.stage;
-    if (renderer && viewport && stage) {
-      renderer.render(
-        stage,
-        viewport.placement,
-        stage.stageWidth,
-        stage.stageHeight,
-        viewport.fit.pixelRatio,
-      );
-    }
-  };
+  // The phone's notices that the app leaves and returns to the foreground.
+  const page = new PageLifecycle(win, audio, (visible) =>
+    visible ? globals.resumeApp?.() : globals.pauseApp?.(),
+  );
 
   const context = new RuntimeContext((ctx) => {
-    const stage = ctx.stage!;
-    const clock = new Clock();
-    const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
-    const recorder = new InputRecorder(clock, seed, editionOf(win.location.search));
-    const touch = new RecordingTouchDispatcher(stage, recorder);
-    installed = {
-      stage,
-      clock,
-      tweens: new TweenGroup(clock),
-      touch,
-      res: new ResourceManager(new WebResourceBackend(audio, (url) => updates.read(url))),
-      random: new SeededRandom(seed),
-      // Diagnostic lines go through the shell's log object once the shell script has made one.
-      logger: { log: (m) => (globals.console ?? console).log(m) },
-      calls: new NativeCallChannel(win as unknown as CallTarget),
-      store: new NativeRecordStore(storage),
-      env: { userAgent: win.navigator.userAgent, query: win.location.search.replace(/^\?/, "") },
-      gameEvents: new GameEventService(
-        clock,
-        stage,
-        nativeGameEventSink(win as unknown as CallTarget),
-        recorder,
-      ),
-      showFps: () => {
-        fps.enabled = true;
+    if (!renderer) throw new Error("the run-time context has no renderer");
+    // The page fits the stage by show-all at one texture pixel per stage unit: all the launch settings ask.
+    if (ctx.scaleMode !== "showAll" || ctx.textureScaleFactor !== 1)
+      throw new Error(
+        `no ${ctx.scaleMode} at texture scale ${ctx.textureScaleFactor} here: show-all at 1 only`,
+      );
+    const viewOptions = { canvas, renderer, fps, maxPixelRatio: 3, beforeDraw: () => ctx.pageLayer?.draw() };
+    installed = createHost(
+      {
+        stage: ctx.stage!,
+        definitions,
+        resources: new WebResourceBackend(audio, (url) => updates.read(url), diagnostics),
+        seed: pageSeed(win, options.seed),
+        // Diagnostic lines go through the shell's log object once the shell script has made one.
+        logger: { log: (m) => (globals.console ?? console).log(m) },
+        calls: new NativeCallChannel(win as unknown as CallTarget, diagnostics),
+        store: new NativeRecordStore(storage),
+        env: pageEnvironment(win),
+        diagnostics,
+        showFps: () => {
+          fps.enabled = true;
+        },
+        record: true,
+        gameEvents: nativeGameEventSink(win as unknown as CallTarget),
       },
-    };
-    installHost(installed);
-    viewport = new Viewport(canvas, stage.stageWidth, stage.stageHeight, 3, draw);
-    input = new PointerInput(canvas, touch, (x, y) => viewport!.toStage(x, y));
-    loop = new FrameLoop(win, (timestamp, step) => {
-      if (step > 0) clock.advance(step);
-      fps.frame(timestamp);
-      ctx.pageLayer?.draw();
-      draw();
-    });
-    if (doc.visibilityState !== "hidden") loop.start();
+      (core) => {
+        page.view = new BrowserView(win, core, viewOptions);
+        page.view.start(page.visible);
+        return {};
+      },
+    );
   });
-
-  // The phone's notices that the app leaves and returns to the foreground.
-  let visible = doc.visibilityState !== "hidden";
-  const setVisible = (v: boolean) => {
-    if (v === visible) return;
-    visible = v;
-    if (!v) {
-      loop?.stop();
-      input?.cancelAll();
-      audio.pageHidden();
-      globals.pauseApp?.();
-    } else {
-      audio.pageVisible();
-      globals.resumeApp?.();
-      loop?.start();
-    }
-  };
-  doc.addEventListener("visibilitychange", () => setVisible(doc.visibilityState !== "hidden"));
-  win.addEventListener("pagehide", () => setVisible(false));
-  win.addEventListener("pageshow", () => setVisible(doc.visibilityState !== "hidden"));
 
   return {
     globals,
@@ -188,12 +136,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     log: (message) => console.log(message),
     createRenderer: () => {
-      setTextMeasurer(canvasTextMeasurer(doc));
-      styleCanvas(canvas);
-      guardPage(doc);
-      const ctx2d = canvas.getContext("2d", { alpha: true });
-      if (!ctx2d) throw new Error("this browser has no Canvas 2D");
-      renderer = new CanvasRenderer(ctx2d, fps);
+      display.setTextMeasurer(canvasTextMeasurer(doc));
+      const { ctx } = openCanvas(canvas);
+      renderer = new CanvasRenderer(ctx, fps, undefined, (error) => diagnostics.report("render", error));
       return { name: "native renderer" };
     },
     createNetwork: () => ({
@@ -202,10 +147,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       getChangeList: () => version.getChangeList(),
     }),
     createTouch: () => ({ name: "native touch" }),
-    createDevice: () => new NativeDevice(context, globals),
-    createStage: (width, height) => new Stage(width, height),
+    createDevice: () => new NativeDevice(context, globals, display),
+    createStage: (width, height) => new Stage(width, height, display),
     createFileLoader: () => updates.createFileLoader(),
-    getDefinitionByName,
+    getDefinitionByName: (name) => definitions.get(name),
     pauseAudio: () => audio.pageHidden(),
     resumeAudio: () => audio.pageVisible(),
   };

@@ -23,6 +23,8 @@ export class ResourceEvent extends HostEvent {
     readonly itemsTotal = 0,
     /** The resource key of the item concerned, for item reports. */
     readonly resItem = "",
+    /** What made an error report fail (the last attempt's error), for error reports. */
+    readonly cause: unknown = undefined,
   ) {
     super(type);
   }

@@ -1,9 +1,10 @@
 import { Howler } from "howler";
 import { TouchDispatcher } from "../events/TouchDispatcher";
 import { decodeReplay, ReplayError } from "../replay/decodeReplay";
+import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
 import { ReplayDriver } from "../replay/ReplayDriver";
 import { type Edition, editionOf, REPLAY_LIMITS, type Replay } from "../replay/ReplayFormat";
-import type { GameEventDetail } from "../services/GameEvents";
+import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import { SeededRandom } from "../services/Random";
 import type { WebHost } from "./createWebHost";
 import { WebHostCalls } from "./WebHostCalls";
@@ -114,18 +115,22 @@ class ReplayWatch {
   /** Clock time the replay should have reached by now. */
   private due = 0;
 
+  /** The page's game events, which a watched game keeps to itself. */
+  private readonly events: GameEventService | null;
+
   constructor(
     private readonly host: WebHost,
     private readonly win: Window,
     private readonly boot: () => void,
   ) {
     this.lang = editionOf(win.location.search);
+    this.events = host.gameEvents ?? null;
   }
 
   load(param: string): void {
     // Nothing moves and nothing is touched before the replay is read: the clock must start where it did.
     this.host.loop.stop();
-    this.host.touch.live = false;
+    this.pageInput(false);
     this.show("loading");
     readReplayParam(param, this.win)
       .then((text) => decodeReplay(text))
@@ -141,13 +146,13 @@ class ReplayWatch {
       this.fail("edition", new Error(`a replay of the "${replay.edition}" edition`));
       return;
     }
-    if (!(host.random instanceof SeededRandom)) {
-      this.fail("broken", new Error("no seedable random source"));
+    if (!(host.random instanceof SeededRandom) || !this.events) {
+      this.fail("broken", new Error("a host without a seedable random source or game events"));
       return;
     }
     host.random.reseed(replay.seed);
     if (host.calls instanceof WebHostCalls) host.calls.muted = true;
-    host.gameEvents.sink = (d) => this.onGameEvent(d);
+    this.events.sink = (d) => this.onGameEvent(d);
     Howler.mute(true);
     this.soundSwitch();
     this.replay = replay;
@@ -187,7 +192,7 @@ class ReplayWatch {
   private run(timestamp: number): void {
     const driver = this.driver!;
     const clock = this.host.clock;
-    if (this.waiting && this.host.gameEvents.isReady) this.waiting = false;
+    if (this.waiting && this.events!.isReady) this.waiting = false;
     if (this.waiting || this.lastFrame === null) {
       this.lastFrame = this.waiting ? null : timestamp;
       this.due = clock.now();
@@ -213,7 +218,7 @@ class ReplayWatch {
 
   private onGameEvent(detail: GameEventDetail): void {
     if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
-    const results = this.host.gameEvents.results;
+    const results = this.events!.results;
     const replay = this.replay;
     if (results.length < replay.over) return;
     this.ended = true;
@@ -233,10 +238,15 @@ class ReplayWatch {
     console.warn(`replay: ${err instanceof Error ? err.message : String(err)}`);
     this.show(line);
     this.mark("error");
-    this.host.touch.live = true;
+    this.pageInput(true);
     this.host.loop.start();
     if (!this.booted) this.boot();
     this.booted = true;
+  }
+
+  /** Whether the page's own touches reach the stage. */
+  private pageInput(live: boolean): void {
+    if (this.host.touch instanceof RecordingTouchDispatcher) this.host.touch.live = live;
   }
 
   private mark(state: string): void {

@@ -141,7 +141,7 @@ export function scriptedPlatform(options: ScriptOptions = {}): Scripted {
     createRenderer: () => ({ name: "native renderer" }),
     createNetwork: () => network,
     createTouch: () => ({ name: "native touch" }),
-    createDevice: () => new NativeDevice(context, globals),
+    createDevice: () => new NativeDevice(context, globals, h.stage.displaySettings),
     createStage: (w, hgt) => {
       if (w !== h.stage.stageWidth || hgt !== h.stage.stageHeight)
         throw new Error(`unexpected stage ${w}x${hgt}`);

@@ -1,6 +1,6 @@
 import { Howler } from "howler";
 import { afterEach, describe, expect, it } from "vitest";
-import { AudioControl, type HeldSound } from "../../host/web/AudioControl";
+import { AudioControl, type HeldSound } from "../../../host/web/AudioControl";
 
 type Method = (() => unknown) | undefined;
 

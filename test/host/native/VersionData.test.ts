@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changeList, parseVersionData, type VersionData } from "../../host/native/VersionData";
+import { changeList, parseVersionData, type VersionData } from "../../../host/native/VersionData";
 
 const h = (c: string) => c.repeat(64);
 const data = (files: Record<string, [number, string]>): VersionData => ({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FileLoader, sha256Hex } from "../../host/native/FileLoader";
-import { type FileLoaderEvent, FileLoaderEventType } from "../../host/native/FileLoaderEvent";
-import { MemoryUpdateStore } from "../../host/native/MemoryUpdateStore";
-import type { FileVersion } from "../../host/native/VersionData";
+import { FileLoader, sha256Hex } from "../../../host/native/FileLoader";
+import { type FileLoaderEvent, FileLoaderEventType } from "../../../host/native/FileLoaderEvent";
+import { MemoryUpdateStore } from "../../../host/native/MemoryUpdateStore";
+import type { FileVersion } from "../../../host/native/VersionData";
 
 const ROOT = "http://127.0.0.1:8000/pkg/native.html";
 

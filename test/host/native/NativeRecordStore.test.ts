@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { NativeRecordStore } from "../../host/native/NativeRecordStore";
+import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { NativeRecordStore } from "../../../host/native/NativeRecordStore";
 
 class MapStorage {
   readonly map = new Map<string, string>();
@@ -45,22 +46,27 @@ describe("NativeRecordStore", () => {
     expect([store.getItem("n"), store.getItem("s"), store.getItem("toString")]).toEqual([null, "x", null]);
   });
 
-  it("never throws when the storage does", () => {
-    const broken = {
-      getItem(): string | null {
-        throw new Error("disabled");
-      },
-      setItem() {
-        throw new Error("quota");
-      },
-    };
-    for (const store of [new NativeRecordStore(broken), new NativeRecordStore(null)]) {
-      expect(() => {
-        store.setItem("a", "1");
-        store.removeItem("a");
-        store.clear();
-      }).not.toThrow();
-      expect(store.getItem("a")).toBeNull();
-    }
+  const broken = {
+    getItem(): string | null {
+      throw new Error("disabled");
+    },
+    setItem() {
+      throw new Error("quota");
+    },
+  };
+
+  it.each([
+    ["a storage that throws", broken, 4],
+    ["no storage at all", null, 0],
+  ])("never throws into the game behind the host's guard: %s", (_name, storage, failures) => {
+    const { store, diagnostics } = createHeadlessHost({ store: new NativeRecordStore(storage) });
+    expect(() => {
+      store.setItem("a", "1");
+      store.removeItem("a");
+      store.clear();
+    }).not.toThrow();
+    expect(store.getItem("a")).toBeNull();
+    // Each refused call is reported once, apart from the game's log.
+    expect(diagnostics.kinds).toEqual(Array(failures).fill("store"));
   });
 });

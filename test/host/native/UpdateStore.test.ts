@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CacheUpdateStore } from "../../host/native/CacheUpdateStore";
-import { MemoryUpdateStore } from "../../host/native/MemoryUpdateStore";
-import { isStorageFull, type UpdateStore } from "../../host/native/UpdateStore";
-import type { FileVersion, VersionData } from "../../host/native/VersionData";
+import { CacheUpdateStore } from "../../../host/native/CacheUpdateStore";
+import { MemoryUpdateStore } from "../../../host/native/MemoryUpdateStore";
+import { isStorageFull, type UpdateStore } from "../../../host/native/UpdateStore";
+import type { FileVersion, VersionData } from "../../../host/native/VersionData";
 import { FakeCacheStorage } from "./fakeCaches";
 
 const ROOT = "http://127.0.0.1:8000/pkg/native.html";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssToStage, fitShowAll } from "../../host/web/ShowAll";
+import { cssToStage, fitShowAll } from "../../../host/web/ShowAll";
 
 describe("fitShowAll", () => {
   it.each([

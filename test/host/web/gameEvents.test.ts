@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { nativeGameEventSink } from "../../host/native/NativeGameEvents";
-import { REPLAY_LIMITS } from "../../host/replay/ReplayFormat";
-import type { GameEventDetail } from "../../host/services/GameEvents";
-import { readReplayParam } from "../../host/web/ReplayWatch";
-import { webGameEventSink } from "../../host/web/WebGameEvents";
+import { nativeGameEventSink } from "../../../host/native/NativeGameEvents";
+import { REPLAY_LIMITS } from "../../../host/replay/ReplayFormat";
+import type { GameEventDetail } from "../../../host/services/GameEvents";
+import { readReplayParam } from "../../../host/web/ReplayWatch";
+import { webGameEventSink } from "../../../host/web/WebGameEvents";
 
 type Bridge = { postMessage(text: string): void };
 const OVER: GameEventDetail = Object.freeze({

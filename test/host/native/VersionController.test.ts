@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryUpdateStore } from "../../host/native/MemoryUpdateStore";
-import { VersionController, VersionEventType } from "../../host/native/VersionController";
-import type { VersionData } from "../../host/native/VersionData";
+import { MemoryUpdateStore } from "../../../host/native/MemoryUpdateStore";
+import { VersionController, VersionEventType } from "../../../host/native/VersionController";
+import type { VersionData } from "../../../host/native/VersionData";
 
 const v = (size: number, c: string) => ({ size, hash: c.repeat(64) });
 const text = (files: Record<string, unknown>) => JSON.stringify({ files });

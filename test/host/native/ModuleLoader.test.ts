@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ModuleLoader } from "../../host/native/ModuleLoader";
-import { builtPathOf, fillingNamespace, registerProgramModules } from "../../host/native/platformModules";
-import { getDefinitionByName } from "../../host/services/Definitions";
+import { ModuleLoader } from "../../../host/native/ModuleLoader";
+import { builtPathOf, fillingNamespace, registerProgramModules } from "../../../host/native/platformModules";
+import { getDefinitionByName } from "../../../host/services/Definitions";
 
 describe("ModuleLoader", () => {
   it("runs each registered module once, in the order asked, through the search paths", () => {

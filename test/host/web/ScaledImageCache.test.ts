@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ScaledImageCache } from "../../host/web/ScaledImageCache";
+import { ScaledImageCache } from "../../../host/web/ScaledImageCache";
 
 /** Canvases that only remember their size and what was drawn into them. */
 function fakeCanvases() {

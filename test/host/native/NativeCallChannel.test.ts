@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NativeCallChannel } from "../../host/native/NativeCallChannel";
+import { NativeCallChannel } from "../../../host/native/NativeCallChannel";
 
 function target(bridge?: { postMessage(text: string): void }) {
   const events: unknown[] = [];

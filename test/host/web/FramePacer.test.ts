@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Clock } from "../../host/time/Clock";
-import { Timer } from "../../host/time/Timer";
-import { FramePacer, TICK_MS } from "../../host/web/FramePacer";
+import { Clock } from "../../../host/time/Clock";
+import { Timer } from "../../../host/time/Timer";
+import { FramePacer, TICK_MS } from "../../../host/web/FramePacer";
 
 /** Runs a 1000/60 ms timer on a clock moved by the pacer; returns the timer events of each frame. */
 function ticksPerFrame(timestamps: number[]): number[] {

@@ -1,12 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { Bitmap } from "../../host/display/Bitmap";
-import type { DisplayObject } from "../../host/display/DisplayObject";
-import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
-import { Shape } from "../../host/display/Shape";
-import { Stage } from "../../host/display/Stage";
-import { TextField } from "../../host/display/TextField";
-import { fixedTextMeasurer, setTextMeasurer } from "../../host/display/TextMetrics";
-import { CanvasRenderer, type StagePlacement } from "../../host/web/CanvasRenderer";
+import { describe, expect, it } from "vitest";
+import { Bitmap } from "../../../host/display/Bitmap";
+import type { DisplayObject } from "../../../host/display/DisplayObject";
+import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
+import { Shape } from "../../../host/display/Shape";
+import { Stage } from "../../../host/display/Stage";
+import { TextField } from "../../../host/display/TextField";
+import { CanvasRenderer, type StagePlacement } from "../../../host/web/CanvasRenderer";
 
 interface Call {
   op: string;
@@ -77,8 +76,6 @@ function expectTransform(actual: number[], expected: number[]): void {
   expect(actual).toHaveLength(6);
   for (const [i, v] of actual.entries()) expect(v).toBeCloseTo(expected[i]!, 9);
 }
-
-beforeEach(() => setTextMeasurer(fixedTextMeasurer));
 
 describe("CanvasRenderer", () => {
   it("draws each node with the transform of the core: anchor, scale, mirroring, rotation, skew, nesting", () => {
@@ -191,7 +188,7 @@ describe("CanvasRenderer", () => {
     expect(frame()).toEqual([["abcd", "10px Mono, sans-serif", 10 - 2 * 22]]);
     label.width = 12;
     expect(frame().map((d) => d[0])).toEqual(["ab", "cd"]);
-    setTextMeasurer((text, size) => text.length * size);
+    stage.displaySettings.setTextMeasurer((text, size) => text.length * size);
     expect(frame().map((d) => d[0])).toEqual(["a", "b", "c", "d"]);
   });
 

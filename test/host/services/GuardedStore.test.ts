@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { GuardedStore, type KeyValueStore, MemoryStore } from "../../../host/services/Services";
+import { GuardedStore } from "../../../host/services/GuardedStore";
+import type { KeyValueStore } from "../../../host/services/KeyValueStore";
+import { MemoryStore } from "../../../host/services/MemoryStore";
+import { RecordedDiagnostics } from "../../../host/services/RecordedDiagnostics";
 
 const throwing: KeyValueStore = {
   getItem: () => {
@@ -42,14 +45,19 @@ describe("GuardedStore", () => {
     const odd = { ...new MemoryStore(), getItem: () => 42 as unknown as string } as unknown as KeyValueStore;
     expect(new GuardedStore(odd).getItem("k")).toBeNull();
   });
-});
 
-describe("MemoryStore", () => {
-  it("keeps texts by key and reads a missing key as null", () => {
-    const s = new MemoryStore();
-    expect(s.getItem("StorageInit")).toBeNull();
-    s.setItem("StorageInit", "1");
-    s.setItem("StorageInit", "2");
-    expect(s.getItem("StorageInit")).toBe("2");
+  it("tells the diagnostics of each failure it keeps from the game", () => {
+    const d = new RecordedDiagnostics();
+    const s = new GuardedStore(throwing, d);
+    s.getItem("k");
+    s.setItem("k", "v");
+    s.removeItem("k");
+    s.clear();
+    expect(d.reports.map((r) => [r.kind, (r.error as Error).message])).toEqual([
+      ["store", "SecurityError"],
+      ["store", "QuotaExceededError"],
+      ["store", "SecurityError"],
+      ["store", "SecurityError"],
+    ]);
   });
 });

@@ -2,16 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FileLoaderEventType } from "../../host/native/FileLoaderEvent";
-import { PackageUpdates } from "../../host/native/PackageUpdates";
+import { FileLoaderEventType } from "../../../host/native/FileLoaderEvent";
+import { PackageUpdates } from "../../../host/native/PackageUpdates";
 import {
   encodePackagePath,
   isPackagePath,
   packageAddress,
   packagePathProblem,
-} from "../../host/native/packagePath.mjs";
-import { VersionEventType } from "../../host/native/VersionController";
-import { publish } from "../../tools/publish.mjs";
+} from "../../../host/native/packagePath.mjs";
+import { VersionEventType } from "../../../host/native/VersionController";
+import { publish } from "../../../tools/publish.mjs";
 
 const ROOT = "http://127.0.0.1:5000/game/native.html?launcher=runtime#x";
 const FOLDER = "http://127.0.0.1:5000/game/";
