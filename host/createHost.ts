@@ -2,7 +2,6 @@ import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
 import { type Host, installHost } from "./Host";
-import { InputRecorder } from "./replay/InputRecorder";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
 import { editionOf } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
@@ -61,13 +60,13 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
   const recorder = backends.record
-    ? new InputRecorder(clock, backends.seed, editionOf(backends.env.query))
+    ? new RecordingTouchDispatcher(stage, clock, backends.seed, editionOf(backends.env.query))
     : null;
   const core: Host = {
     stage,
     clock,
     tweens: new TweenGroup(clock),
-    touch: recorder ? new RecordingTouchDispatcher(stage, recorder) : new TouchDispatcher(stage),
+    touch: recorder ?? new TouchDispatcher(stage),
     res: new ResourceManager(backends.resources, { ...backends.resourceOptions, diagnostics }),
     random: new SeededRandom(backends.seed),
     logger: backends.logger,

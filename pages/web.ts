@@ -4,10 +4,10 @@ import type { DisplayObject } from "../host/display/DisplayObject";
 import { createWebHost } from "../host/web/createWebHost";
 
 // A recorded game is watched on the replay page, which carries the code for it.
-const watching = new URLSearchParams(window.location.search).has("replay");
-if (watching) window.location.replace(`replay.html${window.location.search}`);
+const query = location.search;
+if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
 
-const host = createWebHost({ autoStart: !watching });
+const host = createWebHost();
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
@@ -15,4 +15,4 @@ const host = createWebHost({ autoStart: !watching });
 import.meta.glob("../src/Main.ts", { eager: true });
 
 const Main = host.definitions.get("Main");
-if (Main && !watching) host.stage.addChild(new Main() as DisplayObject);
+if (Main) host.stage.addChild(new Main() as DisplayObject);

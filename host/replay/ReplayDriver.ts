@@ -1,6 +1,6 @@
 import type { TouchDispatcher } from "../events/TouchDispatcher";
 import type { Clock } from "../time/Clock";
-import { FRAME_STEPS, type Replay } from "./ReplayFormat";
+import { type Replay, TICK } from "./ReplayFormat";
 
 /**
  * Moves the clock to exactly `t`. A plain `advance(t - now)` can miss by a rounding error; once the clock
@@ -17,12 +17,11 @@ export function landAt(clock: Clock, t: number): void {
 }
 
 /**
- * Plays a recording's inputs into a touch dispatcher as the page delivered them: the clock moves one display
- * frame of the recording at a time, as the page's frame loop moved it, and each input arrives at its exact
- * clock time, after the timers due by then and before the next tick, as it did between two frames live.
+ * Plays a recording's inputs into a touch dispatcher as the page delivered them: the clock moves one 60 Hz
+ * display frame at a time, as the page's frame loop moved it, and each input arrives at its exact clock time,
+ * after the timers due by then and before the next tick, as it did between two frames live.
  */
 export class ReplayDriver {
-  readonly frameMs: number;
   private index = 0;
 
   constructor(
@@ -31,14 +30,15 @@ export class ReplayDriver {
     readonly replay: Replay,
     /** Runs at the ready mark: the game is to be booted now, at the moment it came up in the recording. */
     private readonly onReady: () => void,
-  ) {
-    this.frameMs = FRAME_STEPS[replay.hz]!;
-  }
+  ) {}
 
   /** Every input has been delivered. */
   get finished(): boolean {
     return this.index >= this.replay.events.length;
   }
+
+  /** The clock step of a frame. */
+  readonly frameMs = TICK;
 
   /** Clock time of the last input. */
   get lastTime(): number {
@@ -53,7 +53,7 @@ export class ReplayDriver {
     const events = this.replay.events;
     while (this.index < events.length) {
       const e = events[this.index]!;
-      if (e.t > this.clock.now() + this.frameMs) break;
+      if (e.t > this.clock.now() + TICK) break;
       landAt(this.clock, e.t);
       this.index++;
       switch (e.kind) {

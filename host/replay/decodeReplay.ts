@@ -1,20 +1,34 @@
 import {
-  FRAME_STEPS,
   type InputKind,
-  REPLAY_LIMITS,
+  MAX_BYTES,
+  MAX_COORD,
+  MAX_EVENTS,
+  MAX_SLOTS,
+  MAX_TIME_MS,
   type Replay,
   type ReplayEvent,
   snapPoint,
+  TICK,
 } from "./ReplayFormat";
 
 // Reading a replay, kept apart from writing one: the players' page writes replays and never reads them.
+
+export const REPLAY_LIMITS = {
+  maxBytes: MAX_BYTES,
+  maxEvents: MAX_EVENTS,
+  maxTimeMs: MAX_TIME_MS,
+  maxCoord: MAX_COORD,
+  maxSlots: MAX_SLOTS,
+  maxScore: 10_000_000,
+  maxGames: 100_000,
+} as const;
 
 /** A replay that cannot be read: the message says what is wrong, for a person. */
 export class ReplayError extends Error {
   override name = "ReplayError";
 }
 
-const KEYS = ["v", "edition", "seed", "hz", "input", "over", "score", "best", "durationMs", "state"];
+const KEYS = ["v", "edition", "seed", "input", "over", "score", "best", "durationMs", "state"];
 
 function wholeNumber(o: Record<string, unknown>, key: string, min: number, max: number): number {
   const v = o[key];
@@ -52,9 +66,6 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError(`version ${JSON.stringify(o.v).slice(0, 20)} is not one this game reads`);
   if (o.edition !== "zh" && o.edition !== "en") throw new ReplayError(`"edition" must be "zh" or "en"`);
   const seed = wholeNumber(o, "seed", 0, 0xffffffff);
-  const hz = wholeNumber(o, "hz", 30, 240);
-  const step = FRAME_STEPS[hz];
-  if (step === undefined) throw new ReplayError(`"hz" must be one of ${Object.keys(FRAME_STEPS).join(", ")}`);
   const over = wholeNumber(o, "over", 1, REPLAY_LIMITS.maxGames);
   const score = wholeNumber(o, "score", 0, REPLAY_LIMITS.maxScore);
   const best = wholeNumber(o, "best", 0, REPLAY_LIMITS.maxScore);
@@ -63,11 +74,11 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError(`"state" must be 8 hexadecimal digits`);
   }
   if (typeof o.input !== "string") throw new ReplayError(`"input" must be a text`);
-  const events = decodeInput(o.input, step);
-  return { edition: o.edition, seed, hz, events, over, score, best, durationMs, state: o.state };
+  const events = decodeInput(o.input);
+  return { edition: o.edition, seed, events, over, score, best, durationMs, state: o.state };
 }
 
-function decodeInput(input: string, step: number): ReplayEvent[] {
+function decodeInput(input: string): ReplayEvent[] {
   const events: ReplayEvent[] = [];
   const down = new Map<number, { x: number; y: number }>();
   let prev = 0;
@@ -89,9 +100,9 @@ function decodeInput(input: string, step: number): ReplayEvent[] {
     let t: number;
     if (frames !== undefined) {
       const k = Number(frames);
-      if (prev + k * step > REPLAY_LIMITS.maxTimeMs + step) fail("later than six hours after the start");
+      if (prev + k * TICK > REPLAY_LIMITS.maxTimeMs + TICK) fail("later than six hours after the start");
       t = prev;
-      for (let i = 0; i < k; i++) t += step;
+      for (let i = 0; i < k; i++) t += TICK;
     } else {
       t = Number(literal);
       if (!Number.isFinite(t) || t < prev) fail("a time before the previous event's");

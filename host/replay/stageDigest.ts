@@ -1,6 +1,7 @@
 import type { DisplayObject } from "../display/DisplayObject";
-import { DisplayObjectContainer } from "../display/DisplayObjectContainer";
-import { TextField } from "../display/TextField";
+
+/** What the digest reads of a node: containers have children, text labels text. */
+type Node = DisplayObject & { readonly children?: readonly DisplayObject[]; readonly text?: string };
 
 /**
  * A 32-bit digest of what the stage shows: every node's place, turn, scale, opacity, visibility and text, in
@@ -9,35 +10,20 @@ import { TextField } from "../display/TextField";
  * rounding error apart) do not count; measured sizes are left out (text is measured differently per host).
  */
 export function stageDigest(root: DisplayObject): string {
+  const walk = (n: Node): unknown[] => [
+    n.x,
+    n.y,
+    n.rotation,
+    n.scaleX,
+    n.scaleY,
+    n.alpha,
+    n.visible,
+    n.text,
+    n.children?.map(walk),
+  ];
+  const text = JSON.stringify(walk(root), (_, v) => (typeof v === "number" ? Math.round(v * 1000) : v));
+  // FNV-1a over the text.
   let h = 0x811c9dc5;
-  const mix = (n: number) => {
-    // FNV-1a over the number's low and high 16-bit halves.
-    h = Math.imul(h ^ (n & 0xffff), 0x01000193);
-    h = Math.imul(h ^ ((n >>> 16) & 0xffff), 0x01000193);
-  };
-  const num = (v: number) => {
-    const q = Math.round(v * 1000);
-    if (!Number.isFinite(q)) return mix(0x7fffffff);
-    mix(q | 0);
-    mix(Math.floor(q / 4294967296) | 0);
-  };
-  const walk = (n: DisplayObject) => {
-    num(n.x);
-    num(n.y);
-    num(n.rotation);
-    num(n.scaleX);
-    num(n.scaleY);
-    num(n.alpha);
-    mix(n.visible ? 1 : 2);
-    if (n instanceof TextField) {
-      mix(n.text.length);
-      for (let i = 0; i < n.text.length; i++) mix(n.text.charCodeAt(i));
-    }
-    if (n instanceof DisplayObjectContainer) {
-      mix(n.numChildren);
-      for (const c of n.children) walk(c);
-    }
-  };
-  walk(root);
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return (h >>> 0).toString(16).padStart(8, "0");
 }

@@ -1,5 +1,5 @@
 import type { Stage } from "../display/Stage";
-import type { SessionRecord } from "../replay/InputRecorder";
+import type { SessionRecord } from "../replay/RecordingTouchDispatcher";
 import type { ReplayClaim } from "../replay/ReplayFormat";
 import { stageDigest } from "../replay/stageDigest";
 import type { Clock } from "../time/Clock";
@@ -32,13 +32,15 @@ export type GameEventDetail =
  * session's recording for the replay of it.
  */
 export class GameEventService implements GameEvents {
-  /** Where the details go; a replay being watched takes them for itself. */
+  /** Where the details go (never throwing into the game); a replay being watched takes them for itself. */
   sink: (detail: GameEventDetail) => void;
   /** The claims of every game over so far, in order. */
   readonly results: ReplayClaim[] = [];
-  private readyFlag = false;
+  /** The game has come up. */
+  isReady = false;
   private startedAt = 0;
-  private pausedAt: number | null = null;
+  private pausedAt = 0;
+  /** Time spent paused in this game. */
   private pausedMs = 0;
 
   constructor(
@@ -50,36 +52,30 @@ export class GameEventService implements GameEvents {
     this.sink = sink;
   }
 
-  /** The game has come up. */
-  get isReady(): boolean {
-    return this.readyFlag;
-  }
-
   ready(): void {
-    this.readyFlag = true;
+    this.isReady = true;
     this.record?.markReady();
   }
 
   start(): void {
     this.startedAt = this.clock.now();
-    this.pausedAt = null;
     this.pausedMs = 0;
     this.emit({ type: "start" });
   }
 
+  // The game reports pause and resume in turn (its pause button's two states); a restart while paused starts.
   pause(): void {
-    if (this.pausedAt === null) this.pausedAt = this.clock.now();
+    this.pausedAt = this.clock.now();
     this.emit({ type: "pause" });
   }
 
   resume(): void {
-    if (this.pausedAt !== null) this.pausedMs += this.clock.now() - this.pausedAt;
-    this.pausedAt = null;
+    this.pausedMs += this.clock.now() - this.pausedAt;
     this.emit({ type: "resume" });
   }
 
   over(score: number, best: number): void {
-    const durationMs = Math.max(0, Math.round(this.clock.now() - this.startedAt - this.pausedMs));
+    const durationMs = Math.round(this.clock.now() - this.startedAt - this.pausedMs);
     const claim: ReplayClaim = {
       over: this.results.length + 1,
       score,
@@ -88,19 +84,11 @@ export class GameEventService implements GameEvents {
       state: stageDigest(this.stage),
     };
     this.results.push(claim);
-    const replay = this.record?.replay(claim) ?? null;
-    this.emit(
-      replay === null
-        ? { type: "over", score, best, durationMs }
-        : { type: "over", score, best, durationMs, replay },
-    );
+    const replay = this.record?.replay(claim);
+    this.emit({ type: "over", score, best, durationMs, ...(replay ? { replay } : {}) });
   }
 
   private emit(detail: GameEventDetail): void {
-    try {
-      this.sink(Object.freeze(detail));
-    } catch {
-      // whatever the page around the game does with an event, the game goes on
-    }
+    this.sink(Object.freeze(detail));
   }
 }

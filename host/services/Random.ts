@@ -11,11 +11,6 @@ export class SeededRandom implements RandomSource {
     this.state = seed >>> 0;
   }
 
-  /** Starts the sequence again from a seed (a replay takes the recorded one before anything draws). */
-  reseed(seed: number): void {
-    this.state = seed >>> 0;
-  }
-
   random(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
     let t = this.state;

@@ -1,13 +1,10 @@
 import { Howler } from "howler";
 import { TouchDispatcher } from "../events/TouchDispatcher";
-import { decodeReplay, ReplayError } from "../replay/decodeReplay";
-import { RecordingTouchDispatcher } from "../replay/RecordingTouchDispatcher";
+import { decodeReplay, REPLAY_LIMITS, ReplayError } from "../replay/decodeReplay";
 import { ReplayDriver } from "../replay/ReplayDriver";
-import { type Edition, editionOf, REPLAY_LIMITS, type Replay } from "../replay/ReplayFormat";
+import { type Edition, editionOf, type Replay } from "../replay/ReplayFormat";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
-import { SeededRandom } from "../services/Random";
-import type { WebHost } from "./createWebHost";
-import { WebHostCalls } from "./WebHostCalls";
+import type { WebHost, WebHostOptions } from "./createWebHost";
 
 type Line = "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
 
@@ -89,48 +86,50 @@ export async function readReplayParam(param: string, win: Window): Promise<strin
 }
 
 /**
- * Watching a recorded game in the page (`index.html?replay=...`): the page's own touches are ignored, host
- * calls are dropped, game events stay in the page, and the music is muted until the viewer switches it on.
- * The recorded inputs run at real speed through the same frame-by-frame driver as the headless check, so the
- * game ends as it did; a replay that cannot be read shows a line and the title screen instead.
- * Returns false when the address asks for no replay.
+ * The replay page (`index.html?replay=...` leads there): watching a recorded game. The host is made once the
+ * replay is read, with the recorded seed; the page's own touches are ignored, host calls go nowhere, game
+ * events stay in the page, and the music is muted until the viewer switches it on. The recorded inputs run at
+ * real speed through the same frame-by-frame driver as the headless check, so the game ends as it did. A
+ * replay that cannot be read shows a line and the title screen of a game the viewer can play; so does the
+ * page without a replay.
  */
-export function watchReplay(host: WebHost, win: Window, boot: () => void): boolean {
+export function watchReplay(
+  win: Window,
+  open: (options: WebHostOptions) => WebHost,
+  boot: (host: WebHost) => void,
+): void {
   const param = new URLSearchParams(win.location.search).get("replay");
-  if (param === null) return false;
-  new ReplayWatch(host, win, boot).load(param);
-  return true;
+  if (param === null) boot(open({}));
+  else new ReplayWatch(win, open, boot).load(param);
 }
 
 class ReplayWatch {
   private readonly lang: Edition;
+  private host: WebHost | null = null;
   private line: HTMLDivElement | null = null;
   private replay: Replay | null = null;
   private driver: ReplayDriver | null = null;
   /** Between the ready mark and the game coming up (its resources load in real time). */
   private waiting = false;
-  private booted = false;
   private ended = false;
   private lastFrame: number | null = null;
   /** Clock time the replay should have reached by now. */
   private due = 0;
 
-  /** The page's game events, which a watched game keeps to itself. */
-  private readonly events: GameEventService | null;
-
   constructor(
-    private readonly host: WebHost,
     private readonly win: Window,
-    private readonly boot: () => void,
+    private readonly open: (options: WebHostOptions) => WebHost,
+    private readonly boot: (host: WebHost) => void,
   ) {
     this.lang = editionOf(win.location.search);
-    this.events = host.gameEvents ?? null;
+  }
+
+  /** The page's game events, which a watched game keeps to itself. */
+  private get events(): GameEventService {
+    return this.host!.gameEvents!;
   }
 
   load(param: string): void {
-    // Nothing moves and nothing is touched before the replay is read: the clock must start where it did.
-    this.host.loop.stop();
-    this.pageInput(false);
     this.show("loading");
     readReplayParam(param, this.win)
       .then((text) => decodeReplay(text))
@@ -141,37 +140,42 @@ class ReplayWatch {
   }
 
   private play(replay: Replay): void {
-    const { host } = this;
     if (replay.edition !== this.lang) {
       this.fail("edition", new Error(`a replay of the "${replay.edition}" edition`));
       return;
     }
-    if (!(host.random instanceof SeededRandom) || !this.events) {
-      this.fail("broken", new Error("a host without a seedable random source or game events"));
-      return;
-    }
-    host.random.reseed(replay.seed);
-    if (host.calls instanceof WebHostCalls) host.calls.muted = true;
+    // The clock stands at the page's start until the watch moves it, as it did in the recording.
+    const host = this.open({ seed: replay.seed, autoStart: false });
+    this.host = host;
+    // The recording owns the stage: whatever the page hears (touches, keys) goes nowhere, and a recorded
+    // tap on the banner or a button opens no page and reaches no app from here.
+    const nothing = () => {};
+    Object.assign(host.touch, {
+      begin: nothing,
+      move: nothing,
+      end: nothing,
+      cancel: nothing,
+      cancelAll: nothing,
+    });
+    Object.assign(host.calls, { call: nothing });
     this.events.sink = (d) => this.onGameEvent(d);
     Howler.mute(true);
     this.soundSwitch();
     this.replay = replay;
     const driver = new ReplayDriver(host.clock, new TouchDispatcher(host.stage), replay, () => {
       this.waiting = true;
-      this.booted = true;
-      this.boot();
+      this.boot(host);
     });
     this.driver = driver;
+    this.show("playing");
+    this.mark("playing");
+    this.win.requestAnimationFrame(this.frame);
     // Until the game came up the stage was empty: that stretch runs at once.
     try {
       while (!this.waiting && !driver.finished) driver.step();
     } catch (err) {
       this.fail("broken", err);
-      return;
     }
-    this.show("playing");
-    this.mark("playing");
-    this.win.requestAnimationFrame(this.frame);
   }
 
   private readonly frame = (timestamp: number): void => {
@@ -180,19 +184,16 @@ class ReplayWatch {
       try {
         this.run(timestamp);
       } catch (err) {
-        this.driver = null;
-        console.warn(`replay: ${err instanceof Error ? err.message : String(err)}`);
-        this.show("broken");
-        this.mark("error");
+        this.fail("broken", err);
       }
     }
-    this.host.render();
+    this.host!.render();
   };
 
   private run(timestamp: number): void {
     const driver = this.driver!;
-    const clock = this.host.clock;
-    if (this.waiting && this.events!.isReady) this.waiting = false;
+    const clock = this.host!.clock;
+    if (this.waiting && this.events.isReady) this.waiting = false;
     if (this.waiting || this.lastFrame === null) {
       this.lastFrame = this.waiting ? null : timestamp;
       this.due = clock.now();
@@ -218,7 +219,7 @@ class ReplayWatch {
 
   private onGameEvent(detail: GameEventDetail): void {
     if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
-    const results = this.events!.results;
+    const results = this.events.results;
     const replay = this.replay;
     if (results.length < replay.over) return;
     this.ended = true;
@@ -233,20 +234,16 @@ class ReplayWatch {
     this.mark(same ? "ended" : "mismatch");
   }
 
-  /** The replay cannot be watched: say so and give the page its game back, on the title screen. */
+  /**
+   * The replay cannot be watched: say so. Before it started, the page gives the viewer its game, on the title
+   * screen; a replay that broke on the way stands where it stopped.
+   */
   private fail(line: Line, err: unknown): void {
     console.warn(`replay: ${err instanceof Error ? err.message : String(err)}`);
     this.show(line);
     this.mark("error");
-    this.pageInput(true);
-    this.host.loop.start();
-    if (!this.booted) this.boot();
-    this.booted = true;
-  }
-
-  /** Whether the page's own touches reach the stage. */
-  private pageInput(live: boolean): void {
-    if (this.host.touch instanceof RecordingTouchDispatcher) this.host.touch.live = live;
+    this.driver = null;
+    if (!this.host) this.boot(this.open({}));
   }
 
   private mark(state: string): void {

@@ -8,15 +8,10 @@ import { findBridge } from "./WebHostCalls";
  */
 export function webGameEventSink(win: Window): (detail: GameEventDetail) => void {
   return (detail) => {
+    // A listener that throws is reported by the browser; dispatchEvent itself goes on.
+    win.dispatchEvent(new CustomEvent<GameEventDetail>("gameevent", { detail }));
     try {
-      win.dispatchEvent(new CustomEvent<GameEventDetail>("gameevent", { detail }));
-    } catch {
-      // a page without CustomEvent still gets the bridge
-    }
-    const bridge = findBridge(win);
-    if (!bridge) return;
-    try {
-      bridge.postMessage(JSON.stringify(detail));
+      findBridge(win)?.postMessage(JSON.stringify(detail));
     } catch {
       // a broken bridge must not stop the game
     }

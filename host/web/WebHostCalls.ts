@@ -30,8 +30,6 @@ export const FALLBACK_QUIET_MS = 1000;
  * thumb resting on the banner opens one tab, not one per tap.
  */
 export class WebHostCalls implements HostCallChannel {
-  /** While true calls are dropped: a replay being watched must not open pages or reach the app. */
-  muted = false;
   /** When each (call, address) last reached the page's own action. */
   private readonly lastFallback = new Map<string, number>();
 
@@ -49,7 +47,6 @@ export class WebHostCalls implements HostCallChannel {
   ) {}
 
   call(functionName: string, value: string): void {
-    if (this.muted) return;
     const detail: HostCallDetail = { functionName: String(functionName), value: String(value) };
     let cancelled = false;
     try {

@@ -6,13 +6,11 @@ import { TextField } from "../../../host/display/TextField";
 import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
 import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
 import { decodeReplay } from "../../../host/replay/decodeReplay";
-import { InputRecorder } from "../../../host/replay/InputRecorder";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
 import {
   editionOf,
   encodeReplay,
-  FRAME_STEPS,
   type Replay,
   type ReplayEvent,
   snapPoint,
@@ -25,8 +23,8 @@ import { Timer } from "../../../host/time/Timer";
 const TICK = 1000 / 60;
 const CLAIM = { over: 1, score: 2, best: 3, durationMs: 4, state: "0badf00d" };
 
-function replayOf(events: ReplayEvent[], hz = 60): Replay {
-  return { edition: "zh", seed: 5, hz, events, ...CLAIM };
+function replayOf(events: ReplayEvent[]): Replay {
+  return { edition: "zh", seed: 5, events, ...CLAIM };
 }
 
 /** A stage with one button (name "btn", 100 × 100 at 50, 50) that logs what reaches it. */
@@ -68,23 +66,22 @@ describe("the replay format", () => {
     const back = decodeReplay(text);
     expect(back.events.map((e) => e.t)).toEqual(events.map((e) => e.t));
     expect(back.events).toEqual(events);
-    expect(back).toMatchObject({ ...CLAIM, seed: 5, edition: "zh", hz: 60 });
+    expect(back).toMatchObject({ ...CLAIM, seed: 5, edition: "zh" });
     // only the uneven times are written out
     expect(text.match(/@/g)).toHaveLength(times.filter((_, i) => i % 7 === 6).length);
   });
 
-  it.each([30, 120, 240])("finds the frame of a %i Hz display", (hz) => {
-    const step = FRAME_STEPS[hz]!;
+  it("writes the times of a display of another rate in full, and gives them back exactly", () => {
     let t = 0;
     const events: ReplayEvent[] = [{ kind: "r", slot: 0, t: 0, x: 0, y: 0 }];
     for (let i = 0; i < 10; i++) {
-      for (let k = 0; k < 5 + i; k++) t += step;
+      for (let k = 0; k < 5 + i; k++) t += TICK / 2; // a 120 Hz display's steps
       events.push({ kind: i % 2 ? "e" : "b", slot: 0, t, x: 1, y: 2 });
     }
     const text = encodeReplay(replayOf(events));
-    expect(JSON.parse(text).hz).toBe(hz);
-    expect(text).not.toContain("@");
     expect(decodeReplay(text).events).toEqual(events);
+    // a whole number of 60 Hz frames may still add up now and then; most times do not
+    expect((text.match(/@/g) ?? []).length).toBeGreaterThan(5);
   });
 
   it("leaves out an end's point where the touch last was, slot 0's number, and nothing else", () => {
@@ -121,15 +118,14 @@ describe("the recorder", () => {
   function recording() {
     const { stage, btn, seen } = scene();
     const clock = new Clock();
-    const recorder = new InputRecorder(clock, 77, "en");
-    const touch = new RecordingTouchDispatcher(stage, recorder);
-    const input = () => JSON.parse(recorder.replay(CLAIM)!).input as string;
-    return { stage, btn, seen, clock, recorder, touch, input };
+    const touch = new RecordingTouchDispatcher(stage, clock, 77, "en");
+    const input = () => JSON.parse(touch.replay(CLAIM)!).input as string;
+    return { stage, btn, seen, clock, touch, input };
   }
 
   it("keeps what the dispatcher delivered, in small slots, with the clock time and tenths of a unit", () => {
-    const { clock, recorder, touch, input, seen } = recording();
-    recorder.markReady();
+    const { clock, touch, input, seen } = recording();
+    touch.markReady();
     clock.advance(TICK);
     touch.begin(9001, 200.04, 300.06);
     touch.begin(42, 10, 10);
@@ -139,9 +135,9 @@ describe("the recorder", () => {
     touch.cancel(5);
     clock.advance(2 * TICK);
     touch.cancelAll();
-    expect(input()).toBe("r0b1:200,300.1b0~1:10,10e0:201,300.1b0:5,5c2c0~1");
+    expect(input()).toBe("r0b1:200,300.1b0~1:10,10e0:201,300.1b0:5,5c2~1c0");
     expect(seen[0]).toBe("touchBegin:9001:200,300.1");
-    expect(JSON.parse(recorder.replay(CLAIM)!)).toMatchObject({ seed: 77, edition: "en", ...CLAIM });
+    expect(JSON.parse(touch.replay(CLAIM)!)).toMatchObject({ seed: 77, edition: "en", ...CLAIM });
   });
 
   it("keeps a move only when something on its path listens to moves", () => {
@@ -155,20 +151,20 @@ describe("the recorder", () => {
     expect(input()).toBe("b0:60,60m0:62,62");
   });
 
-  it("drops the page's inputs while a replay owns the stage", () => {
-    const { touch, input, seen } = recording();
-    touch.live = false;
-    touch.begin(1, 60, 60);
-    touch.end(1, 60, 60);
-    expect(seen).toEqual([]);
-    expect(input()).toBe("");
-  });
-
-  it("gives up on a session it cannot replay, and says why", () => {
-    const { recorder, touch } = recording();
-    touch.begin(1, 1e9, 0);
-    expect(recorder.replay(CLAIM)).toBeNull();
-    expect(recorder.problem).toMatch(/outside/);
+  it("gives up on a session it cannot replay: a page open for more than six hours, or too long a log", () => {
+    const late = recording();
+    late.touch.begin(1, 5, 5);
+    expect(late.touch.replay(CLAIM)).not.toBeNull();
+    late.clock.advance(6 * 3600 * 1000 + 1);
+    late.touch.end(1, 5, 5);
+    expect(late.touch.replay(CLAIM)).toBeNull();
+    const long = recording();
+    // 28 characters a touch: ten thousand of them are more than 256 KB
+    for (let i = 0; i < 10_000; i++) {
+      long.touch.begin(1, 123.4, 567.8);
+      long.touch.end(1, 321.4, 765.8);
+    }
+    expect(long.touch.replay(CLAIM)).toBeNull();
   });
 });
 
@@ -265,7 +261,7 @@ describe("the game-event service", () => {
   it("freezes each event, times a game on the clock without its pauses and adds the session's replay", () => {
     const clock = new Clock();
     const stage = new Stage(480, 800);
-    const recorder = new InputRecorder(clock, 3, "zh");
+    const recorder = new RecordingTouchDispatcher(stage, clock, 3, "zh");
     const got: unknown[] = [];
     const service = new GameEventService(clock, stage, (d) => got.push(d), recorder);
     service.ready();
@@ -274,18 +270,11 @@ describe("the game-event service", () => {
     clock.advance(1000);
     service.pause();
     clock.advance(5000);
-    service.pause(); // a second report changes nothing
     service.resume();
     clock.advance(234.4);
     service.over(7, 9);
     expect(service.isReady).toBe(true);
-    expect(got.map((d) => (d as { type: string }).type)).toEqual([
-      "start",
-      "pause",
-      "pause",
-      "resume",
-      "over",
-    ]);
+    expect(got.map((d) => (d as { type: string }).type)).toEqual(["start", "pause", "resume", "over"]);
     expect(got.every((d) => Object.isFrozen(d))).toBe(true);
     const over = got.at(-1) as { durationMs: number; replay: string; score: number; best: number };
     expect(over).toMatchObject({ score: 7, best: 9, durationMs: 1234 });
@@ -302,12 +291,5 @@ describe("the game-event service", () => {
     clock.advance(50);
     service.over(0, 9);
     expect(service.results[1]).toMatchObject({ over: 2, durationMs: 50 });
-  });
-
-  it("keeps the game going when the page's handler throws", () => {
-    const service = new GameEventService(new Clock(), new Stage(480, 800), () => {
-      throw new Error("a portal's bug");
-    });
-    expect(() => service.start()).not.toThrow();
   });
 });

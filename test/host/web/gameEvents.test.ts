@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nativeGameEventSink } from "../../../host/native/NativeGameEvents";
-import { REPLAY_LIMITS } from "../../../host/replay/ReplayFormat";
+import { REPLAY_LIMITS } from "../../../host/replay/decodeReplay";
 import type { GameEventDetail } from "../../../host/services/GameEvents";
 import { readReplayParam } from "../../../host/web/ReplayWatch";
 import { webGameEventSink } from "../../../host/web/WebGameEvents";
