@@ -4,14 +4,9 @@
 
 export type Edition = "zh" | "en";
 
-/** The game's name in each edition: the page title and the canvas's label. */
-export const GAME_NAME: Record<Edition, string> = { zh: "跳跳星球", en: "Orbit Pals" };
-
-/** "zh" or "en" from a language tag ("en", "zh-CN", "ZH-hant"), else null. */
-function editionOf(tag: string | null | undefined): Edition | null {
-  const m = /^(zh|en)(-|$)/i.exec(tag?.trim() ?? "");
-  return m ? (m[1]!.toLowerCase() as Edition) : null;
-}
+/** "zh" or "en" from a language tag ("en", "zh-CN", "ZH-hant"), else undefined. */
+const editionOf = (tag: string | null | undefined) =>
+  /^(zh|en)(-|$)/i.exec(tag?.trim() ?? "")?.[1]?.toLowerCase() as Edition | undefined;
 
 /**
  * The edition for this address: `?lang=zh` or `?lang=en` if given, else the build's setting (`zh`, `en`, or
@@ -23,14 +18,12 @@ export function chooseEdition(
   setting: string | undefined,
   languages: readonly string[],
 ): Edition {
-  const asked = editionOf(new URLSearchParams(search).get("lang"));
-  if (asked) return asked;
-  if (!/^\s*auto\s*$/i.test(setting ?? "")) return editionOf(setting) ?? "zh";
-  for (const l of languages) {
-    const e = editionOf(l);
-    if (e) return e;
-  }
-  return "en";
+  return (
+    editionOf(new URLSearchParams(search).get("lang")) ??
+    (/^\s*auto\s*$/i.test(setting ?? "")
+      ? (languages.map(editionOf).find(Boolean) ?? "en")
+      : (editionOf(setting) ?? "zh"))
+  );
 }
 
 /** The manifest address the host reads when the game asks for `url`. */
@@ -42,7 +35,7 @@ export function manifestFor(edition: Edition): (url: string) => string {
 export function applyEdition(doc: Document, canvas: HTMLCanvasElement, edition: Edition): void {
   const en = edition === "en";
   doc.documentElement.lang = en ? "en" : "zh-CN";
-  doc.title = GAME_NAME[edition];
+  doc.title = en ? "Orbit Pals" : "跳跳星球";
   canvas.setAttribute("role", "img");
   canvas.setAttribute("aria-label", doc.title);
   // An installed game starts in the edition it was installed from.

@@ -2,14 +2,17 @@
 
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { ResourceEventType } from "../host/res/ResourceEvent";
-import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
 import { KeyboardInput } from "../host/web/KeyboardInput";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
-import { registerWorker, startWhenCurrent } from "./offline";
+import { registerWorker } from "./offline";
 
-const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
-const host = createWebHost({ manifestUrl: manifestFor(edition) });
+// A recorded game is watched on the replay page, which carries the code for it.
+const query = location.search;
+if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
+
+const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
+const host = createWebHost({ edition, manifestUrl: manifestFor(edition) });
 applyEdition(document, host.canvas, edition);
 // Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
 new KeyboardInput(window, host.touch, 240, 400);
@@ -23,7 +26,5 @@ host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
 // without the entry shows an empty stage.
 import.meta.glob("../src/Main.ts", { eager: true });
 
-const Main = getDefinitionByName("Main");
-startWhenCurrent(window, () => {
-  if (Main) host.stage.addChild(new Main() as DisplayObject);
-});
+const Main = host.definitions.get("Main");
+if (Main) host.stage.addChild(new Main() as DisplayObject);

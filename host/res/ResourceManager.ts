@@ -1,8 +1,9 @@
 import type { Texture } from "../display/Texture";
 import { EventDispatcher } from "../events/EventDispatcher";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import type { Sound } from "../services/Sound";
 import { type Manifest, parseManifest, type ResourceEntry } from "./Manifest";
-import { ResourceEvent, ResourceEventType } from "./ResourceEvent";
+import { ResourceEvent, type ResourceEvents, ResourceEventType } from "./ResourceEvent";
 
 type Done<T> = (value: T) => void;
 type Fail = (error: unknown) => void;
@@ -19,10 +20,13 @@ export interface ResourceBackend {
 
 export type Resource = Texture | Sound;
 
+/** How a load ended: with nothing in the way, or the error of its last attempt. */
+type Settled = (ok: boolean, cause?: unknown) => void;
+
 interface Item {
   state: "loading" | "loaded" | "failed";
   value?: Resource;
-  waiters: Array<(ok: boolean) => void>;
+  waiters: Settled[];
 }
 
 interface GroupRequest {
@@ -40,6 +44,8 @@ export interface ResourceManagerOptions {
   concurrency?: number;
   /** Where the manifest asked for at an address is read from (a page that plays another edition's). */
   manifestUrl?: (url: string) => string;
+  /** Told of every failure the loader reports, whether the game listens for it or not. */
+  diagnostics?: Diagnostics;
 }
 
 /**
@@ -47,7 +53,7 @@ export interface ResourceManagerOptions {
  * a progress report for each item loaded and then one completion (or a group error) per group.
  * An item named by two groups loads once. Loaded resources are handed out synchronously by key.
  */
-export class ResourceManager extends EventDispatcher {
+export class ResourceManager extends EventDispatcher<ResourceEvents> {
   private manifest: Manifest | null = null;
   private root = "";
   private readonly entries = new Map<string, ResourceEntry>();
@@ -59,6 +65,7 @@ export class ResourceManager extends EventDispatcher {
   private readonly retryDelay: number;
   private readonly concurrency: number;
   private readonly manifestUrl: (url: string) => string;
+  private readonly diagnostics: Diagnostics | null;
 
   constructor(
     private readonly backend: ResourceBackend,
@@ -69,6 +76,7 @@ export class ResourceManager extends EventDispatcher {
     this.retryDelay = options.retryDelay ?? 250;
     this.concurrency = Math.max(1, options.concurrency ?? 6);
     this.manifestUrl = options.manifestUrl ?? ((url) => url);
+    this.diagnostics = options.diagnostics ?? null;
   }
 
   /** Reads the manifest at `url`; files are then read at `root` followed by each resource's url. */
@@ -80,7 +88,7 @@ export class ResourceManager extends EventDispatcher {
       (text) => {
         const m = parseManifest(text);
         if (!m) {
-          this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR));
+          this.configFailed(new Error(`${url} is not a resource manifest`));
           return;
         }
         this.manifest = m;
@@ -88,8 +96,13 @@ export class ResourceManager extends EventDispatcher {
         this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_COMPLETE));
         this.pump();
       },
-      () => this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR)),
+      (error) => this.configFailed(error),
     );
+  }
+
+  private configFailed(cause: unknown): void {
+    this.diagnostics?.report("resource", cause);
+    this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR, "", 0, 0, "", cause));
   }
 
   /** Asks for a group; requests wait until the manifest is in and the groups before them are done. */
@@ -128,7 +141,9 @@ export class ResourceManager extends EventDispatcher {
   private runGroup(name: string, finished: () => void): void {
     const keys = this.groupKeys(name);
     if (!keys) {
-      this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name));
+      const cause = new Error(`no group ${name} in the manifest`);
+      this.diagnostics?.report("resource", cause);
+      this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name, 0, 0, "", cause));
       finished();
       return;
     }
@@ -137,9 +152,16 @@ export class ResourceManager extends EventDispatcher {
     let settled = 0;
     let failed = 0;
     let next = 0;
+    // The group's error report carries the first of its items' failures.
+    let firstCause: unknown;
     const finish = () => {
-      const type = failed > 0 ? ResourceEventType.GROUP_LOAD_ERROR : ResourceEventType.GROUP_COMPLETE;
-      this.dispatchEvent(new ResourceEvent(type, name, loaded, total));
+      if (failed > 0) {
+        this.dispatchEvent(
+          new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name, loaded, total, "", firstCause),
+        );
+      } else {
+        this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_COMPLETE, name, loaded, total));
+      }
       finished();
     };
     if (total === 0) {
@@ -149,14 +171,16 @@ export class ResourceManager extends EventDispatcher {
     const startNext = () => {
       if (next >= total) return;
       const key = keys[next++]!;
-      this.loadItem(key, (ok) => {
+      this.loadItem(key, (ok, cause) => {
         settled++;
         if (ok) {
           loaded++;
           this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_PROGRESS, name, loaded, total, key));
         } else {
-          failed++;
-          this.dispatchEvent(new ResourceEvent(ResourceEventType.ITEM_LOAD_ERROR, name, loaded, total, key));
+          if (failed++ === 0) firstCause = cause;
+          this.dispatchEvent(
+            new ResourceEvent(ResourceEventType.ITEM_LOAD_ERROR, name, loaded, total, key, cause),
+          );
         }
         if (settled === total) finish();
         else startNext();
@@ -165,7 +189,7 @@ export class ResourceManager extends EventDispatcher {
     for (let i = 0; i < Math.min(this.concurrency, total); i++) startNext();
   }
 
-  private loadItem(key: string, cb: (ok: boolean) => void): void {
+  private loadItem(key: string, cb: Settled): void {
     const existing = this.items.get(key);
     if (existing && existing.state !== "failed") {
       if (existing.state === "loaded") this.backend.schedule(() => cb(true), 0);
@@ -175,15 +199,18 @@ export class ResourceManager extends EventDispatcher {
     const entry = this.entries.get(key);
     const item: Item = { state: "loading", waiters: [cb] };
     this.items.set(key, item);
-    const settle = (ok: boolean, value?: Resource) => {
+    const settle = (ok: boolean, value?: Resource, cause?: unknown) => {
       item.state = ok ? "loaded" : "failed";
       item.value = value;
+      // Reported once per failed load, however many wait for the item.
+      if (!ok) this.diagnostics?.report("resource", cause);
       const waiters = item.waiters;
       item.waiters = [];
-      for (const w of waiters) w(ok);
+      for (const w of waiters) w(ok, cause);
     };
     if (!entry) {
-      this.backend.schedule(() => settle(false), 0);
+      const cause = new Error(`no resource ${key} in the manifest`);
+      this.backend.schedule(() => settle(false, undefined, cause), 0);
       return;
     }
     const url = this.root + entry.url;
@@ -194,7 +221,7 @@ export class ResourceManager extends EventDispatcher {
         else fail(new Error(`unknown resource type ${entry.type}`));
       },
       (value) => settle(true, value),
-      () => settle(false),
+      (error) => settle(false, undefined, error),
     );
   }
 

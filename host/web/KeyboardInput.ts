@@ -1,7 +1,7 @@
 import type { TouchDispatcher } from "../events/TouchDispatcher";
 
 /** The keys that play: Space and Enter (either one). */
-const PLAY_KEYS = new Set(["Space", "Enter", "NumpadEnter"]);
+const PLAY_KEYS = /^(Space|Enter|NumpadEnter)$/;
 /** The touch id of the key finger: pointer ids are never negative. */
 export const KEY_TOUCH_ID = -1;
 
@@ -13,7 +13,8 @@ export const KEY_TOUCH_ID = -1;
  * pointer is.
  */
 export class KeyboardInput {
-  private readonly off: () => void;
+  /** Removes the listeners, cancelling a held finger. */
+  readonly destroy: () => void;
 
   constructor(win: Window, touch: TouchDispatcher, x: number, y: number) {
     const doc = win.document;
@@ -21,11 +22,9 @@ export class KeyboardInput {
     const down = (e: KeyboardEvent) => {
       const t = e.target as Element | null;
       const free = t === doc.body || t === doc.documentElement || t?.localName === "canvas";
-      if (!PLAY_KEYS.has(e.code) || e.ctrlKey || e.metaKey || e.altKey || e.isComposing || !free) return;
+      if (!free || !PLAY_KEYS.test(e.code) || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
       e.preventDefault();
-      if (e.repeat || held.has(e.code)) return;
-      held.add(e.code);
-      if (held.size === 1) touch.begin(KEY_TOUCH_ID, x, y);
+      if (!e.repeat && !held.has(e.code) && held.add(e.code).size === 1) touch.begin(KEY_TOUCH_ID, x, y);
     };
     const up = (e: KeyboardEvent) => {
       if (!held.delete(e.code)) return;
@@ -33,22 +32,18 @@ export class KeyboardInput {
       if (held.size === 0) touch.end(KEY_TOUCH_ID, x, y);
     };
     const lost = () => {
-      if (held.size === 0) return;
+      if (held.size) touch.cancel(KEY_TOUCH_ID);
       held.clear();
-      touch.cancel(KEY_TOUCH_ID);
     };
-    win.addEventListener("keydown", down);
-    win.addEventListener("keyup", up);
-    win.addEventListener("blur", lost);
-    this.off = () => {
+    const listeners = [
+      ["keydown", down],
+      ["keyup", up],
+      ["blur", lost],
+    ] as const;
+    for (const [type, fn] of listeners) win.addEventListener(type, fn as EventListener);
+    this.destroy = () => {
       lost();
-      win.removeEventListener("keydown", down);
-      win.removeEventListener("keyup", up);
-      win.removeEventListener("blur", lost);
+      for (const [type, fn] of listeners) win.removeEventListener(type, fn as EventListener);
     };
-  }
-
-  destroy(): void {
-    this.off();
   }
 }

@@ -1,9 +1,11 @@
 import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import { SilentSound } from "../services/SilentSound";
+import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
-import { SilentSound, WebSound } from "./WebSound";
+import { WebSound } from "./WebSound";
 
 type Fetch = (url: string) => Promise<Response>;
 
@@ -19,6 +21,7 @@ export class WebResourceBackend implements ResourceBackend {
   constructor(
     private readonly audio: AudioControl,
     fetchFile?: Fetch,
+    private readonly diagnostics: Diagnostics | null = null,
   ) {
     this.fetchFile = fetchFile ?? ((url) => fetch(url));
   }
@@ -72,20 +75,27 @@ export class WebResourceBackend implements ResourceBackend {
           onload: () => {
             // Web Audio keeps the decoded samples; an audio element still reads the file.
             if (Howler.usingWebAudio) URL.revokeObjectURL(src);
-            resolve(new WebSound(howl, this.audio));
+            resolve(new WebSound(howl, this.audio, this.diagnostics));
           },
           onloaderror: (_id: number, error: unknown) => {
             URL.revokeObjectURL(src);
-            console.warn(`sound cannot be played here, kept silent: ${String(error)}`);
-            resolve(new SilentSound());
+            resolve(this.silent(error));
           },
         });
       } catch (error) {
         URL.revokeObjectURL(src);
-        console.warn(`sound cannot be played here, kept silent: ${String(error)}`);
-        resolve(new SilentSound());
+        resolve(this.silent(error));
       }
     });
+  }
+
+  /** A sound that downloaded but cannot be played on this page: silent, and reported. */
+  private silent(error: unknown): Sound {
+    this.diagnostics?.report(
+      "audio",
+      new Error(`sound cannot be played here, kept silent: ${String(error)}`),
+    );
+    return new SilentSound();
   }
 }
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ICON_BOX, iconSvg } from "../../tools/assets/art/icon.mjs";
+import { compare, LIMITS, within } from "../../tools/assets/fidelity.mjs";
 import { FAVICON_SVG, ICONS, MASKABLE_SAFE } from "../../tools/assets/icons.mjs";
 import { rasterise } from "../../tools/assets/raster.mjs";
 
@@ -20,7 +21,7 @@ describe("page icons", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["png", size, size]);
     const { data } = await decode(buf);
     let clear = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] < 255) clear++;
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) < 255) clear++;
     // Opaque icons have no see-through pixel; the others show the rounded sky with clear corners.
     if (opaque) expect(clear).toBe(0);
     else expect(clear).toBeGreaterThan(0);
@@ -28,7 +29,7 @@ describe("page icons", () => {
   });
 
   it("keeps the maskable icon's planet and runner inside its safe circle", () => {
-    const { options } = ICONS["icon-maskable-512.png"];
+    const { options } = ICONS["icon-maskable-512.png"]!;
     const img = rasterise(iconSvg(ICON_BOX, { ...options, shape: "none" }));
     const r = MASKABLE_SAFE * ICON_BOX;
     let painted = 0;
@@ -49,10 +50,9 @@ describe("page icons", () => {
       /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="32" height="32" viewBox="0 0 512 512"><title>Orbit Pals<\/title>/,
     );
     const drawn = rasterise(svg);
-    const { data } = await decode(readFileSync(join(DIR, "favicon-32.png")));
-    expect(drawn.data.length).toBe(data.length);
-    let sum = 0;
-    for (let i = 0; i < data.length; i++) sum += Math.abs(drawn.data[i] - data[i]);
-    expect(sum / data.length).toBeLessThan(2);
+    const { data, info } = await decode(readFileSync(join(DIR, "favicon-32.png")));
+    expect([info.width, info.height]).toEqual([32, 32]);
+    const e = compare(drawn.data, data, 32, 32);
+    expect(within(e, LIMITS.png), JSON.stringify(e)).toBe(true);
   });
 });

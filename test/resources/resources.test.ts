@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { PICTURES as DRAWINGS } from "../../tools/assets/pictures.mjs";
 import { sizes } from "../../tools/assets/sizes.mjs";
 
 const ROOT = join(__dirname, "..", "..", "resource");
@@ -102,7 +103,7 @@ describe.each(MANIFESTS)("$file", ({ file, folder, runNeed, order, music }) => {
     const bytes = (keys: string[]) =>
       keys.reduce((sum, k) => sum + statSync(join(ROOT, m.resources.find((r) => r.name === k)!.url)).size, 0);
     expect(bytes(["bg", "banner_ch"])).toBeLessThanOrEqual(100 * 1000);
-    expect(bytes(runNeed)).toBeLessThanOrEqual(700 * 1000);
+    expect(bytes(runNeed)).toBeLessThanOrEqual(250 * 1000);
   });
 });
 
@@ -133,12 +134,69 @@ describe("pictures", () => {
   it("has a recorded size for every picture and for nothing else", () => {
     expect(Object.keys(sizes).sort()).toEqual([...new Set(PICTURES.map((p) => p.key))].sort());
   });
+
+  it("stores every PNG with a palette", async () => {
+    for (const { url } of PICTURES.filter((p) => p.url.endsWith(".png"))) {
+      const meta = await sharp(readFileSync(join(ROOT, url))).metadata();
+      expect(meta.isPalette, url).toBe(true);
+    }
+  });
+});
+
+// The 2x edition: the same files beside each asset folder, each drawn at twice the pixel size.
+const twin = (url: string) => url.replace(/^(assets(?:_en)?)\//, "$1_2x/");
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+
+describe("2x pictures", () => {
+  it.each(PICTURES)("$url has a twin at exactly twice its size", async ({ key, url }) => {
+    const one = await sharp(readFileSync(join(ROOT, url))).metadata();
+    const two = await sharp(readFileSync(join(ROOT, twin(url)))).metadata();
+    const [w, h] = sizes[key] ?? [0, 0];
+    expect(two.format).toBe(one.format);
+    expect([two.width, two.height]).toEqual([2 * w, 2 * h]);
+    expect([two.width, two.height]).toEqual([2 * one.width, 2 * one.height]);
+  });
+
+  it.each(["assets", "assets_en"])("%s_2x holds the pictures of %s and nothing else", (folder) => {
+    const pictures = filesUnder(join(ROOT, folder)).filter((f) => !f.endsWith(".mp3"));
+    expect(filesUnder(join(ROOT, `${folder}_2x`))).toEqual(pictures);
+  });
+
+  it("shares the pictures without text between the editions at both scales", () => {
+    const keys = [...new Set(PICTURES.map((p) => p.key))];
+    const plain = keys.filter((k) => !DRAWINGS[k]!.lang);
+    const worded = keys.filter((k) => DRAWINGS[k]!.lang);
+    const bytes = (folder: string, key: string) => {
+      const url = PICTURES.find((p) => p.key === key)!.url.replace(/^assets(?:_en)?\//, "");
+      return existsSync(join(ROOT, folder, url)) ? readFileSync(join(ROOT, folder, url)) : null;
+    };
+    for (const suffix of ["", "_2x"]) {
+      for (const k of plain) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(true);
+      }
+      // Worded pictures differ: the English edition is not a copy of the Chinese one.
+      for (const k of worded) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(false);
+      }
+    }
+  });
 });
 
 // Sizes are layout: these are the placements the screens make from them.
 describe("sizes fit the screens", () => {
-  const W = (k: string) => sizes[k][0];
-  const H = (k: string) => sizes[k][1];
+  const size = (k: string) => {
+    const s = sizes[k];
+    if (!s) throw new Error(`no recorded size for ${k}`);
+    return s;
+  };
+  const W = (k: string) => size(k)[0];
+  const H = (k: string) => size(k)[1];
 
   it("stands both runners on the title screen's ball", () => {
     for (const k of ["d0_up", "d0_down", "d1_up", "d1_down"]) expect(sizes[k]).toEqual(sizes.d0_up);
@@ -194,22 +252,35 @@ const RATES: Record<number, number[]> = {
 };
 
 function mp3Frames(b: Buffer) {
+  // readUInt8 throws past the end, so a cut-off header fails loudly.
+  const byte = (at: number) => b.readUInt8(at);
   let i = 0;
   if (b.subarray(0, 3).toString("latin1") === "ID3")
-    i = 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]);
-  const frames: { at: number; rate: number; samples: number; mono: boolean; len: number }[] = [];
+    i = 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9));
+  const frames: {
+    at: number;
+    rate: number;
+    samples: number;
+    mono: boolean;
+    len: number;
+    sideInfo: number;
+  }[] = [];
   while (i + 4 <= b.length) {
-    if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
-    const version = (b[i + 1] >> 3) & 3;
-    const layer = (b[i + 1] >> 1) & 3;
+    if (byte(i) !== 0xff || (byte(i + 1) & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
+    const version = (byte(i + 1) >> 3) & 3;
+    const layer = (byte(i + 1) >> 1) & 3;
     if (layer !== 1 || version === 1) throw new Error(`not Layer III at byte ${i}`);
-    const br = (version === 3 ? BITRATES[3] : BITRATES[2])[(b[i + 2] >> 4) & 15] * 1000;
-    const rate = RATES[version][(b[i + 2] >> 2) & 3];
-    const pad = (b[i + 2] >> 1) & 1;
+    const br = ((version === 3 ? BITRATES[3] : BITRATES[2])?.[(byte(i + 2) >> 4) & 15] ?? 0) * 1000;
+    const rate = RATES[version]?.[(byte(i + 2) >> 2) & 3];
+    if (!br || !rate) throw new Error(`bad header at byte ${i}`);
+    const pad = (byte(i + 2) >> 1) & 1;
     const samples = version === 3 ? 1152 : 576;
     const len = Math.floor(((samples / 8) * br) / rate) + pad;
-    if (!br || !rate || len < 4) throw new Error(`bad header at byte ${i}`);
-    frames.push({ at: i, rate, samples, mono: b[i + 3] >> 6 === 3, len });
+    if (len < 4) throw new Error(`bad header at byte ${i}`);
+    const mono = byte(i + 3) >> 6 === 3;
+    // Side information before the main data: MPEG-1 17 (mono) or 32 bytes, MPEG-2 9 or 17.
+    const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
+    frames.push({ at: i, rate, samples, mono, len, sideInfo });
     i += len;
   }
   return frames;
@@ -218,8 +289,9 @@ function mp3Frames(b: Buffer) {
 describe("music", () => {
   const file = readFileSync(join(ROOT, "assets", "background.mp3"));
   const frames = mp3Frames(file);
-  const sideInfo = frames[0].mono ? 17 : 32;
-  const tagAt = frames[0].at + 4 + sideInfo;
+  const first = frames[0];
+  if (!first) throw new Error("background.mp3 holds no MP3 frame");
+  const tagAt = first.at + 4 + first.sideInfo;
   const tag = file.subarray(tagAt, tagAt + 4).toString("latin1");
 
   it("is a whole MP3 file of at least 20 seconds", () => {
@@ -236,10 +308,10 @@ describe("music", () => {
     expect(file.subarray(p, p + 4).toString("latin1")).toBe("LAME");
     expect(file.readUInt32BE(tagAt + 8)).toBe(frames.length - 1);
     const dp = file.readUIntBE(p + 21, 3);
-    const trimmed = (frames.length - 1) * frames[0].samples - (dp >> 12) - (dp & 0xfff);
-    expect(trimmed / frames[0].rate).toBeGreaterThanOrEqual(20);
+    const trimmed = (frames.length - 1) * first.samples - (dp >> 12) - (dp & 0xfff);
+    expect(trimmed / first.rate).toBeGreaterThanOrEqual(20);
     // 120 bpm in 4/4: the loop is a whole number of 2-second bars.
-    expect((trimmed / frames[0].rate) % 2).toBe(0);
+    expect((trimmed / first.rate) % 2).toBe(0);
   });
 
   it("is the same file in both asset folders", () => {

@@ -13,7 +13,6 @@ import {
   Tween,
 } from "../../../host/index";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
-import type { Vesk_StateButton } from "../../../Vesk_FrameWork/Module/Vesk_StateButton";
 import { settings } from "../../settings";
 import { ball } from "./ball";
 import { GameTopBar } from "./GameTopBar";
@@ -55,6 +54,7 @@ export class Game extends DisplayObjectContainer {
     this.addChild(this.startui);
     this.startui.touchEnabled = true;
     this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
+    host().gameEvents?.ready();
   }
 
   private init(): void {
@@ -112,6 +112,7 @@ export class Game extends DisplayObjectContainer {
     const stage = host().stage;
     stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
     this.topBar.addEventListener(TouchEventType.TOUCH_TAP, this.onBtnTap, this);
+    host().gameEvents?.start();
   }
 
   /** One tick: the only place where the game moves and its rules run. */
@@ -246,26 +247,27 @@ export class Game extends DisplayObjectContainer {
   }
 
   onBtnTap(e: TouchEvent): void {
-    const target = e.target as unknown as { name: string };
     const stage = host().stage;
-    switch (target.name) {
+    switch (e.target.name) {
       case "stopBtn": {
-        const btn = target as unknown as Vesk_StateButton;
+        const btn = this.topBar.stopBtn;
         if (btn.changeState === 0) {
           btn.changeState = 1;
           this.GameFrame.stop();
           this.ComTime.stop();
           stage.removeEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+          host().gameEvents?.pause();
         } else {
           btn.changeState = 0;
           this.GameFrame.start();
           this.ComTime.start();
           stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+          host().gameEvents?.resume();
         }
         break;
       }
       case "soundBtn": {
-        const btn = target as unknown as Vesk_StateButton;
+        const btn = this.topBar.soundBtn;
         if (btn.changeState === 0) {
           btn.changeState = 1;
           this.sound.pause();
@@ -285,8 +287,7 @@ export class Game extends DisplayObjectContainer {
   }
 
   onStartTap(e: TouchEvent): void {
-    const target = e.target as unknown as { name: string };
-    switch (target.name) {
+    switch (e.target.name) {
       case "wechat":
         host().calls.call("ExternalInterfaceShare", settings.shareUrl);
         break;
@@ -314,6 +315,7 @@ export class Game extends DisplayObjectContainer {
   over(): void {
     host().logger.log("GameOver");
     if (this.score > this.bestScore) this.bestScore = this.score;
+    host().gameEvents?.over(this.score, this.bestScore);
     this.GameFrame.stop();
     this.ComTime.stop();
     host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
@@ -342,7 +344,7 @@ export class Game extends DisplayObjectContainer {
 
   showStar(): void {
     const t = 6 + randomInt(host().random, 0, 5);
-    for (let i = 0; i < this.starList.length; i++) this.starList[i]!.visible = i % t === 0;
+    for (const [i, s] of this.starList.entries()) s.visible = i % t === 0;
   }
 
   /** A white rectangle over everything the controller shows; it takes no touches itself. */

@@ -1,22 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useBrowser } from "../harness/browser";
+import { describe, expect, it } from "vitest";
 import { peek, peekUntil } from "../harness/peek";
 import { Finger } from "../harness/touch";
-import { type GamePage, inGame, serveGamePage, waitForTitle } from "./gamePage";
+import { endGame, inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
-const browser = useBrowser();
-let site: GamePage;
-
-beforeAll(async () => {
-  site = await serveGamePage("e2e-hardening-audio");
-});
-
-afterAll(async () => {
-  await site?.close();
-});
-
-const MUSIC: [number, number] = [15 + 330 + 24, 20 - 2 + 24];
+const game = useGamePage("e2e-hardening-audio");
 
 /** The game's state as the page's own code sees it (read without a user gesture, so audio rules hold). */
 function state(page: Page) {
@@ -30,13 +18,10 @@ function state(page: Page) {
 
 /** Taps the title to start a game, toggles the music off and on, and checks that the game keeps ticking. */
 async function playThroughMusic(page: Page): Promise<void> {
-  await waitForTitle(page);
+  await startGame(page);
   const finger = await Finger.on(page);
-  await finger.tap(240, 420);
-  await peekUntil(page, "window.orbit.game().GameFrame.running");
-  await page.waitForTimeout(600); // the opening flash lies over the top bar
-  await finger.tap(...MUSIC);
-  await finger.tap(...MUSIC);
+  await finger.tap(...TOP_BAR.music);
+  await finger.tap(...TOP_BAR.music);
   const a = await state(page);
   await page.waitForTimeout(300);
   const b = await state(page);
@@ -45,21 +30,9 @@ async function playThroughMusic(page: Page): Promise<void> {
   expect(b.music).toBe(true);
 }
 
-/** Brings the running game to its end quickly and waits for the result screen. */
-async function finish(page: Page): Promise<void> {
-  await inGame(page, (o) => {
-    o.game()!.hp = 40;
-  });
-  await peekUntil(
-    page,
-    "(() => { const g = window.orbit.game(); return !g.GameFrame.running && g.startui.parent === g; })()",
-  );
-}
-
 describe("audio trouble never stops the game", () => {
   it("audio the browser refuses to start: the game plays on in silence", async () => {
-    const { page } = await browser.open("phone", site.url, {
-      ready: null,
+    const { page } = await game.open({
       init: () => {
         const w = window as unknown as { refused: number; AudioContext: typeof AudioContext };
         w.refused = 0;
@@ -84,12 +57,11 @@ describe("audio trouble never stops the game", () => {
     });
     await playThroughMusic(page);
     expect(await peek(page, "window.refused")).toBeGreaterThan(0);
-    await finish(page);
+    await endGame(page);
   });
 
   it("a page without Web Audio: the game plays on the audio element or in silence", async () => {
-    const { page } = await browser.open("phone", site.url, {
-      ready: null,
+    const { page } = await game.open({
       init: () => {
         const w = window as unknown as Record<string, unknown>;
         delete w.AudioContext;
@@ -97,11 +69,11 @@ describe("audio trouble never stops the game", () => {
       },
     });
     await playThroughMusic(page);
-    await finish(page);
+    await endGame(page);
   });
 
   it("audio interrupted by the system during play: the game goes on, and the next touch resumes the music", async () => {
-    const { page } = await browser.open("phone", site.url, { ready: null });
+    const { page } = await game.open();
     await playThroughMusic(page);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     // What a phone call does to the page's audio: the system suspends the context.
@@ -114,6 +86,59 @@ describe("audio trouble never stops the game", () => {
     await (await Finger.on(page)).tap(240, 600);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     expect(await peek(page, "window.orbit.game().sound.howl.playing()")).toBe(true);
-    await finish(page);
+    await endGame(page);
+  });
+});
+
+/** Turns the page hidden or visible as the browser does when the player leaves or comes back. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+describe("an old web view's audio context", () => {
+  it.each([
+    ["lacks suspend and resume", "missing"],
+    ["throws from suspend and resume at once", "throwing"],
+  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind) => {
+    const { page } = await game.open();
+    await startGame(page);
+    await peekUntil(page, "window.orbit.host.audio.state === 'running'");
+    await inGame(
+      page,
+      (o, broken) => {
+        const ctx = (window as unknown as { Howler: { ctx: Record<string, unknown> } }).Howler.ctx;
+        const fail = () => {
+          throw new DOMException("not supported", "InvalidStateError");
+        };
+        ctx.suspend = broken === "missing" ? undefined : fail;
+        ctx.resume = broken === "missing" ? undefined : fail;
+        const w = window as unknown as { seen: string[] };
+        w.seen = [];
+        for (const type of ["deactivate", "activate"] as const)
+          o.host.stage.addEventListener(type, () => w.seen.push(type));
+      },
+      kind,
+    );
+    await setHidden(page, true);
+    const hidden = await inGame(page, (o) => ({ loop: o.host.loop.running, audio: o.host.audio.hidden }));
+    expect(hidden).toEqual({ loop: false, audio: true });
+    // What the system does to a hidden page's audio, so that the page has a context to resume on return.
+    await peek(page, "AudioContext.prototype.suspend.call(window.Howler.ctx).then(() => true)");
+    await setHidden(page, false);
+    const shown = await inGame(page, (o) => ({
+      loop: o.host.loop.running,
+      audio: o.host.audio.hidden,
+      ticks: o.game()!.GameFrame.currentCount,
+      seen: (window as unknown as { seen: string[] }).seen,
+    }));
+    expect(shown).toMatchObject({ loop: true, audio: false, seen: ["deactivate", "activate"] });
+    await peekUntil(page, `window.orbit.game().GameFrame.currentCount > ${shown.ticks + 5}`);
+    await endGame(page);
   });
 });

@@ -1,36 +1,9 @@
-import type { Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OpenOptions, useBrowser } from "../harness/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Finger } from "../harness/touch";
-import {
-  type GamePage,
-  hostCalls,
-  inGame,
-  type Orbit,
-  recordHostCalls,
-  serveGamePage,
-  waitForTitle,
-} from "./gamePage";
+import { endGame, hostCalls, inGame, type Orbit, startGame, useGamePage, waitForTitle } from "./gamePage";
 
-const browser = useBrowser();
-let site: GamePage;
-
-beforeAll(async () => {
-  site = await serveGamePage("e2e-hardening-faults");
-});
-
-afterAll(async () => {
-  await site?.close();
-});
-
-/** Opens the game with routes in place before its first request. */
-async function openGame(routes: Record<string, (route: Route) => unknown> = {}, options: OpenOptions = {}) {
-  const tp = await browser.open("phone", "about:blank", { ready: null, init: recordHostCalls, ...options });
-  for (const [pattern, handler] of Object.entries(routes)) await tp.context.route(pattern, handler);
-  await tp.page.goto(site.url);
-  await tp.page.waitForFunction(() => "orbit" in window);
-  return tp;
-}
+const game = useGamePage("e2e-hardening-faults");
 
 /** The loading line's text, or null when there is none. */
 function loadingLine(page: Page): Promise<string | null> {
@@ -40,46 +13,30 @@ function loadingLine(page: Page): Promise<string | null> {
   });
 }
 
-/** Starts a game from the title and lets it run out untouched (from low HP); resolves once the result screen is up. */
-async function playOneGame(page: Page): Promise<void> {
-  await (await Finger.on(page)).tap(240, 420);
-  await page.waitForFunction(() => (window as unknown as { orbit: Orbit }).orbit.game()!.GameFrame.running);
-  // A short game: the last 20 ticks of one.
-  await inGame(page, (o) => {
-    o.game()!.hp = 40;
-  });
-  await page.waitForFunction(
-    () => {
-      const g = (window as unknown as { orbit: Orbit }).orbit.game()!;
-      return !g.GameFrame.running && g.startui.parent === g;
-    },
-    null,
-    { timeout: 40_000, polling: 100 },
-  );
-}
-
 describe("resources that fail", () => {
   it("a picture that fails twice is fetched again and the game starts", async () => {
     let hits = 0;
-    const { page } = await openGame(
-      {
+    const { page } = await game.open({
+      recordCalls: true,
+      routes: {
         "**/resource/assets/ball.png": (route) => {
           hits++;
           return hits <= 2 ? route.fulfill({ status: 503, body: "busy" }) : route.continue();
         },
       },
-      { allow: [/ball\.png/] },
-    );
+      allow: [/ball\.png/],
+    });
     await waitForTitle(page);
     expect(hits).toBe(3);
     expect(await loadingLine(page)).toBeNull();
   });
 
   it("a picture that never loads leaves the loading line at its count; the page and the banner live on", async () => {
-    const { page } = await openGame(
-      { "**/resource/assets/star.png": (route) => route.fulfill({ status: 404, body: "gone" }) },
-      { allow: [/star\.png/] },
-    );
+    const { page } = await game.open({
+      recordCalls: true,
+      routes: { "**/resource/assets/star.png": (route) => route.fulfill({ status: 404, body: "gone" }) },
+      allow: [/star\.png/],
+    });
     await page.waitForFunction(
       () =>
         (
@@ -108,9 +65,12 @@ describe("resources that fail", () => {
     ["an error page", "<!doctype html><title>500</title>"],
     ["empty", ""],
   ])("a manifest that is %s gives no exception: the page stays up on an empty stage", async (_name, body) => {
-    const { page } = await openGame({
-      "**/resource/resource.json": (route) =>
-        route.fulfill({ status: 200, body, contentType: "application/json" }),
+    const { page } = await game.open({
+      recordCalls: true,
+      routes: {
+        "**/resource/resource.json": (route) =>
+          route.fulfill({ status: 200, body, contentType: "application/json" }),
+      },
     });
     await page.waitForTimeout(1000);
     const state = await inGame(page, (o) => ({
@@ -148,7 +108,7 @@ describe("storage that throws", () => {
   ])(
     "%s never reaches the game: the kit's store answers and a game plays to its end",
     async (_name, init) => {
-      const { page } = await browser.open("phone", site.url, { ready: null, init });
+      const { page } = await game.open({ init });
       await waitForTitle(page);
       const answers = await inGame(page, (o) => {
         const ls = o.kit.tools.localStorage;
@@ -157,7 +117,9 @@ describe("storage that throws", () => {
       expect(answers[0]).toBe(true);
       expect([undefined, "1"]).toContain(answers[1]);
       expect(answers.slice(2)).toEqual([true, true]);
-      await playOneGame(page);
+      // A game from the title to its end, cut short from low HP.
+      await startGame(page);
+      await endGame(page);
     },
     60_000,
   );

@@ -1,20 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useBrowser } from "../harness/browser";
+import { describe, expect, it } from "vitest";
 import { showAll } from "../harness/pixels";
 import { Finger } from "../harness/touch";
-import { type GamePage, inGame, serveGamePage, waitForTitle } from "./gamePage";
+import { inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
-const browser = useBrowser();
-let site: GamePage;
-
-beforeAll(async () => {
-  site = await serveGamePage("e2e-hardening-lifecycle");
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const game = useGamePage("e2e-hardening-lifecycle");
 
 /**
  * Before the page's scripts: animation frames that a hidden page does not get. `window.lifecycle.hide()`
@@ -85,8 +75,7 @@ interface Lifecycle {
 
 /** Starts a game and records, per tick, the host clock and HP; `ticks` counts the game's timer events. */
 async function startRecordedGame(page: Page): Promise<void> {
-  await waitForTitle(page);
-  await (await Finger.on(page)).tap(240, 420);
+  await startGame(page);
   await inGame(page, (o) => {
     const g = o.game()!;
     const w = window as unknown as { ticks: Array<[number, number]> };
@@ -97,7 +86,7 @@ async function startRecordedGame(page: Page): Promise<void> {
 
 describe("the page hidden for a minute in the middle of a game", () => {
   it("delivers no burst of ticks on return: HP goes on from where it was, give or take a frame", async () => {
-    const { page } = await browser.open("phone", site.url, { ready: null, init: pausableFrames });
+    const { page } = await game.open({ init: pausableFrames });
     await startRecordedGame(page);
     await page.waitForTimeout(1500);
     const before = await inGame(page, (o) => {
@@ -162,14 +151,10 @@ async function expectFitted(page: Page): Promise<void> {
   expect(actual.corner.y).toBeCloseTo(-expected.oy / expected.scale, 0);
 }
 
-const PAUSE: [number, number] = [15 + 390 + 24, 20 - 2 + 24];
-
 describe("resize and orientation change during play", () => {
   it("keep the stage fitted and touches on the buttons they land on", async () => {
-    const { page, context } = await browser.open("phone", site.url, { ready: null });
-    await waitForTitle(page);
-    await (await Finger.on(page)).tap(240, 420);
-    await page.waitForTimeout(600); // the opening flash
+    const { page, context } = await game.open();
+    await startGame(page);
     const cdp = await context.newCDPSession(page);
     const shapes: Array<[number, number, "portraitPrimary" | "landscapePrimary", number]> = [
       [844, 390, "landscapePrimary", 90],
@@ -192,11 +177,11 @@ describe("resize and orientation change during play", () => {
       await expectFitted(page);
       // A tap on the pause button where show-all puts it now pauses, and another resumes.
       const finger = await Finger.on(page);
-      await finger.tap(...PAUSE);
+      await finger.tap(...TOP_BAR.pause);
       expect(
         await inGame(page, (o) => [o.game()!.topBar.stopBtn.changeState, o.game()!.GameFrame.running]),
       ).toEqual([1, false]);
-      await finger.tap(...PAUSE);
+      await finger.tap(...TOP_BAR.pause);
       expect(
         await inGame(page, (o) => [o.game()!.topBar.stopBtn.changeState, o.game()!.GameFrame.running]),
       ).toEqual([0, true]);

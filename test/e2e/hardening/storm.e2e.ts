@@ -1,26 +1,17 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useBrowser } from "../harness/browser";
+import { describe, expect, it } from "vitest";
 import { Finger } from "../harness/touch";
-import { type GamePage, inGame, type Orbit, recordHostCalls, serveGamePage, waitForTitle } from "./gamePage";
+import {
+  inGame,
+  startGame,
+  TITLE_START,
+  TOP_BAR,
+  useGamePage,
+  waitForResult,
+  waitForTitle,
+} from "./gamePage";
 
-const browser = useBrowser();
-let site: GamePage;
-
-beforeAll(async () => {
-  site = await serveGamePage("e2e-hardening-storm");
-});
-
-afterAll(async () => {
-  await site?.close();
-});
-
-const SCREEN: [number, number] = [240, 420];
-const TOP_BAR = {
-  pause: [15 + 390 + 24, 20 - 2 + 24] as [number, number],
-  music: [15 + 330 + 24, 20 - 2 + 24] as [number, number],
-  restart: [15 + 270 + 24, 20 - 2 + 24] as [number, number],
-};
+const game = useGamePage("e2e-hardening-storm");
 
 interface Watch {
   problems: string[];
@@ -102,14 +93,7 @@ async function toResult(page: Page): Promise<void> {
   await inGame(page, (o) => {
     if (o.game()!.GameFrame.running) (window as unknown as { setHp: (hp: number) => void }).setHp(40);
   });
-  await page.waitForFunction(
-    () => {
-      const g = (window as unknown as { orbit: Orbit }).orbit.game()!;
-      return !g.GameFrame.running && g.startui.parent === g;
-    },
-    null,
-    { timeout: 30_000, polling: 100 },
-  );
+  await waitForResult(page, 30_000);
 }
 
 /** At most one subscription of each handler, the game's timer heard by the game and the watcher only. */
@@ -127,14 +111,14 @@ async function results(page: Page): Promise<Watch> {
 
 describe("20 real taps a second for 10 seconds", () => {
   it("on the title and on the result screen: games one at a time, each ending on time, nothing left behind", async () => {
-    const { page } = await browser.open("phone", site.url, { ready: null, init: recordHostCalls });
+    const { page } = await game.open({ recordCalls: true });
     await waitForTitle(page);
     await watch(page);
     const titleNodes = await steadyNodes(page);
     const finger = await Finger.on(page);
-    await storm(page, finger, SCREEN);
+    await storm(page, finger, TITLE_START);
     await toResult(page);
-    await storm(page, finger, SCREEN);
+    await storm(page, finger, TITLE_START);
     await toResult(page);
     const w = await results(page);
     expect(w.problems).toEqual([]);
@@ -145,11 +129,9 @@ describe("20 real taps a second for 10 seconds", () => {
   }, 90_000);
 
   it("on the top bar's pause, music and restart buttons: one timer, one subscription each, every flash gone", async () => {
-    const { page } = await browser.open("phone", site.url, { ready: null, init: recordHostCalls });
-    await waitForTitle(page);
+    const { page } = await game.open({ recordCalls: true });
+    await startGame(page);
     const finger = await Finger.on(page);
-    await finger.tap(...SCREEN);
-    await page.waitForTimeout(600);
     await watch(page);
     const playingNodes = await steadyNodes(page);
     for (const button of [TOP_BAR.pause, TOP_BAR.music, TOP_BAR.restart]) {
@@ -174,4 +156,46 @@ describe("20 real taps a second for 10 seconds", () => {
     const music = await inGame(page, (o) => [o.game()!.topBar.soundBtn.changeState, o.game()!.sound.playing]);
     expect(music[1]).toBe(music[0] === 0);
   }, 90_000);
+});
+
+describe("a burst of taps on the banner", () => {
+  const BANNER: [number, number] = [240, 750];
+
+  it.each([
+    ["without an app bridge opens one tab", false],
+    ["hands every call to the app bridge and opens nothing itself", true],
+  ])("%s", async (_name, bridge) => {
+    const { page } = await game.open({
+      // Every call heard and none cancelled, so the page's own action runs. Tabs are counted where the page
+      // opens them: a real one would take the browser's attention and stall the taps behind it.
+      init: `window.heard = 0;
+        window.tabs = [];
+        window.addEventListener("hostcall", () => window.heard++);
+        window.open = (...args) => { window.tabs.push(args.join(" ")); return null; };
+        if (${bridge}) {
+          window.texts = [];
+          window.HostBridge = { postMessage: (t) => window.texts.push(t) };
+        }`,
+    });
+    await waitForTitle(page);
+    const finger = await Finger.on(page);
+    for (let i = 0; i < 60; i++) await Promise.all([finger.down(BANNER), finger.up()]);
+    const got = await page.evaluate(() => {
+      const w = window as unknown as { heard: number; tabs: string[]; texts?: string[] };
+      return { heard: w.heard, tabs: w.tabs, texts: w.texts };
+    });
+    expect(got.heard).toBe(60);
+    if (bridge) {
+      expect(got.tabs).toEqual([]);
+      expect(got.texts).toHaveLength(60);
+      expect(new Set(got.texts).size).toBe(1);
+      expect(JSON.parse(got.texts![0]!)).toEqual({
+        functionName: "ExternalInterfaceOpenURL",
+        value: expect.stringMatching(/^https?:/),
+      });
+    } else {
+      expect(got.tabs).toHaveLength(1);
+      expect(got.tabs[0]).toMatch(/^https?:\S+ _blank noopener,noreferrer$/);
+    }
+  });
 });

@@ -47,25 +47,42 @@ function loader(options: HeadlessOptions = {}, manifest = MANIFEST) {
 const fetchesOf = (fetches: string[], url: string) => fetches.filter((f) => f === url).length;
 
 describe("ResourceManager report order", () => {
-  it("reads the manifest first, then the higher-priority group first even when asked second", () => {
+  // Asks as "group priority, ...", made at once or from inside the manifest's own report.
+  it.each([
+    ["the higher priority first even when asked second", "low 1, high 99", "at once", "high low"],
+    ["by priority", "low 1, high 2", "inside the manifest's report", "high low"],
+    ["equal priorities in the order asked", "low 5, high 5", "at once", "low high"],
+    ["equal priorities in the order asked", "high 5, low 5", "at once", "high low"],
+  ])("reads the manifest first, then serves groups %s (%s, %s)", (_name, asked, when, served) => {
+    const order = served.split(" ");
     const { h, res, reports } = loader();
-    res.loadGroup("low", 1);
-    res.loadGroup("high", 99);
+    const ask = () => {
+      for (const [group, priority] of asked.split(", ").map((a) => a.split(" "))) {
+        res.loadGroup(group!, Number(priority));
+      }
+    };
+    if (when === "at once") ask();
+    else res.addEventListener(ResourceEventType.CONFIG_COMPLETE, ask);
     h.advance(0);
-    const progress = (group: string) => reports.filter((r) => r.startsWith(`groupProgress ${group}`));
+    const sizes: Record<string, number> = { low: 2, high: 3 };
+    const progress = (group: string) => reports.filter((r) => r.startsWith(`groupProgress ${group} `));
+    const completion = (group: string) => `groupComplete ${group} ${sizes[group]}/${sizes[group]}`;
     expect(reports[0]).toBe("configComplete");
-    expect(progress("high").map((r) => r.split(" ")[2])).toEqual(["1/3", "2/3", "3/3"]);
-    expect(progress("low").map((r) => r.split(" ")[2])).toEqual(["1/2", "2/2"]);
     expect(reports.filter((r) => !r.startsWith("groupProgress"))).toEqual([
       "configComplete",
-      "groupComplete high 3/3",
-      "groupComplete low 2/2",
+      ...order.map(completion),
     ]);
-    // every progress report of a group comes before its completion, and groups do not overlap
-    const lastHigh = reports.lastIndexOf(progress("high").at(-1)!);
-    expect(reports.indexOf("groupComplete high 3/3")).toBe(lastHigh + 1);
-    expect(reports.indexOf(progress("low")[0]!)).toBeGreaterThan(lastHigh + 1);
-    expect(reports.at(-1)).toBe("groupComplete low 2/2");
+    // each group counts up to its size right before its completion, and groups do not overlap
+    let at = 1;
+    for (const group of order) {
+      const n = sizes[group]!;
+      expect(progress(group).map((r) => r.split(" ")[2])).toEqual(
+        Array.from({ length: n }, (_, i) => `${i + 1}/${n}`),
+      );
+      expect(reports.slice(at, at + n + 1)).toEqual([...progress(group), completion(group)]);
+      at += n + 1;
+    }
+    expect(reports).toHaveLength(at);
   });
 
   it("names each item in its progress report", () => {
@@ -74,30 +91,6 @@ describe("ResourceManager report order", () => {
     h.advance(0);
     const items = reports.filter((r) => r.startsWith("groupProgress")).map((r) => r.split(" ")[3]);
     expect(items.sort()).toEqual(["b", "c", "shared"]);
-  });
-
-  it("takes groups asked for inside the manifest's own report", () => {
-    const { h, res, reports } = loader();
-    res.addEventListener(ResourceEventType.CONFIG_COMPLETE, () => {
-      res.loadGroup("low", 1);
-      res.loadGroup("high", 2);
-    });
-    h.advance(0);
-    expect(reports.filter((r) => r.startsWith("groupComplete"))).toEqual([
-      "groupComplete high 3/3",
-      "groupComplete low 2/2",
-    ]);
-  });
-
-  it("serves groups with equal priority in the order asked", () => {
-    const { h, res, reports } = loader();
-    res.loadGroup("low", 5);
-    res.loadGroup("high", 5);
-    h.advance(0);
-    expect(reports.filter((r) => r.startsWith("groupComplete"))).toEqual([
-      "groupComplete low 2/2",
-      "groupComplete high 3/3",
-    ]);
   });
 
   it("reports nothing before the clock moves (every report is asynchronous)", () => {
@@ -285,5 +278,84 @@ describe("ResourceManager reading a manifest from another address", () => {
     res.loadGroup("low", 1);
     await complete;
     expect(asked).toEqual(["fx/res_en.json", "fx/pics/a.png", "fx/pics/shared.png"]);
+  });
+});
+
+describe("ResourceManager error causes", () => {
+  const odd = JSON.stringify({
+    groups: [{ name: "g", keys: "odd,ghost" }],
+    resources: [{ name: "odd", type: "font", url: "odd.fnt" }],
+  });
+
+  /** Every error report as "type key-or-group: cause", and the causes the host's diagnostics were told. */
+  function failures(options: HeadlessOptions, manifest: string, group: string) {
+    const h = createHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
+    const seen: string[] = [];
+    for (const type of [
+      ResourceEventType.CONFIG_LOAD_ERROR,
+      ResourceEventType.ITEM_LOAD_ERROR,
+      ResourceEventType.GROUP_LOAD_ERROR,
+    ]) {
+      h.res.addEventListener(type, (e: ResourceEvent) =>
+        seen.push(`${type} ${e.resItem || e.groupName}: ${(e.cause as Error).message}`),
+      );
+    }
+    h.res.loadConfig("fx/res.json", "fx/");
+    h.res.loadGroup(group, 1);
+    h.advance(10_000);
+    const told = h.diagnostics.reports.map((r) => `${r.kind}: ${(r.error as Error).message}`);
+    return { seen, told };
+  }
+
+  // A group's error carries its first failed item's cause; the diagnostics hear of each failure once.
+  it.each<[string, HeadlessOptions, string, string, string[], string[]]>([
+    [
+      "a file that keeps failing: its last attempt's error",
+      { failKeys: ["c"] },
+      MANIFEST,
+      "high",
+      ["itemLoadError c: cannot load c", "groupLoadError high: cannot load c"],
+      ["resource: cannot load c"],
+    ],
+    [
+      "an unknown type and a key the manifest lacks",
+      { attempts: 1 },
+      odd,
+      "g",
+      [
+        "itemLoadError odd: unknown resource type font",
+        "itemLoadError ghost: no resource ghost in the manifest",
+        "groupLoadError g: unknown resource type font",
+      ],
+      ["resource: unknown resource type font", "resource: no resource ghost in the manifest"],
+    ],
+    [
+      "a group the manifest does not have",
+      {},
+      MANIFEST,
+      "nope",
+      ["groupLoadError nope: no group nope in the manifest"],
+      ["resource: no group nope in the manifest"],
+    ],
+    [
+      "a manifest that cannot be read",
+      { failUrls: ["fx/res.json"] },
+      MANIFEST,
+      "low",
+      ["configLoadError : cannot read fx/res.json"],
+      ["resource: cannot read fx/res.json"],
+    ],
+    [
+      "a text that is no manifest",
+      {},
+      "42",
+      "low",
+      ["configLoadError : fx/res.json is not a resource manifest"],
+      ["resource: fx/res.json is not a resource manifest"],
+    ],
+  ])("%s", (_name, options, manifest, group, reports, told) => {
+    const out = failures(options, manifest, group);
+    expect(out.seen).toEqual(reports);
+    expect(out.told).toEqual(told);
   });
 });
