@@ -1,8 +1,8 @@
-import { cpSync, existsSync, readFileSync } from "node:fs";
+import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import type { ManifestTransform } from "workbox-build";
+import { precacheTransform } from "./tools/precache.mjs";
 import { packagePlugin } from "./tools/vite-plugin-package.mjs";
 import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
 
@@ -23,25 +23,14 @@ function copyResource(): Plugin {
   };
 }
 
-/** The files the two manifests' groups name: the only ones of resource/ that the game loads. */
-function groupFiles(): Set<string> {
-  const files = new Set<string>();
-  for (const name of ["resource.json", "resource_en.json"]) {
-    const manifest = JSON.parse(readFileSync(resolve(root, "resource", name), "utf8")) as {
-      groups: Array<{ keys: string }>;
-      resources: Array<{ name: string; url: string }>;
-    };
-    const grouped = new Set(manifest.groups.flatMap((g) => g.keys.split(",")));
-    for (const r of manifest.resources) if (grouped.has(r.name)) files.add(`resource/${r.url}`);
-  }
-  return files;
-}
-
-/** The worker precaches what the game loads, and nothing of resource/ beside it (the unlisted extras). */
-const onlyGroupFiles: ManifestTransform = async (entries) => {
-  const keep = groupFiles();
-  const manifest = entries.filter((e) => !/^resource\/assets/.test(e.url) || keep.has(e.url));
-  return { manifest, warnings: [] };
+/** The finished package's folder, as the build resolved it. */
+let outDir = resolve(root, "dist");
+const outDirOf: Plugin = {
+  name: "out-dir",
+  apply: "build",
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
 };
 
 export default defineConfig({
@@ -52,6 +41,7 @@ export default defineConfig({
   // script within its 30 KB (gzip) budget.
   resolve: { alias: { howler: "howler/dist/howler.core.min.js" } },
   plugins: [
+    outDirOf,
     copyResource(),
     webAppPlugin(),
     // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over the finished package:
@@ -64,18 +54,11 @@ export default defineConfig({
       manifest: false,
       injectRegister: false,
       injectManifest: {
-        globPatterns: [
-          "index.html",
-          "*.webmanifest",
-          "assets/**/*.{js,css,png,svg}",
-          "resource/*.json",
-          "resource/assets*/**/*.{png,jpg,mp3}",
-        ],
-        // native.html and its own script stay out: it updates itself.
-        globIgnores: ["assets/native-*.js"],
+        globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
+        // index.html's own files and the grouped resources only: native.html updates itself.
+        manifestTransforms: [precacheTransform(() => outDir)],
         // Hashed names change with their contents: no revision needed.
         dontCacheBustURLsMatching: /^assets\//,
-        manifestTransforms: [onlyGroupFiles],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
