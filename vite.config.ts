@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precacheTransform } from "./tools/precache.mjs";
-import { packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { isPagePass, packagePlugin } from "./tools/vite-plugin-package.mjs";
 import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
 
 const root = import.meta.dirname;
@@ -44,9 +44,10 @@ export default defineConfig({
     outDirOf,
     copyResource(),
     webAppPlugin(),
-    // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over the finished package:
-    // runs after resource/ is copied, before the version data is written.
+    // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
+    // after resource/ is copied, before the version data is written; not again in the other pages' passes.
     VitePWA({
+      disable: isPagePass(),
       strategies: "injectManifest",
       srcDir: "pages",
       filename: "sw.ts",
