@@ -1,6 +1,7 @@
 import type { Texture } from "../display/Texture";
 import { EventDispatcher } from "../events/EventDispatcher";
 import type { Sound } from "../services/Services";
+import { SilentSound } from "../services/SilentSound";
 import { type Manifest, parseManifest, type ResourceEntry } from "./Manifest";
 import { ResourceEvent, ResourceEventType } from "./ResourceEvent";
 
@@ -31,6 +32,12 @@ interface GroupRequest {
   order: number;
 }
 
+/** One group being served; a retry cancels it, and its late reports are dropped. */
+interface Run {
+  readonly req: GroupRequest;
+  cancelled: boolean;
+}
+
 export interface ResourceManagerOptions {
   /** Attempts per file before it is reported as failed. */
   attempts?: number;
@@ -38,12 +45,15 @@ export interface ResourceManagerOptions {
   retryDelay?: number;
   /** Files fetched at once within a group. */
   concurrency?: number;
+  /** The host log, told once of each sound that would not load and is kept silent instead. */
+  log?: (message: string) => void;
 }
 
 /**
  * Reads a manifest and loads its groups: the group with the higher priority first, one group at a time,
  * a progress report for each item loaded and then one completion (or a group error) per group.
  * An item named by two groups loads once. Loaded resources are handed out synchronously by key.
+ * A sound that fails for good is handed out silent; any other failure waits for `retry`.
  */
 export class ResourceManager extends EventDispatcher {
   private manifest: Manifest | null = null;
@@ -51,11 +61,16 @@ export class ResourceManager extends EventDispatcher {
   private readonly entries = new Map<string, ResourceEntry>();
   private readonly items = new Map<string, Item>();
   private readonly queue: GroupRequest[] = [];
-  private busy = false;
+  private running: Run | null = null;
+  private configUrl = "";
+  private manifestFailed = false;
+  // Every group served from the first failure on (the failed one first), until a retry asks for them again.
+  private sinceFailure: GroupRequest[] | null = null;
   private orderCounter = 0;
   private readonly attempts: number;
   private readonly retryDelay: number;
   private readonly concurrency: number;
+  private readonly log: (message: string) => void;
 
   constructor(
     private readonly backend: ResourceBackend,
@@ -65,16 +80,20 @@ export class ResourceManager extends EventDispatcher {
     this.attempts = Math.max(1, options.attempts ?? 4);
     this.retryDelay = options.retryDelay ?? 250;
     this.concurrency = Math.max(1, options.concurrency ?? 6);
+    this.log = options.log ?? (() => {});
   }
 
   /** Reads the manifest at `url`; files are then read at `root` followed by each resource's url. */
   loadConfig(url: string, root: string): void {
+    this.configUrl = url;
     this.root = root;
+    this.manifestFailed = false;
     this.withRetry<string>(
       (done, fail) => this.backend.loadText(url, done, fail),
       (text) => {
         const m = parseManifest(text);
         if (!m) {
+          this.manifestFailed = true;
           this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR));
           return;
         }
@@ -83,8 +102,36 @@ export class ResourceManager extends EventDispatcher {
         this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_COMPLETE));
         this.pump();
       },
-      () => this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR)),
+      () => {
+        this.manifestFailed = true;
+        this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR));
+      },
     );
+  }
+
+  /**
+   * Asks again for what failed, so that a listener that stopped at its first error report hears everything
+   * from there on as if nothing had failed: the manifest, or the first group that failed and every group
+   * served after it (the one under way is cancelled, its reports dropped), in the order first asked. Failed
+   * files get their attempts afresh; loaded ones report at once. Does nothing when nothing has failed.
+   *
+   * @example res.addEventListener(ResourceEventType.ITEM_LOAD_ERROR, () => tapToRetry(() => res.retry()));
+   */
+  retry(): void {
+    if (this.manifestFailed) this.loadConfig(this.configUrl, this.root);
+    const again = this.sinceFailure;
+    if (!again) return;
+    this.sinceFailure = null;
+    if (this.running) this.running.cancelled = true;
+    this.running = null;
+    this.queue.push(...again);
+    this.backend.schedule(() => this.pump(), 0);
+  }
+
+  /** The address a key's file is read from (the resource root and its url), or null for an unknown key. */
+  urlOf(key: string): string | null {
+    const entry = this.entries.get(key);
+    return entry ? this.root + entry.url : null;
   }
 
   /** Asks for a group; requests wait until the manifest is in and the groups before them are done. */
@@ -109,20 +156,29 @@ export class ResourceManager extends EventDispatcher {
   }
 
   private pump(): void {
-    if (this.busy || !this.manifest || this.queue.length === 0) return;
+    if (this.running || !this.manifest || this.queue.length === 0) return;
     // Higher priority first; equal priorities in the order asked.
     this.queue.sort((a, b) => b.priority - a.priority || a.order - b.order);
     const req = this.queue.shift()!;
-    this.busy = true;
-    this.runGroup(req.name, () => {
-      this.busy = false;
+    const run: Run = { req, cancelled: false };
+    this.running = run;
+    this.sinceFailure?.push(req);
+    this.runGroup(run, () => {
+      if (run.cancelled) return;
+      this.running = null;
       this.pump();
     });
   }
 
-  private runGroup(name: string, finished: () => void): void {
+  private failedIn(run: Run): void {
+    this.sinceFailure ??= [run.req];
+  }
+
+  private runGroup(run: Run, finished: () => void): void {
+    const name = run.req.name;
     const keys = this.groupKeys(name);
     if (!keys) {
+      this.failedIn(run);
       this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name));
       finished();
       return;
@@ -133,6 +189,7 @@ export class ResourceManager extends EventDispatcher {
     let failed = 0;
     let next = 0;
     const finish = () => {
+      if (run.cancelled) return;
       const type = failed > 0 ? ResourceEventType.GROUP_LOAD_ERROR : ResourceEventType.GROUP_COMPLETE;
       this.dispatchEvent(new ResourceEvent(type, name, loaded, total));
       finished();
@@ -145,14 +202,18 @@ export class ResourceManager extends EventDispatcher {
       if (next >= total) return;
       const key = keys[next++]!;
       this.loadItem(key, (ok) => {
+        if (run.cancelled) return;
         settled++;
         if (ok) {
           loaded++;
           this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_PROGRESS, name, loaded, total, key));
         } else {
           failed++;
+          this.failedIn(run);
           this.dispatchEvent(new ResourceEvent(ResourceEventType.ITEM_LOAD_ERROR, name, loaded, total, key));
         }
+        // A listener may have retried from inside the report.
+        if (run.cancelled) return;
         if (settled === total) finish();
         else startNext();
       });
@@ -189,7 +250,12 @@ export class ResourceManager extends EventDispatcher {
         else fail(new Error(`unknown resource type ${entry.type}`));
       },
       (value) => settle(true, value),
-      () => settle(false),
+      (error) => {
+        if (entry.type !== "sound") return settle(false);
+        // A game plays without its music: a sound that failed for good is handed out silent.
+        this.log(`cannot load ${url}, kept silent: ${String(error)}`);
+        settle(true, new SilentSound());
+      },
     );
   }
 

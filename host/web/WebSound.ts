@@ -74,23 +74,6 @@ export class WebSound implements Sound, HeldSound {
   }
 }
 
-/** A sound for a page without working audio (no audio support, or a file it cannot decode): it only keeps state. */
-export class SilentSound implements Sound {
-  playing = false;
-
-  play(): void {
-    this.playing = true;
-  }
-
-  pause(): void {
-    this.playing = false;
-  }
-
-  load(): void {
-    this.playing = false;
-  }
-}
-
 function safely(fn: () => void): void {
   try {
     fn();
