@@ -16,6 +16,15 @@ import { Methods } from "../Vesk_FrameWork/Methods/Vesk_methods";
 import { Game } from "./com/Game/Game";
 import { settings } from "./settings";
 
+const MANIFEST = "resource/resource.json";
+const ERROR_REPORTS = [
+  ResourceEventType.CONFIG_LOAD_ERROR,
+  ResourceEventType.ITEM_LOAD_ERROR,
+  ResourceEventType.GROUP_LOAD_ERROR,
+];
+/** The launch shell's own line for files that would not download. */
+const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
+
 /**
  * The root class: records the stage data, loads the resources, shows the loading screen with the banner and
  * hands over to the game when everything is in. It stays on the stage, holding only the loading background.
@@ -25,6 +34,13 @@ export class Main extends DisplayObjectContainer {
   loadingTxt: TextField | null = null;
   /** The banner, from the loading screen to the end of the run. */
   ad: Bitmap | null = null;
+
+  // While a file has failed for good: the line's text to put back on retry, and the files already logged.
+  private failing = false;
+  private lineBeforeFailure = "";
+  private readonly logged = new Set<string>();
+  // The failure line when it came before the loading screen (so with no loading line to replace).
+  private failureTxt: TextField | null = null;
 
   // The stage Main stands on; the host's own if Main has been taken off it meanwhile.
   private get hostStage(): Stage {
@@ -43,7 +59,8 @@ export class Main extends DisplayObjectContainer {
     Methods.init(this.hostStage);
     const res = host().res;
     res.addEventListener(ResourceEventType.CONFIG_COMPLETE, this.onConfigComplete, this);
-    res.loadConfig("resource/resource.json", "resource/");
+    for (const type of ERROR_REPORTS) res.addEventListener(type, this.onResourceError, this);
+    res.loadConfig(MANIFEST, "resource/");
   }
 
   onConfigComplete(_e: ResourceEvent): void {
@@ -56,18 +73,71 @@ export class Main extends DisplayObjectContainer {
   }
 
   onResourceLoadComplete(e: ResourceEvent): void {
+    // Reports that come while start-up stands at a failure are heard again after the retry.
+    if (this.failing) return;
     if (e.groupName === "loading") this.showLoadingScreen();
     else if (e.groupName === "runNeed") this.startGame();
   }
 
   onResourceProgress(e: ResourceEvent): void {
     // Before the loading screen exists there is no line to update: the report is dropped.
-    if (e.groupName !== "runNeed" || !this.loadingTxt) return;
+    if (this.failing || e.groupName !== "runNeed" || !this.loadingTxt) return;
     this.loadingTxt.text = `loading...${e.itemsLoaded}/${e.itemsTotal}`;
   }
 
   onADtap(_e: HostEvent): void {
     host().calls.call("ExternalInterfaceOpenURL", settings.downloadUrl);
+  }
+
+  /** A file failed for good: start-up stops on the failure line, one log line per file, until a tap. */
+  onResourceError(e: ResourceEvent): void {
+    const res = host().res;
+    const file =
+      e.type === ResourceEventType.CONFIG_LOAD_ERROR
+        ? MANIFEST
+        : e.resItem
+          ? (res.urlOf(e.resItem) ?? e.resItem)
+          : `group ${e.groupName}`;
+    // A group's error after its items' own names nothing new.
+    const named = e.type !== ResourceEventType.GROUP_LOAD_ERROR || (!this.failing && e.itemsTotal === 0);
+    if (named && !this.logged.has(file)) {
+      this.logged.add(file);
+      host().logger.log(`cannot load ${file}`);
+    }
+    if (!this.failing) this.showFailure();
+  }
+
+  onRetryTap(_e: HostEvent): void {
+    const stage = this.hostStage;
+    stage.removeEventListener(TouchEventType.TOUCH_TAP, this.onRetryTap, this);
+    this.failing = false;
+    this.logged.clear();
+    if (this.failureTxt) {
+      stage.removeChild(this.failureTxt);
+      this.failureTxt = null;
+    }
+    if (this.loadingTxt) {
+      this.loadingTxt.text = this.lineBeforeFailure;
+      Fw.Vesk_Positioning.StageAlign(this.loadingTxt, { centerY: true });
+    }
+    host().res.retry();
+  }
+
+  private showFailure(): void {
+    this.failing = true;
+    const stage = this.hostStage;
+    let line = this.loadingTxt;
+    if (line) {
+      this.lineBeforeFailure = line.text;
+    } else {
+      line = Fw.tools.createTextLabel(null, 0xffffff, "center", "", 30, Fw.Data.StageWidth);
+      this.failureTxt = line;
+      stage.addChild(line);
+    }
+    // The stage's width breaks the long line in two, centred like the loading line.
+    line.text = FAILURE_LINE;
+    Fw.Vesk_Positioning.StageAlign(line, { centerY: true });
+    stage.addEventListener(TouchEventType.TOUCH_TAP, this.onRetryTap, this);
   }
 
   private showLoadingScreen(): void {
@@ -95,6 +165,7 @@ export class Main extends DisplayObjectContainer {
     const res = host().res;
     res.removeEventListener(ResourceEventType.GROUP_COMPLETE, this.onResourceLoadComplete, this);
     res.removeEventListener(ResourceEventType.GROUP_PROGRESS, this.onResourceProgress, this);
+    for (const type of ERROR_REPORTS) res.removeEventListener(type, this.onResourceError, this);
     const stage = this.hostStage;
     stage.addChild(new Game());
     if (this.loadingTxt) {

@@ -55,6 +55,8 @@ export interface HeadlessHost extends Host {
   readonly logLines: string[];
   /** Urls read by the loader, in order, one line per attempt. */
   readonly fetches: string[];
+  /** Ends the failures the options asked for (failKeys, flakyKeys, failUrls, files): later attempts load. */
+  heal(): void;
   readonly fpsShown: boolean;
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
@@ -77,6 +79,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const failKeys = new Set(options.failKeys ?? []);
   const failUrls = new Set(options.failUrls ?? []);
   const flaky = new Map(Object.entries(options.flakyKeys ?? {}));
+  const files = new Map(Object.entries(options.files ?? {}));
   let fpsShown = false;
 
   const schedule = (fn: () => void, ms: number) => {
@@ -106,7 +109,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       fetches.push(url);
       schedule(() => {
         if (failUrls.has(url)) return fail(new Error(`cannot read ${url}`));
-        if (options.files && url in options.files) return done(options.files[url]!);
+        const served = files.get(url);
+        if (served !== undefined) return done(served);
         const path = join(root, url);
         if (!existsSync(path)) return fail(new Error(`no file ${url}`));
         done(readFileSync(path, "utf8"));
@@ -131,7 +135,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     },
   };
 
-  const res = new ResourceManager(backend, { attempts: options.attempts });
+  const res = new ResourceManager(backend, {
+    attempts: options.attempts,
+    log: (m) => logLines.push(String(m)),
+  });
   const env: Environment = { userAgent: options.userAgent ?? "headless", query: options.query ?? "" };
 
   const h: HeadlessHost = {
@@ -168,6 +175,12 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     hostCalls,
     logLines,
     fetches,
+    heal() {
+      failKeys.clear();
+      failUrls.clear();
+      flaky.clear();
+      files.clear();
+    },
     boot() {
       const Main = getDefinitionByName("Main");
       if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
