@@ -2,6 +2,7 @@
 // launcher is loaded (the update launcher; ?launcher=runtime the plain one) and its start hook called once.
 import { createBrowserPlatform } from "../host/native/createBrowserPlatform";
 import type { ProgramModule } from "../host/native/platformModules";
+import { injectedLoaderTimings } from "../host/web/LoaderTimings";
 import { game_file_list } from "../launcher/game_file_list";
 import { loadNativeLoader } from "../launcher/native_loader";
 import { loadRuntimeLoader } from "../launcher/runtime_loader";
@@ -16,6 +17,7 @@ const platform = createBrowserPlatform({
     Object.entries(program).map(([path, mod]) => [path.replace(/^\.\.\//, ""), mod]),
   ),
   gameFileList: game_file_list,
+  loader: injectedLoaderTimings(window),
 });
 const launcher =
   new URLSearchParams(window.location.search).get("launcher") === "runtime"

@@ -1,5 +1,6 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import { HostEvent } from "../events/HostEvent";
+import { DEFAULT_STALL_TIMEOUT, type StallTimers, StallWatch } from "../web/StallTimeout";
 import { isPlainRelativePath, resolveInPackage } from "./safePath";
 import type { UpdateStore } from "./UpdateStore";
 
@@ -31,6 +32,9 @@ export interface FileLoaderOptions {
   fetch?: typeof fetch;
   /** The hash the served version data gives for a path, checked against what arrives. */
   expectedHash?: (url: string) => string | undefined;
+  /** A download that receives nothing for this long fails (8000 ms). */
+  stallTimeout?: number;
+  timers?: StallTimers;
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -42,7 +46,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
  * Fetches one package file at a time, reading the body as a stream so that progress can be reported in
  * bytes, and keeps it in the update store. Exactly one request per `load` (retrying is the shell's job),
  * then exactly one completion or one failure. A url that is not a plain relative path inside the package,
- * a short or corrupt body, or a store that cannot keep the file all end in a failure.
+ * a short or corrupt body, a download that stalls, or a store that cannot keep the file all end in a failure.
  */
 export class FileLoader extends EventDispatcher implements NativeFileLoader {
   private readonly fetchFn: typeof fetch;
@@ -68,12 +72,20 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
       queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
       return;
     }
-    this.fetchFile(url, address, size, abort.signal, (n) =>
-      report(new FileLoaderEvent(FileLoaderEventType.PROGRESS, n)),
-    ).then(
-      () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
-      () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
+    const watch = new StallWatch(
+      this.options.stallTimeout ?? DEFAULT_STALL_TIMEOUT,
+      url,
+      () => abort.abort(),
+      this.options.timers,
     );
+    this.fetchFile(url, address, size, abort.signal, watch, (n) =>
+      report(new FileLoaderEvent(FileLoaderEventType.PROGRESS, n)),
+    )
+      .finally(() => watch.stop())
+      .then(
+        () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
+        () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
+      );
   }
 
   private async fetchFile(
@@ -81,17 +93,22 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
     address: string,
     size: number,
     signal: AbortSignal,
+    watch: StallWatch,
     progress: (bytes: number) => void,
   ): Promise<void> {
-    const res = await this.fetchFn(address, { cache: "no-store", signal, credentials: "same-origin" });
+    const res = await watch.race(
+      this.fetchFn(address, { cache: "no-store", signal, credentials: "same-origin" }),
+    );
+    watch.feed();
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
     const chunks: Uint8Array[] = [];
     let read = 0;
     if (res.body) {
       const reader = res.body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await watch.race(reader.read());
         if (done) break;
+        watch.feed();
         chunks.push(value);
         read += value.byteLength;
         // More than announced: the file is not the one the version data describes.
@@ -102,7 +119,7 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
         progress(read);
       }
     } else {
-      const all = new Uint8Array(await res.arrayBuffer());
+      const all = new Uint8Array(await watch.race(res.arrayBuffer()));
       chunks.push(all);
       read = all.byteLength;
       progress(read);

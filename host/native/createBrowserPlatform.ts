@@ -13,6 +13,7 @@ import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
 import { seedFromQuery } from "../web/createWebHost";
 import { FpsOverlay } from "../web/FpsOverlay";
 import { FrameLoop } from "../web/FrameLoop";
+import type { LoaderTimings } from "../web/LoaderTimings";
 import { guardPage, styleCanvas } from "../web/PageGuards";
 import { PointerInput } from "../web/PointerInput";
 import { Viewport } from "../web/Viewport";
@@ -37,6 +38,8 @@ export interface BrowserPlatformOptions {
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N`, else a random one. */
   seed?: number;
+  /** The game's loader: stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The emulated phone shell as the page and the end-to-end tests reach it. */
@@ -91,13 +94,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const version = new VersionController(readPackageText, store);
 
   // Later reads of the package's files are served from the update store when an update fetched them.
-  const fetchFile = async (url: string): Promise<Response> => {
+  const fetchFile = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
     if (isPlainRelativePath(url)) {
       const kept = await store.get(url);
       if (kept)
         return new Response(kept, { headers: { "Content-Type": kept.type || "application/octet-stream" } });
     }
-    return fetch(url);
+    return fetch(url, init);
   };
 
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
@@ -131,7 +134,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       clock,
       tweens: new TweenGroup(clock),
       touch,
-      res: new ResourceManager(new WebResourceBackend(audio, fetchFile)),
+      res: new ResourceManager(
+        new WebResourceBackend(audio, fetchFile, { stallTimeout: options.loader?.stallTimeout }),
+        { retryDelay: options.loader?.retryDelay, log: (m) => (globals.console ?? console).log(m) },
+      ),
       random: new SeededRandom(options.seed ?? seedFromQuery(win.location.search) ?? randomSeed()),
       // Diagnostic lines go through the shell's log object once the shell script has made one.
       logger: { log: (m) => (globals.console ?? console).log(m) },

@@ -2,25 +2,42 @@ import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { Sound } from "../services/Services";
+import { SilentSound } from "../services/SilentSound";
 import type { AudioControl } from "./AudioControl";
-import { SilentSound, WebSound } from "./WebSound";
+import {
+  browserTimers,
+  DEFAULT_STALL_TIMEOUT,
+  type FetchFile,
+  fetchWhole,
+  type StallTimers,
+} from "./StallTimeout";
+import { WebSound } from "./WebSound";
 
-type Fetch = (url: string) => Promise<Response>;
+export interface WebResourceBackendOptions {
+  /** A try that receives nothing for this long is abandoned (8000 ms). */
+  stallTimeout?: number;
+  timers?: StallTimers;
+}
 
 /**
- * Fetches files for the resource loader. Pictures are decoded before they are reported (an ImageBitmap, or an
- * image element after decode()), so the first frame that shows one never waits for it. Sounds are fetched
- * here too, so a failed download is reported and retried like any other file; a sound that downloads but
- * cannot be played on this page becomes a silent one rather than an error that would stop the game.
+ * Fetches files for the resource loader, each try under a stall time-out. Pictures are decoded before they
+ * are reported (an ImageBitmap, or an image element after decode()), so the first frame that shows one never
+ * waits for it. Sounds are fetched here too, so a failed download is reported and retried like any other
+ * file, and so is one that arrives but does not decode; a page without audio gets silent sounds.
  */
 export class WebResourceBackend implements ResourceBackend {
-  private readonly fetchFile: Fetch;
+  private readonly fetchFile: FetchFile;
+  private readonly stallTimeout: number;
+  private readonly timers: StallTimers;
 
   constructor(
     private readonly audio: AudioControl,
-    fetchFile?: Fetch,
+    fetchFile?: FetchFile,
+    options: WebResourceBackendOptions = {},
   ) {
-    this.fetchFile = fetchFile ?? ((url) => fetch(url));
+    this.fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
+    this.stallTimeout = options.stallTimeout ?? DEFAULT_STALL_TIMEOUT;
+    this.timers = options.timers ?? browserTimers;
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -29,16 +46,13 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
-    this.fetchOk(url)
-      .then((r) => r.text())
+    this.fetchBlob(url)
+      .then((b) => b.text())
       .then(done, fail);
   }
 
   loadImage(url: string, done: (texture: Texture) => void, fail: (error: unknown) => void): void {
-    this.fetchOk(url)
-      .then((r) => r.blob())
-      .then(decodePicture)
-      .then(done, fail);
+    this.fetchBlob(url).then(decodePicture).then(done, fail);
   }
 
   loadSound(
@@ -47,21 +61,18 @@ export class WebResourceBackend implements ResourceBackend {
     done: (sound: Sound) => void,
     fail: (error: unknown) => void,
   ): void {
-    this.fetchOk(url)
-      .then((r) => r.blob())
+    this.fetchBlob(url)
       .then((blob) => this.makeSound(blob, extensionOf(url)))
       .then(done, fail);
   }
 
-  private async fetchOk(url: string): Promise<Response> {
-    const r = await this.fetchFile(url);
-    if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-    return r;
+  private fetchBlob(url: string): Promise<Blob> {
+    return fetchWhole(this.fetchFile, url, this.stallTimeout, this.timers);
   }
 
   private makeSound(blob: Blob, format: string): Promise<Sound> {
     if (Howler.noAudio) return Promise.resolve(new SilentSound());
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const src = URL.createObjectURL(blob);
       let howl: Howl;
       try {
@@ -74,16 +85,23 @@ export class WebResourceBackend implements ResourceBackend {
             if (Howler.usingWebAudio) URL.revokeObjectURL(src);
             resolve(new WebSound(howl, this.audio));
           },
+          // A cut or garbled file fails its try like a missing one; the loader keeps it silent in the end.
           onloaderror: (_id: number, error: unknown) => {
             URL.revokeObjectURL(src);
-            console.warn(`sound cannot be played here, kept silent: ${String(error)}`);
-            resolve(new SilentSound());
+            // The library keeps every sound it made: this one is dropped, so failed tries leave nothing.
+            queueMicrotask(() => {
+              try {
+                howl.unload();
+              } catch {
+                // already gone
+              }
+            });
+            reject(new Error(`sound does not decode: ${String(error)}`));
           },
         });
       } catch (error) {
         URL.revokeObjectURL(src);
-        console.warn(`sound cannot be played here, kept silent: ${String(error)}`);
-        resolve(new SilentSound());
+        reject(error);
       }
     });
   }
@@ -101,7 +119,12 @@ async function decodePicture(blob: Blob): Promise<Texture> {
   // The blob address stays alive: a browser may drop decoded pixels and read the image again.
   const img = new Image();
   img.src = URL.createObjectURL(blob);
-  await img.decode();
+  try {
+    await img.decode();
+  } catch (error) {
+    URL.revokeObjectURL(img.src);
+    throw error;
+  }
   return { width: img.naturalWidth, height: img.naturalHeight, source: img };
 }
 

@@ -13,6 +13,7 @@ import { CanvasRenderer } from "./CanvasRenderer";
 import { canvasTextMeasurer } from "./CanvasTextMeasurer";
 import { FpsOverlay } from "./FpsOverlay";
 import { FrameLoop } from "./FrameLoop";
+import type { LoaderTimings } from "./LoaderTimings";
 import { guardPage, styleCanvas } from "./PageGuards";
 import { PointerInput } from "./PointerInput";
 import { Toast } from "./Toast";
@@ -32,6 +33,8 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
+  /** The loader's stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -73,7 +76,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const tweens = new TweenGroup(clock);
   const touch = new TouchDispatcher(stage);
   const audio = new AudioControl(win);
-  const res = new ResourceManager(new WebResourceBackend(audio));
+  const timings = options.loader ?? {};
+  const res = new ResourceManager(
+    new WebResourceBackend(audio, undefined, { stallTimeout: timings.stallTimeout }),
+    { retryDelay: timings.retryDelay, log: (m) => console.log(m) },
+  );
   const seed = options.seed ?? seedFromQuery(win.location.search) ?? randomSeed();
   const env: Environment = {
     userAgent: win.navigator.userAgent,

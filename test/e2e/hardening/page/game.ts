@@ -3,9 +3,10 @@
 import type { DisplayObject } from "../../../../host/display/DisplayObject";
 import { getDefinitionByName } from "../../../../host/services/Definitions";
 import { createWebHost } from "../../../../host/web/createWebHost";
+import { injectedLoaderTimings } from "../../../../host/web/LoaderTimings";
 import type { Game } from "../../../../src/com/Game/Game";
 
-const host = createWebHost();
+const host = createWebHost({ loader: injectedLoaderTimings(window) });
 
 /** The game controller once it is on the stage. */
 function game(): Game | null {
