@@ -91,16 +91,13 @@ export class Main extends DisplayObjectContainer {
 
   /** A file failed for good: start-up stops on the failure line, one log line per file, until a tap. */
   onResourceError(e: ResourceEvent): void {
-    const res = host().res;
-    const file =
-      e.type === ResourceEventType.CONFIG_LOAD_ERROR
+    // A group's own error, after its items' errors, names nothing new.
+    const file = e.resItem
+      ? (host().res.urlOf(e.resItem) ?? e.resItem)
+      : e.type === ResourceEventType.CONFIG_LOAD_ERROR
         ? MANIFEST
-        : e.resItem
-          ? (res.urlOf(e.resItem) ?? e.resItem)
-          : `group ${e.groupName}`;
-    // A group's error after its items' own names nothing new.
-    const named = e.type !== ResourceEventType.GROUP_LOAD_ERROR || (!this.failing && e.itemsTotal === 0);
-    if (named && !this.logged.has(file)) {
+        : `group ${e.groupName}`;
+    if ((e.resItem || !this.failing) && !this.logged.has(file)) {
       this.logged.add(file);
       host().logger.log(`cannot load ${file}`);
     }

@@ -1,6 +1,6 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import { HostEvent } from "../events/HostEvent";
-import { DEFAULT_STALL_TIMEOUT, type StallTimers, StallWatch } from "../web/StallTimeout";
+import { DEFAULT_STALL_TIMEOUT, type StallTimers, type StallWatch, stallWatch } from "../web/StallTimeout";
 import { isPlainRelativePath, resolveInPackage } from "./safePath";
 import type { UpdateStore } from "./UpdateStore";
 
@@ -72,7 +72,7 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
       queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
       return;
     }
-    const watch = new StallWatch(
+    const watch = stallWatch(
       this.options.stallTimeout ?? DEFAULT_STALL_TIMEOUT,
       url,
       () => abort.abort(),

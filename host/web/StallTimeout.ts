@@ -16,61 +16,55 @@ export const browserTimers: StallTimers = {
 
 export type FetchFile = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
+/** One download's watch: `feed` when bytes arrive, `race` what it waits for, `stop` once it is done. */
+export interface StallWatch {
+  feed(): void;
+  /** `p`, or the stall's error if the watch fires first. */
+  race<T>(p: Promise<T>): Promise<T>;
+  stop(): void;
+}
+
 /**
  * Watches one download: when nothing has arrived for `ms` it calls `onStall` and fails every promise it races,
  * so a request that never answers, or stops half-way, ends as a failed try instead of waiting for ever.
  * One timer per watch, re-armed only when it fires: feeding it a chunk costs a clock read.
  */
-export class StallWatch {
-  private last: number;
-  private timer: unknown = null;
-  private stalled = false;
-  private rejectStall: (error: Error) => void = () => {};
-  private readonly stall: Promise<never>;
-
-  constructor(
-    private readonly ms: number,
-    private readonly what: string,
-    private readonly onStall: (error: Error) => void,
-    private readonly timers: StallTimers = browserTimers,
-  ) {
-    this.last = timers.now();
-    this.stall = new Promise<never>((_, reject) => {
-      this.rejectStall = reject;
-    });
-    // Nobody may be racing it when it fires.
-    this.stall.catch(() => {});
-    this.timer = timers.setTimeout(() => this.check(), ms);
-  }
-
-  /** Bytes arrived: the quiet time starts again. */
-  feed(): void {
-    this.last = this.timers.now();
-  }
-
-  /** `p`, or the stall's error if the watch fires first. */
-  race<T>(p: Promise<T>): Promise<T> {
-    return Promise.race([p, this.stall]);
-  }
-
-  stop(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private check(): void {
-    this.timer = null;
-    if (this.stalled) return;
-    const quiet = this.timers.now() - this.last;
-    if (quiet < this.ms) {
-      this.timer = this.timers.setTimeout(() => this.check(), this.ms - quiet);
+export function stallWatch(
+  ms: number,
+  what: string,
+  onStall: (error: Error) => void,
+  timers: StallTimers = browserTimers,
+): StallWatch {
+  let last = timers.now();
+  let timer: unknown = null;
+  let fail: (error: Error) => void = () => {};
+  const stalled = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  // Nobody may be racing it when it fires.
+  stalled.catch(() => {});
+  const check = () => {
+    const quiet = timers.now() - last;
+    if (quiet < ms) {
+      timer = timers.setTimeout(check, ms - quiet);
       return;
     }
-    this.stalled = true;
-    const error = new Error(`${this.what}: nothing arrived for ${this.ms} ms`);
-    this.onStall(error);
-    this.rejectStall(error);
-  }
+    timer = null;
+    const error = new Error(`${what}: nothing arrived for ${ms} ms`);
+    onStall(error);
+    fail(error);
+  };
+  timer = timers.setTimeout(check, ms);
+  return {
+    feed: () => {
+      last = timers.now();
+    },
+    race: (p) => Promise.race([p, stalled]),
+    stop: () => {
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+    },
+  };
 }
 
 /**
@@ -85,7 +79,7 @@ export async function fetchWhole(
   timers: StallTimers = browserTimers,
 ): Promise<Blob> {
   const abort = new AbortController();
-  const watch = new StallWatch(stallTimeout, url, (error) => abort.abort(error), timers);
+  const watch = stallWatch(stallTimeout, url, (error) => abort.abort(error), timers);
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
     const res = await watch.race(fetchFile(url, { signal: abort.signal }));
