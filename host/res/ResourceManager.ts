@@ -88,15 +88,19 @@ export class ResourceManager extends EventDispatcher {
     this.configUrl = url;
     this.root = root;
     this.manifestFailed = false;
-    this.withRetry<string>(
-      (done, fail) => this.backend.loadText(url, done, fail),
-      (text) => {
-        const m = parseManifest(text);
-        if (!m) {
-          this.manifestFailed = true;
-          this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR));
-          return;
-        }
+    this.withRetry<Manifest>(
+      // A text that is no manifest (an error page served as 200, a cut file) is a failed try like any other.
+      (done, fail) =>
+        this.backend.loadText(
+          url,
+          (text) => {
+            const m = parseManifest(text);
+            if (m) done(m);
+            else fail(new Error(`${url} is not a resource manifest`));
+          },
+          fail,
+        ),
+      (m) => {
         this.manifest = m;
         for (const r of m.resources) this.entries.set(r.name, r);
         this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_COMPLETE));

@@ -75,7 +75,8 @@ describe("resources that fail", () => {
             route.fulfill({ status: 200, body, contentType: "application/json" }),
         },
       });
-      await page.waitForTimeout(1000);
+      // Long enough for every retry (250 + 500 + 1000 ms).
+      await page.waitForTimeout(2500);
       const state = await inGame(page, (o) => ({
         children: o.host.stage.numChildren,
         line: (o.host.stage.getChildAt(2) as unknown as { text?: string } | null)?.text,

@@ -69,6 +69,12 @@ export function useGamePage(name: string): GamePage {
 }
 
 async function serveGamePage(name: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await startServer(await buildGamePage(name), 0);
+  return { url: `${server.url}game.html`, close: () => server.close() };
+}
+
+/** Builds page/game.html into test-results/<name>, with the real resource/ beside it; answers the folder. */
+export async function buildGamePage(name: string): Promise<string> {
   const out = join(ROOT, "test-results", name);
   rmSync(out, { recursive: true, force: true });
   await build({
@@ -87,8 +93,7 @@ async function serveGamePage(name: string): Promise<{ url: string; close(): Prom
     },
   });
   cpSync(join(ROOT, "resource"), join(out, "resource"), { recursive: true });
-  const server = await startServer(out, 0);
-  return { url: `${server.url}game.html`, close: () => server.close() };
+  return out;
 }
 
 /**

@@ -219,12 +219,16 @@ describe("ResourceManager failures", () => {
     ["no resources", JSON.stringify({ groups: [] })],
     ["keys not a text", JSON.stringify({ groups: [{ name: "g", keys: ["a"] }], resources: [] })],
     ["resource without url", JSON.stringify({ groups: [], resources: [{ name: "a", type: "image" }] })],
-  ])("gives a manifest error for a malformed manifest (%s), without exception", (_name, text) => {
-    const { h, res, reports } = loader({}, text);
-    res.loadGroup("low", 1);
-    expect(() => h.advance(10_000)).not.toThrow();
-    expect(reports).toEqual(["configLoadError"]);
-  });
+  ])(
+    "gives a manifest error for a malformed manifest (%s), after its retries, without exception",
+    (_name, text) => {
+      const { h, res, reports } = loader({}, text);
+      res.loadGroup("low", 1);
+      expect(() => h.advance(10_000)).not.toThrow();
+      expect(reports).toEqual(["configLoadError"]);
+      expect(fetchesOf(h.fetches, "fx/res.json")).toBe(4);
+    },
+  );
 
   it("gives a manifest error when the manifest cannot be read, after its retries", () => {
     const { h, reports } = loader({ failUrls: ["fx/res.json"] });
