@@ -1,15 +1,16 @@
-import { Bitmap, host, type Resource, Shape, type Sound, TextField, type Texture } from "../host/index";
+import {
+  Bitmap,
+  host,
+  type Resource,
+  Shape,
+  SilentSound,
+  type Sound,
+  TextField,
+  type Texture,
+} from "../host/index";
 
 function isSound(r: Resource | null): r is Sound {
   return r !== null && typeof (r as Sound).play === "function";
-}
-
-/** What `createSound` gives for a key the loader does not hold: it plays nothing and never throws. */
-class SilentSound implements Sound {
-  playing = false;
-  play(): void {}
-  pause(): void {}
-  load(): void {}
 }
 
 /**
@@ -165,7 +166,7 @@ function decodePass(s: string, keepReserved: boolean): string {
   let out = "";
   let i = 0;
   while (i < s.length) {
-    const ch = s[i]!;
+    const ch = s.charAt(i);
     if (ch !== "%" || !HEX2.test(s.slice(i + 1, i + 3))) {
       out += ch;
       i++;
@@ -215,29 +216,25 @@ function GET(name: string): string | undefined {
 
 /**
  * The host's key-value store: "read" gives the text or undefined; "write", "delete" and "clear" give true
- * once asked; any other method gives false and touches nothing. A store that throws reads as empty.
+ * once asked; any other method gives false and touches nothing. The host guards its store, so a store that
+ * throws reads as empty here and a lost write still answers true.
  */
 function localStorage(method: string, key = "StorageInit", value = ""): string | undefined | boolean {
   const store = host().store;
-  try {
-    switch (method) {
-      case "read":
-        return store.getItem(key) ?? undefined;
-      case "write":
-        store.setItem(key, value);
-        return true;
-      case "delete":
-        store.removeItem(key);
-        return true;
-      case "clear":
-        store.clear();
-        return true;
-      default:
-        return false;
-    }
-  } catch {
-    // The store is meant to guard itself; if it does not, the game still goes on.
-    return method === "read" ? undefined : true;
+  switch (method) {
+    case "read":
+      return store.getItem(key) ?? undefined;
+    case "write":
+      store.setItem(key, value);
+      return true;
+    case "delete":
+      store.removeItem(key);
+      return true;
+    case "clear":
+      store.clear();
+      return true;
+    default:
+      return false;
   }
 }
 

@@ -6,7 +6,6 @@ import type { DisplayObject } from "../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
 import { Shape } from "../host/display/Shape";
 import { TextField } from "../host/display/TextField";
-import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
 import { colorString, fontString } from "../host/web/FontCache";
 import type { Game } from "../src/com/Game/Game";
@@ -250,7 +249,7 @@ function countNodes(n: DisplayObject): number {
 
 async function boot(): Promise<void> {
   await import("../src/Main");
-  const Main = getDefinitionByName("Main");
+  const Main = host.definitions.get("Main");
   if (Main) host.stage.addChild(new Main() as DisplayObject);
 }
 

@@ -3,15 +3,16 @@
 import { Bitmap } from "../host/display/Bitmap";
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
+import { DisplaySettings } from "../host/display/DisplaySettings";
 import { Stage } from "../host/display/Stage";
 import { TextField } from "../host/display/TextField";
-import { setTextMeasurer } from "../host/display/TextMetrics";
 import type { Texture } from "../host/display/Texture";
 import { CanvasRenderer } from "../host/web/CanvasRenderer";
 import { canvasTextMeasurer } from "../host/web/CanvasTextMeasurer";
 import { colorString, fontString } from "../host/web/FontCache";
 
-setTextMeasurer(canvasTextMeasurer(document));
+// The labels go on the stage before anything measures them, so they measure by the canvas's metrics.
+const display = new DisplaySettings(canvasTextMeasurer(document));
 
 // Picture sizes of the game's art; drawn stand-ins are used where resource/ is not there.
 const PICTURES: Record<string, [string, number, number]> = {
@@ -67,7 +68,7 @@ function frame860(props: Partial<DisplayObjectContainer>): DisplayObjectContaine
 
 /** The play scene: background, ball, two runners, 36 star holders, the top bar with its score, the banner. */
 function gameScene(t: Record<string, Texture>) {
-  const stage = new Stage(480, 800);
+  const stage = new Stage(480, 800, display);
   stage.addChild(bmp(t.bg!));
   const scene = new DisplayObjectContainer();
   stage.addChild(scene);

@@ -1,12 +1,21 @@
 import type { Stage } from "./display/Stage";
 import type { TouchDispatcher } from "./events/TouchDispatcher";
 import type { ResourceManager } from "./res/ResourceManager";
+import type { ClassRegistry } from "./services/ClassRegistry";
+import type { Diagnostics } from "./services/Diagnostics";
+import type { Environment } from "./services/Environment";
+import type { HostCallChannel } from "./services/HostCallChannel";
+import type { HostLog } from "./services/HostLog";
+import type { KeyValueStore } from "./services/KeyValueStore";
 import type { RandomSource } from "./services/Random";
-import type { Environment, HostCallChannel, HostLog, KeyValueStore } from "./services/Services";
 import type { Clock } from "./time/Clock";
-import type { TweenGroup } from "./time/Tween";
+import type { TweenGroup } from "./time/TweenGroup";
 
-/** Everything the platform offers the kit and the game; one host is installed at a time. */
+/**
+ * Everything the platform offers the kit and the game. Each host owns all of its state (stage, clock, text
+ * settings, class registry), so several may live in one process; `host()` hands the kit and the game the one
+ * installed last.
+ */
 export interface Host {
   readonly stage: Stage;
   readonly clock: Clock;
@@ -14,10 +23,16 @@ export interface Host {
   readonly touch: TouchDispatcher;
   readonly res: ResourceManager;
   readonly random: RandomSource;
+  /** The game's log (what it writes, line for line). */
   readonly logger: HostLog;
   readonly calls: HostCallChannel;
+  /** Guarded: a full, disabled or corrupt store never throws into the game. */
   readonly store: KeyValueStore;
   readonly env: Environment;
+  /** Where the host reports the failures it kept from the game, apart from the game's log. */
+  readonly diagnostics: Diagnostics;
+  /** Classes by name: this host's own, then those registered as their modules loaded. */
+  readonly definitions: ClassRegistry;
   /** Switches on the on-screen frame-rate readout. */
   showFps(): void;
 }
@@ -29,7 +44,16 @@ export function installHost(h: Host): void {
   current = h;
 }
 
+/** The installed host, for the kit and the game (inside host/, parts reach their host through their owner). */
 export function host(): Host {
   if (!current) throw new Error("no host installed");
+  return current;
+}
+
+/**
+ * @internal the installed host or null: only for what is made with no owner to ask, a display node created
+ * with `new` before it is on a stage (it takes that host's text settings until it reaches a stage).
+ */
+export function installedHost(): Host | null {
   return current;
 }

@@ -1,6 +1,8 @@
 // The platform as the kit and the game see it.
 export { Bitmap } from "./display/Bitmap";
-export { DisplayObject } from "./display/DisplayObject";
+/** The stage's size in stage units: `Fw.Pretreatment.init(main, DESIGN_WIDTH, DESIGN_HEIGHT)`. */
+export { DESIGN_HEIGHT, DESIGN_WIDTH } from "./display/DesignSize";
+export { type DisplayEvents, DisplayObject } from "./display/DisplayObject";
 export { DisplayObjectContainer } from "./display/DisplayObjectContainer";
 export { Matrix } from "./display/Matrix";
 export { Rectangle } from "./display/Rectangle";
@@ -8,14 +10,23 @@ export { Graphics, Shape } from "./display/Shape";
 export { Stage } from "./display/Stage";
 export { TextField } from "./display/TextField";
 export type { Texture } from "./display/Texture";
-export { EventDispatcher, type Listener } from "./events/EventDispatcher";
+export { type AnyEvents, EventDispatcher, type EventMap, type Listener } from "./events/EventDispatcher";
 export { EventType, HostEvent } from "./events/HostEvent";
 export { TouchEvent, TouchEventType } from "./events/TouchEvent";
 export { type Host, host, installHost } from "./Host";
+export { Timer } from "./installed/Timer";
+export { Tween } from "./installed/Tween";
 export { ResourceEvent, ResourceEventType } from "./res/ResourceEvent";
 export type { Resource } from "./res/ResourceManager";
 export { getDefinitionByName, registerClass } from "./services/Definitions";
+export type { Environment } from "./services/Environment";
+/** An address safe to open or share, or null: `httpAddress(value) ?? fallback`. */
+export { httpAddress } from "./services/httpAddress";
+export type { KeyValueStore } from "./services/KeyValueStore";
 export { randomInt } from "./services/Random";
-export type { Environment, KeyValueStore, Sound } from "./services/Services";
-export { Timer } from "./time/Timer";
-export { Tween } from "./time/Tween";
+/** A sound that plays nothing and keeps its state: `res ?? new SilentSound()`. */
+export { SilentSound } from "./services/SilentSound";
+export type { Sound } from "./services/Sound";
+export type { Ease } from "./time/Ease";
+export type { TimerEvents } from "./time/Timer";
+export type { TweenOptions, TweenProps } from "./time/Tween";

@@ -1,5 +1,6 @@
 import { TextField } from "../host/display/TextField";
-import { type FileLoaderEvent, FileLoaderEventType } from "../host/native/FileLoader";
+import { type FileLoaderEvent, FileLoaderEventType } from "../host/native/FileLoaderEvent";
+import { andThen } from "../host/native/ModuleLoader";
 import type { NativePlatform } from "../host/native/NativePlatform";
 import type { ChangeEntry } from "../host/native/VersionData";
 import { loadShellScript, type Shell } from "./native_require";
@@ -15,7 +16,8 @@ export function kilobytes(bytes: number): number {
 }
 
 export interface NativeLoader extends Shell {
-  shellMain(): void;
+  /** The start; a promise while the modules load asynchronously. */
+  shellMain(): void | Promise<void>;
   loadAllChange(): void;
   initLoadingUI(): void;
   setProgress(current: number, total: number): void;
@@ -39,8 +41,7 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
     },
 
     shellMain() {
-      shell.shellInit();
-      shell.loadVersion(loader.loadAllChange);
+      return andThen(shell.shellInit(), () => shell.loadVersion(loader.loadAllChange));
     },
 
     initLoadingUI() {
@@ -83,8 +84,9 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
         files.removeEventListener(FileLoaderEventType.PROGRESS, onProgress);
       };
       const next = () => {
-        if (list.length > 0) {
-          files.load(list[0]!.url, list[0]!.size);
+        const entry = list[0];
+        if (entry) {
+          files.load(entry.url, entry.size);
         } else if (retryList.length === 0) {
           off();
           loader.removeUI();
@@ -100,12 +102,12 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
         }
       };
       const onComplete = () => {
-        loadedBytes += list[0]!.size;
-        list.shift();
+        loadedBytes += list.shift()?.size ?? 0;
         next();
       };
       const onError = () => {
-        retryList.push(list.shift()!);
+        const failed = list.shift();
+        if (failed) retryList.push(failed);
         next();
       };
       const onProgress = (e: FileLoaderEvent) => {

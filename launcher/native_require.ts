@@ -1,13 +1,15 @@
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from "../host/display/DesignSize";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
 import { disableBitmapCaching } from "../host/native/bitmapCaching";
+import { andThen } from "../host/native/ModuleLoader";
 import type { NativePlatform } from "../host/native/NativePlatform";
 import { CONTAINER_CLASS_NAME } from "../host/native/platformModules";
 import { VersionEventType } from "../host/native/VersionController";
 
 /** The launch settings: the only data, besides the resource manifest, that steer the program. */
 export const launchSettings = {
-  designWidth: 480,
-  designHeight: 800,
+  designWidth: DESIGN_WIDTH,
+  designHeight: DESIGN_HEIGHT,
   scaleMode: "showAll",
   textureScaleFactor: 1,
   document_class: "Main",
@@ -24,8 +26,10 @@ export const COMBINED_BUILD = "launcher/game-min-native.js";
 
 export interface Shell {
   readonly platform: NativePlatform;
-  requireFiles(): void;
-  shellInit(): void;
+  /** Synchronous while every module loads synchronously; else a promise of the last one's end. */
+  requireFiles(): void | Promise<void>;
+  /** Goes on once the modules are loaded; a module that fails to load stops it, with no stage made. */
+  shellInit(): void | Promise<void>;
   loadVersion(next: () => void): void;
   shellStart(): void;
   pauseApp(): void;
@@ -49,6 +53,22 @@ export function loadShellScript(platform: NativePlatform): Shell {
   g.window = {};
   platform.modules.setSearchPaths(launchSettings.searchPaths);
 
+  // The rest of shellInit, once every module is loaded.
+  const setUp = () => {
+    const context = platform.context;
+    context.pageLayer = { draw() {} };
+    context.renderer = platform.createRenderer();
+    context.network = platform.createNetwork();
+    context.touch = platform.createTouch();
+    context.device = platform.createDevice();
+    context.designWidth = launchSettings.designWidth;
+    context.designHeight = launchSettings.designHeight;
+    context.stage = platform.createStage(context.designWidth, context.designHeight);
+    context.scaleMode = launchSettings.scaleMode;
+    context.textureScaleFactor = launchSettings.textureScaleFactor;
+    context.run();
+  };
+
   const shell: Shell = {
     platform,
 
@@ -60,24 +80,11 @@ export function loadShellScript(platform: NativePlatform): Shell {
       }
       const libs = listOf(modules.require(LIB_FILE_LIST), "lib_file_list");
       const game = listOf(modules.require(GAME_FILE_LIST), "game_file_list");
-      for (const path of libs) modules.require(`libs/${path}`);
-      for (const path of game) modules.require(`bin-debug/src/${path}`);
+      return modules.requireAll([...libs.map((p) => `libs/${p}`), ...game.map((p) => `bin-debug/src/${p}`)]);
     },
 
     shellInit() {
-      shell.requireFiles();
-      const context = platform.context;
-      context.pageLayer = { draw() {} };
-      context.renderer = platform.createRenderer();
-      context.network = platform.createNetwork();
-      context.touch = platform.createTouch();
-      context.device = platform.createDevice();
-      context.designWidth = launchSettings.designWidth;
-      context.designHeight = launchSettings.designHeight;
-      context.stage = platform.createStage(context.designWidth, context.designHeight);
-      context.scaleMode = launchSettings.scaleMode;
-      context.textureScaleFactor = launchSettings.textureScaleFactor;
-      context.run();
+      return andThen(shell.requireFiles(), setUp);
     },
 
     loadVersion(next) {
@@ -101,7 +108,7 @@ export function loadShellScript(platform: NativePlatform): Shell {
     },
 
     shellStart() {
-      disableBitmapCaching();
+      disableBitmapCaching(platform.context.stage!);
       const Root = platform.getDefinitionByName(launchSettings.document_class);
       if (!Root) throw new Error("找不到文档类！");
       const root = new Root();

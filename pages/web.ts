@@ -1,7 +1,6 @@
 // The web page's start: build the host, then load the game's entry and put its root class on the stage.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
-import { getDefinitionByName } from "../host/services/Definitions";
 import { createWebHost } from "../host/web/createWebHost";
 import { injectedLoaderTimings } from "../host/web/LoaderTimings";
 
@@ -12,5 +11,5 @@ const host = createWebHost({ loader: injectedLoaderTimings(window) });
 // without the entry shows an empty stage.
 import.meta.glob("../src/Main.ts", { eager: true });
 
-const Main = getDefinitionByName("Main");
+const Main = host.definitions.get("Main");
 if (Main) host.stage.addChild(new Main() as DisplayObject);

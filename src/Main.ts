@@ -1,5 +1,7 @@
 import {
   type Bitmap,
+  DESIGN_HEIGHT,
+  DESIGN_WIDTH,
   DisplayObjectContainer,
   EventType,
   type HostEvent,
@@ -55,7 +57,7 @@ export class Main extends DisplayObjectContainer {
   onAddToStage(_e: HostEvent): void {
     // Start-up runs once, even if the entry is taken off the stage and put back.
     this.removeEventListener(EventType.ADDED_TO_STAGE, this.onAddToStage, this);
-    Fw.Pretreatment.init(this, 480, 800);
+    Fw.Pretreatment.init(this, DESIGN_WIDTH, DESIGN_HEIGHT);
     Methods.init(this.hostStage);
     const res = host().res;
     res.addEventListener(ResourceEventType.CONFIG_COMPLETE, this.onConfigComplete, this);

@@ -1,3 +1,5 @@
+import { httpAddress } from "../host/index";
+
 /** The three addresses the game opens or shares; each can be replaced at build time. */
 export interface Settings {
   /** The download page that the banner advertises. */
@@ -14,24 +16,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   shareUrl: "https://example.com/share",
 };
 
-/** The address in `value` when it is an absolute http(s) address, else the fallback. */
-function httpAddress(value: unknown, fallback: string): string {
-  if (typeof value !== "string" || value.trim() === "") return fallback;
-  try {
-    const url = new URL(value.trim());
-    // Anything else (javascript:, data:, file:) must never reach a host call that opens it.
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 /** Settings from build-time variables; missing or unsafe values fall back to the defaults. */
 export function readSettings(env: Record<string, unknown>): Settings {
   return {
-    downloadUrl: httpAddress(env.VITE_DOWNLOAD_URL, DEFAULT_SETTINGS.downloadUrl),
-    moreGamesUrl: httpAddress(env.VITE_MORE_GAMES_URL, DEFAULT_SETTINGS.moreGamesUrl),
-    shareUrl: httpAddress(env.VITE_SHARE_URL, DEFAULT_SETTINGS.shareUrl),
+    // Anything but an http(s) address (javascript:, data:, file:) must never reach a host call that opens it.
+    downloadUrl: httpAddress(env.VITE_DOWNLOAD_URL) ?? DEFAULT_SETTINGS.downloadUrl,
+    moreGamesUrl: httpAddress(env.VITE_MORE_GAMES_URL) ?? DEFAULT_SETTINGS.moreGamesUrl,
+    shareUrl: httpAddress(env.VITE_SHARE_URL) ?? DEFAULT_SETTINGS.shareUrl,
   };
 }
 

@@ -1,13 +1,19 @@
-// The package's version data: { "files": { path: { "size": bytes, "hash": sha256 hex } } } for every file
-// of a built package, paths relative to its root with "/" separators, in sorted order.
-// Usage: node tools/version-manifest.mjs [dir]   (writes dir/base.manifest and dir/version.manifest)
+// The package's version data, computed from the files: { "files": { path: { "size", "hash" } } }, paths
+// relative to the package root with "/" separators, in one fixed order. Used by the package step (the
+// build) and by the publish command; neither the format nor what a path may be is defined here, but in
+// host/native/, where the updater reads them too.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { packagePathProblem } from "../host/native/packagePath.mjs";
+import { versionText } from "../host/native/versionFormat.mjs";
 
+export const BASE = "base.manifest";
+export const SERVED = "version.manifest";
 /** The version data files themselves are not part of what they describe. */
-export const VERSION_FILES = ["base.manifest", "version.manifest"];
+export const VERSION_FILES = [BASE, SERVED];
+/** The native page carries the installed version data inside it, so the data cannot describe the page. */
+export const CARRIER = "native.html";
 
 function walk(dir, out) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -18,30 +24,42 @@ function walk(dir, out) {
   return out;
 }
 
+/**
+ * Every file under dir as a package path, in sorted order. Throws, naming each, when a file's name is not a
+ * package path: such a file could never be fetched by an installed copy.
+ */
+export function packageFiles(dir) {
+  const paths = walk(dir, [])
+    .map((p) => relative(dir, p).split(sep).join("/"))
+    .sort();
+  const bad = paths.flatMap((p) => {
+    const problem = packagePathProblem(p);
+    return problem ? [`${JSON.stringify(p)} ${problem}`] : [];
+  });
+  if (bad.length > 0) throw new Error(`not a package path:\n  ${bad.join("\n  ")}`);
+  return paths;
+}
+
 export function fileVersion(bytes) {
   return { size: bytes.byteLength, hash: createHash("sha256").update(bytes).digest("hex") };
 }
 
-/** The version data of every file under dir. */
+/** The version data of every file under dir but the version data and the page that carries it. */
 export function buildVersionData(dir) {
-  const paths = walk(dir, [])
-    .map((p) => relative(dir, p).split(sep).join("/"))
-    .filter((p) => !VERSION_FILES.includes(p))
-    .sort();
-  const files = {};
-  for (const p of paths) files[p] = fileVersion(readFileSync(join(dir, p)));
+  const files = Object.create(null);
+  for (const p of packageFiles(dir)) {
+    if (VERSION_FILES.includes(p) || p === CARRIER) continue;
+    files[p] = fileVersion(readFileSync(join(dir, p)));
+  }
   return { files };
 }
 
-/** Writes the same data as the package's installed base and as the served version. */
+/**
+ * The package step's data: the installed base, and the same as the served version, so that a server
+ * holding the package as built has nothing to update. Returns the text written.
+ */
 export function writeVersionData(dir) {
-  const text = `${JSON.stringify(buildVersionData(dir), null, 1)}\n`;
+  const text = versionText(buildVersionData(dir));
   for (const name of VERSION_FILES) writeFileSync(join(dir, name), text);
   return text;
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const dir = process.argv[2] ?? "dist";
-  writeVersionData(dir);
-  console.log(`version data written to ${join(dir, "base.manifest")} and ${join(dir, "version.manifest")}`);
 }

@@ -1,30 +1,79 @@
-// Finishes the built package: the program's source manifest (bin-debug/src/manifest.json, the module list
-// in load order) and the version data (base.manifest, version.manifest) computed from the files written.
+// Finishes the built package: native.html's own pass, the program's source manifest
+// (bin-debug/src/manifest.json, the module list in load order) and the package step (the installed
+// version data, computed from the files written, and carried by native.html).
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeVersionData } from "./version-manifest.mjs";
+import { build } from "vite";
+import { packageVersionData } from "./package.mjs";
 
-const MODULE_LIST = resolve(dirname(fileURLToPath(import.meta.url)), "../launcher/game_file_list.json");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const MODULE_LIST = join(ROOT, "launcher/game_file_list.json");
+const KIT = join(ROOT, "Vesk_FrameWork/Fw.ts");
+const KIT_NAMESPACE = "\0kit-namespace";
+/** Set while the build runs native.html's pass. */
+const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
 
+/**
+ * native.html is built in a pass of its own, after the rest: each program module is a chunk of its own
+ * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the
+ * web page's script into as many files. In that pass the kit's namespace module is an empty object, which
+ * the kit's modules fill as the shell loads them.
+ */
 export function packagePlugin() {
-  let outDir = "dist";
+  const nativePass = process.env[NATIVE_PASS] === "1";
+  let config = null;
   return {
-    name: "package-version-data",
+    name: "package",
     apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+    configResolved(resolved) {
+      config = resolved;
+    },
+    options(options) {
+      const input = options.input;
+      if (typeof input !== "object" || Array.isArray(input) || !input?.native) return null;
+      const { native, ...others } = input;
+      return { ...options, input: nativePass ? { native } : others };
+    },
+    resolveId: {
+      order: "pre",
+      async handler(source, importer, options) {
+        if (!nativePass || !/(^|\/)Fw(\.ts)?$/.test(source)) return null;
+        const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return found?.id === KIT ? KIT_NAMESPACE : null;
+      },
+    },
+    load(id) {
+      return id === KIT_NAMESPACE ? "export const Fw = {};\n" : null;
     },
     // After every other file is written, so that the version data covers the whole package.
     closeBundle: {
       order: "post",
       sequential: true,
-      handler() {
+      async handler() {
+        if (nativePass) return;
+        if (!config.configFile)
+          throw new Error("the package build needs its config file for native.html's pass");
+        process.env[NATIVE_PASS] = "1";
+        try {
+          await build({
+            configFile: config.configFile,
+            mode: config.mode,
+            logLevel: config.inlineConfig.logLevel,
+            build: { emptyOutDir: false },
+          });
+        } finally {
+          delete process.env[NATIVE_PASS];
+        }
+        const outDir = resolve(config.root, config.build.outDir);
         const modules = JSON.parse(readFileSync(MODULE_LIST, "utf8"));
         const dir = join(outDir, "bin-debug", "src");
         mkdirSync(dir, { recursive: true });
         writeFileSync(join(dir, "manifest.json"), `${JSON.stringify(modules, null, 1)}\n`);
-        writeVersionData(outDir);
+        const { files, bytes } = packageVersionData(outDir);
+        config.logger.info(
+          `package: base.manifest (${files} files, ${bytes} bytes), also in native.html; version.manifest the same`,
+        );
       },
     },
   };

@@ -30,7 +30,7 @@ export class Vesk_StateButton extends DisplayObjectContainer {
 
   /** Shows the picture at `index` only; an index outside the list hides them all and is still recorded. */
   change(index: number): void {
-    for (let i = 0; i < this.list.length; i++) this.list[i]!.visible = i === index;
+    for (const [i, bmp] of this.list.entries()) bmp.visible = i === index;
     this.currentState = index;
   }
 }

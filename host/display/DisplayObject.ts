@@ -1,16 +1,34 @@
 import { EventDispatcher } from "../events/EventDispatcher";
+import type { EventType, HostEvent } from "../events/HostEvent";
+import type { TouchEvent, TouchEventTypeName } from "../events/TouchEvent";
+import { installedHost } from "../Host";
 import type { DisplayObjectContainer } from "./DisplayObjectContainer";
+import { DETACHED_SETTINGS, type DisplaySettings } from "./DisplaySettings";
 import { Matrix } from "./Matrix";
 import { Rectangle } from "./Rectangle";
 import type { Stage } from "./Stage";
 
 const DEG = Math.PI / 180;
 
+type NodeEventName = (typeof EventType)[
+  | "ADDED_TO_STAGE"
+  | "REMOVED_FROM_STAGE"
+  | "ENTER_FRAME"
+  | "DEACTIVATE"
+  | "ACTIVATE"
+  | "RESIZE"];
+
+/**
+ * What a display node raises: the touches that bubble up from inside it, and its joining and leaving the
+ * stage; only the stage raises the page's deactivate, activate and resize.
+ */
+export type DisplayEvents = Record<TouchEventTypeName, TouchEvent> & Record<NodeEventName, HostEvent>;
+
 /**
  * A node of the display tree. Its anchor point (anchorX × width, anchorY × height, in its own unscaled frame)
  * is placed at (x, y) in the parent's frame, then the node is scaled and rotated clockwise about it.
  */
-export class DisplayObject extends EventDispatcher {
+export class DisplayObject extends EventDispatcher<DisplayEvents> {
   x = 0;
   y = 0;
   scaleX = 1;
@@ -30,9 +48,15 @@ export class DisplayObject extends EventDispatcher {
   _parent: DisplayObjectContainer | null = null;
   /** @internal set when the node joins or leaves the stage's display list */
   _stage: Stage | null = null;
+  /**
+   * @internal the settings of the host installed when the node was made: the game creates labels with `new`
+   * and reads their size before they are on a stage, so a node needs its host's text metric from the start.
+   */
+  readonly _origin: DisplaySettings = installedHost()?.stage.displaySettings ?? DETACHED_SETTINGS;
 
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
+  private cacheWanted = false;
 
   get parent(): DisplayObjectContainer | null {
     return this._parent;
@@ -40,6 +64,20 @@ export class DisplayObject extends EventDispatcher {
 
   get stage(): Stage | null {
     return this._stage;
+  }
+
+  /** @internal the settings the node goes by: its stage's once on one, else those it was made under */
+  _settings(): DisplaySettings {
+    return this._stage ? this._stage.displaySettings : this._origin;
+  }
+
+  /** Asks for the node to be drawn from a cached picture; reads false, and ignores a set, where the host switched caching off. */
+  get cacheAsBitmap(): boolean {
+    return this.cacheWanted && this._settings().bitmapCaching;
+  }
+
+  set cacheAsBitmap(value: boolean) {
+    if (this._settings().bitmapCaching) this.cacheWanted = value;
   }
 
   /** The explicit width if one was set, else the measured width of the content. */

@@ -1,10 +1,14 @@
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from "./DesignSize";
 import { DisplayObjectContainer } from "./DisplayObjectContainer";
+import { DisplaySettings } from "./DisplaySettings";
 
 /** The root of the display tree: always stageWidth × stageHeight stage units, whatever the screen. */
 export class Stage extends DisplayObjectContainer {
   constructor(
-    readonly stageWidth = 480,
-    readonly stageHeight = 800,
+    readonly stageWidth = DESIGN_WIDTH,
+    readonly stageHeight = DESIGN_HEIGHT,
+    /** The host's settings for every node on this stage (text measurer, default font, bitmap caching). */
+    readonly displaySettings: DisplaySettings = new DisplaySettings(),
   ) {
     super();
     this._stage = this;

@@ -1,6 +1,6 @@
 import { DisplayObject } from "./DisplayObject";
+import type { DisplaySettings } from "./DisplaySettings";
 import { Rectangle } from "./Rectangle";
-import { defaultFontFamily, measureText, textMeasurerVersion } from "./TextMetrics";
 
 export type TextAlign = "left" | "center" | "right";
 
@@ -13,7 +13,7 @@ export class TextField extends DisplayObject {
   size = 30;
   textColor = 0xffffff;
   textAlign: TextAlign | string = "left";
-  fontFamily = defaultFontFamily();
+  fontFamily = this._origin.defaultFontFamily;
   /** Outline colour and width; no outline while the width is 0. */
   strokeColor = 0;
   stroke = 0;
@@ -23,6 +23,7 @@ export class TextField extends DisplayObject {
   private laidSize = Number.NaN;
   private laidFamily = "";
   private laidMaxWidth = Number.NaN;
+  private laidSettings: DisplaySettings | null = null;
   private laidVersion = -1;
   private cachedLines: string[] = [];
   private cachedWidths: number[] = [];
@@ -61,12 +62,15 @@ export class TextField extends DisplayObject {
 
   private layout(): void {
     const maxW = this.hasExplicitWidth ? this.width : Number.POSITIVE_INFINITY;
-    const version = textMeasurerVersion();
+    // A label moved to another host's stage, or whose host replaced its measurer, lays out again.
+    const settings = this._settings();
+    const version = settings.measurerVersion;
     if (
       this.laidText === this.text &&
       Object.is(this.laidSize, this.size) &&
       this.laidFamily === this.fontFamily &&
       Object.is(this.laidMaxWidth, maxW) &&
+      this.laidSettings === settings &&
       this.laidVersion === version
     ) {
       return;
@@ -75,6 +79,7 @@ export class TextField extends DisplayObject {
     this.laidSize = this.size;
     this.laidFamily = this.fontFamily;
     this.laidMaxWidth = maxW;
+    this.laidSettings = settings;
     this.laidVersion = version;
     const lines: string[] = [];
     const widths: number[] = [];
@@ -85,19 +90,19 @@ export class TextField extends DisplayObject {
     for (const raw of paragraphs) {
       if (maxW === Number.POSITIVE_INFINITY) {
         lines.push(raw);
-        widths.push(measureText(raw, this.size, font));
+        widths.push(settings.measureText(raw, this.size, font));
         continue;
       }
       let line = "";
       let lineW = 0;
       for (const ch of raw) {
-        const w = measureText(line + ch, this.size, font);
+        const w = settings.measureText(line + ch, this.size, font);
         // Break before the character that would overflow; a line always keeps at least one character.
         if (w > maxW && line !== "") {
           lines.push(line);
           widths.push(lineW);
           line = ch;
-          lineW = measureText(ch, this.size, font);
+          lineW = settings.measureText(ch, this.size, font);
         } else {
           line += ch;
           lineW = w;

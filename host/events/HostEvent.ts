@@ -1,5 +1,3 @@
-import type { EventDispatcher } from "./EventDispatcher";
-
 /** Event types raised by the host. */
 export const EventType = {
   ADDED_TO_STAGE: "addedToStage",
@@ -12,10 +10,13 @@ export const EventType = {
   RESIZE: "resize",
 } as const;
 
-/** A plain event; `target` is where it was raised, `currentTarget` where it is being handled. */
+/**
+ * A plain event; `target` is the dispatcher where it was raised, `currentTarget` the one handling it
+ * (kinds of event that know their dispatcher's class narrow both, as TouchEvent does).
+ */
 export class HostEvent {
-  target: EventDispatcher | null = null;
-  currentTarget: EventDispatcher | null = null;
+  target: object | null = null;
+  currentTarget: object | null = null;
   /** Set by `stopPropagation`: the event leaves the path after the current node. */
   propagationStopped = false;
 

@@ -23,12 +23,12 @@ export class TouchDispatcher {
   begin(id: number, x: number, y: number): void {
     const target = this.targetAt(x, y);
     this.began.set(id, target);
-    dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_BEGIN, x, y, id));
+    dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_BEGIN, x, y, id, target));
   }
 
   move(id: number, x: number, y: number): void {
     if (!this.began.has(id)) return;
-    dispatchBubbling(this.targetAt(x, y), new TouchEvent(TouchEventType.TOUCH_MOVE, x, y, id));
+    dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_MOVE, x, y, id, this.targetAt(x, y)));
   }
 
   end(id: number, x: number, y: number): void {
@@ -36,9 +36,9 @@ export class TouchDispatcher {
     if (start === undefined) return;
     this.began.delete(id);
     const target = this.targetAt(x, y);
-    dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_END, x, y, id));
+    dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_END, x, y, id, target));
     // A tap needs the touch to end on the node it began on (resolved by the same hit rule).
-    if (target === start) dispatchBubbling(target, new TouchEvent(TouchEventType.TOUCH_TAP, x, y, id));
+    if (target === start) dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_TAP, x, y, id, target));
   }
 
   /** A cancelled touch is forgotten: no end and no tap. */
@@ -64,11 +64,10 @@ export function resolveTarget(stage: Stage, hit: DisplayObject | null): DisplayO
   return stage;
 }
 
-/** Builds the path once, then delivers the event to the target and every ancestor with the same target. */
-export function dispatchBubbling(target: DisplayObject, event: TouchEvent): void {
+/** Builds the path once, then delivers the event to its target and every ancestor with the same target. */
+export function dispatchBubbling(event: TouchEvent): void {
   const path: DisplayObject[] = [];
-  for (let n: DisplayObject | null = target; n; n = n.parent) path.push(n);
-  event.target = target;
+  for (let n: DisplayObject | null = event.target; n; n = n.parent) path.push(n);
   for (const n of path) {
     n.notify(event);
     if (event.propagationStopped) break;

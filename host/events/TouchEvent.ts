@@ -1,3 +1,4 @@
+import type { DisplayObject } from "../display/DisplayObject";
 import { HostEvent } from "./HostEvent";
 
 export const TouchEventType = {
@@ -7,14 +8,21 @@ export const TouchEventType = {
   TOUCH_TAP: "touchTap",
 } as const;
 
-/** A touch event with its point in stage units; it bubbles from its target to the stage. */
+export type TouchEventTypeName = (typeof TouchEventType)[keyof typeof TouchEventType];
+
+/** A touch event with its point in stage units; it bubbles from its target, a display node, to the stage. */
 export class TouchEvent extends HostEvent {
+  declare target: DisplayObject;
+  declare currentTarget: DisplayObject | null;
+
   constructor(
-    type: string,
+    type: TouchEventTypeName,
     readonly stageX: number,
     readonly stageY: number,
     readonly touchPointID: number,
+    target: DisplayObject,
   ) {
     super(type, true);
+    this.target = target;
   }
 }

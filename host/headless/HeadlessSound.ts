@@ -1,4 +1,4 @@
-import type { Sound } from "../services/Services";
+import type { Sound } from "../services/Sound";
 
 /** A sound that only records what was asked of it. */
 export class HeadlessSound implements Sound {

@@ -1,18 +1,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createHost } from "../createHost";
 import type { DisplayObject } from "../display/DisplayObject";
-import { Stage } from "../display/Stage";
-import { fixedTextMeasurer, setDefaultFontFamily, setTextMeasurer } from "../display/TextMetrics";
+import { DisplaySettings } from "../display/DisplaySettings";
+import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
-import { TouchDispatcher } from "../events/TouchDispatcher";
-import { type Host, installHost } from "../Host";
-import { type ResourceBackend, ResourceManager } from "../res/ResourceManager";
-import { getDefinitionByName } from "../services/Definitions";
-import { SeededRandom } from "../services/Random";
-import { type Environment, type KeyValueStore, MemoryStore, type Sound } from "../services/Services";
+import type { Host } from "../Host";
+import type { ResourceBackend } from "../res/ResourceManager";
+import type { KeyValueStore } from "../services/KeyValueStore";
+import { MemoryStore } from "../services/MemoryStore";
+import { RecordedDiagnostics } from "../services/RecordedDiagnostics";
+import type { Sound } from "../services/Sound";
 import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
 import { HeadlessSound } from "./HeadlessSound";
 import { readImageSize } from "./imageSize";
 
@@ -34,9 +34,12 @@ export interface HeadlessOptions {
   root?: string;
   userAgent?: string;
   query?: string;
+  /** The store as the game would find it on a page (the host guards it like any other). */
   store?: KeyValueStore;
   /** Loader options (the retry back-off is counted on the hand-driven clock). */
   attempts?: number;
+  /** How text is measured; the deterministic headless metric by default. */
+  textMeasurer?: TextMeasurer;
 }
 
 export interface HeadlessHost extends Host {
@@ -58,6 +61,8 @@ export interface HeadlessHost extends Host {
   /** Ends the failures the options asked for (failKeys, flakyKeys, failUrls, files): later attempts load. */
   heal(): void;
   readonly fpsShown: boolean;
+  /** The failures the host kept from the game, in order. */
+  readonly diagnostics: RecordedDiagnostics;
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
 }
@@ -66,21 +71,80 @@ const FALLBACK_SIZE = { width: 100, height: 100 };
 
 /** A host for tests: hand-driven clock, resources from the real files, recorded calls and log lines. */
 export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost {
-  setTextMeasurer(fixedTextMeasurer);
-  setDefaultFontFamily("Arial");
   const root = options.root ?? REPO_ROOT;
-  const clock = new Clock();
-  const tweens = new TweenGroup(clock);
-  const stage = new Stage(480, 800);
-  const touch = new TouchDispatcher(stage);
   const hostCalls: Array<{ functionName: string; value: string }> = [];
   const logLines: string[] = [];
   const fetches: string[] = [];
+  const diagnostics = new RecordedDiagnostics();
+  let fpsShown = false;
+  // The loader's retries and reports wait on the hand-driven clock, like everything else.
+  const clock = new Clock();
+  const resources = fileBackend(options, root, fetches, clock);
+
+  return createHost(
+    {
+      clock,
+      display: new DisplaySettings(options.textMeasurer ?? fixedTextMeasurer, "Arial"),
+      resources,
+      resourceOptions: { attempts: options.attempts },
+      seed: options.seed ?? 1,
+      logger: { log: (m) => logLines.push(String(m)) },
+      calls: { call: (functionName, value) => hostCalls.push({ functionName, value }) },
+      store: options.store ?? new MemoryStore(),
+      env: { userAgent: options.userAgent ?? "headless", query: options.query ?? "" },
+      diagnostics,
+      showFps: () => {
+        fpsShown = true;
+      },
+    },
+    (core: Host) => {
+      const touch = core.touch;
+      return {
+        get fpsShown() {
+          return fpsShown;
+        },
+        advance: (ms: number) => clock.advance(ms),
+        runFrames: (count: number) => {
+          for (let i = 0; i < count; i++) clock.advance(1000 / 60);
+        },
+        pointer: {
+          down: (x: number, y: number, id = 0) => touch.begin(id, x, y),
+          move: (x: number, y: number, id = 0) => touch.move(id, x, y),
+          up: (x: number, y: number, id = 0) => touch.end(id, x, y),
+          cancel: (id = 0) => touch.cancel(id),
+          tap: (x: number, y: number, id = 0) => {
+            touch.begin(id, x, y);
+            touch.end(id, x, y);
+          },
+        },
+        hostCalls,
+        logLines,
+        fetches,
+        heal: () => resources.heal(),
+        diagnostics,
+        boot(): DisplayObject {
+          const Main = core.definitions.get("Main");
+          if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
+          const main = new Main() as DisplayObject;
+          core.stage.addChild(main);
+          return main;
+        },
+      };
+    },
+  );
+}
+
+/** Files read from the folder on the hand-driven clock, with the failures the options ask for. */
+function fileBackend(
+  options: HeadlessOptions,
+  root: string,
+  fetches: string[],
+  clock: Clock,
+): ResourceBackend & { heal(): void } {
   const failKeys = new Set(options.failKeys ?? []);
   const failUrls = new Set(options.failUrls ?? []);
   const flaky = new Map(Object.entries(options.flakyKeys ?? {}));
   const files = new Map(Object.entries(options.files ?? {}));
-  let fpsShown = false;
 
   const schedule = (fn: () => void, ms: number) => {
     const s = {
@@ -103,7 +167,13 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     return false;
   };
 
-  const backend: ResourceBackend = {
+  return {
+    heal() {
+      failKeys.clear();
+      failUrls.clear();
+      flaky.clear();
+      files.clear();
+    },
     schedule,
     loadText(url, done, fail) {
       fetches.push(url);
@@ -134,61 +204,4 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       }, 0);
     },
   };
-
-  const res = new ResourceManager(backend, {
-    attempts: options.attempts,
-    log: (m) => logLines.push(String(m)),
-  });
-  const env: Environment = { userAgent: options.userAgent ?? "headless", query: options.query ?? "" };
-
-  const h: HeadlessHost = {
-    stage,
-    clock,
-    tweens,
-    touch,
-    res,
-    random: new SeededRandom(options.seed ?? 1),
-    logger: { log: (m) => logLines.push(String(m)) },
-    calls: { call: (functionName, value) => hostCalls.push({ functionName, value }) },
-    store: options.store ?? new MemoryStore(),
-    env,
-    showFps: () => {
-      fpsShown = true;
-    },
-    get fpsShown() {
-      return fpsShown;
-    },
-    advance: (ms) => clock.advance(ms),
-    runFrames: (count) => {
-      for (let i = 0; i < count; i++) clock.advance(1000 / 60);
-    },
-    pointer: {
-      down: (x, y, id = 0) => touch.begin(id, x, y),
-      move: (x, y, id = 0) => touch.move(id, x, y),
-      up: (x, y, id = 0) => touch.end(id, x, y),
-      cancel: (id = 0) => touch.cancel(id),
-      tap: (x, y, id = 0) => {
-        touch.begin(id, x, y);
-        touch.end(id, x, y);
-      },
-    },
-    hostCalls,
-    logLines,
-    fetches,
-    heal() {
-      failKeys.clear();
-      failUrls.clear();
-      flaky.clear();
-      files.clear();
-    },
-    boot() {
-      const Main = getDefinitionByName("Main");
-      if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
-      const main = new Main() as DisplayObject;
-      stage.addChild(main);
-      return main;
-    },
-  };
-  installHost(h);
-  return h;
 }

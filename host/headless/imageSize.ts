@@ -23,7 +23,7 @@ export function imageSizeOf(buf: Uint8Array): { width: number; height: number } 
         i++;
         continue;
       }
-      const marker = buf[i + 1]!;
+      const marker = view.getUint8(i + 1);
       // Any number of 0xFF fill bytes may stand before a marker.
       if (marker === 0xff) {
         i++;

@@ -1,37 +1,26 @@
 import { EventDispatcher } from "../events/EventDispatcher";
-import { HostEvent } from "../events/HostEvent";
 import { DEFAULT_STALL_TIMEOUT, type StallTimers, type StallWatch, stallWatch } from "../web/StallTimeout";
-import { isPlainRelativePath, resolveInPackage } from "./safePath";
-import type { UpdateStore } from "./UpdateStore";
-
-export const FileLoaderEventType = {
-  PROGRESS: "progress",
-  COMPLETE: "complete",
-  IO_ERROR: "ioError",
-} as const;
-
-/** A report of the file loader; `bytesLoaded` is the bytes of the current file read so far. */
-export class FileLoaderEvent extends HostEvent {
-  constructor(
-    type: string,
-    readonly bytesLoaded = 0,
-  ) {
-    super(type);
-  }
-}
+import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
+import { packageAddress } from "./packagePath.mjs";
+import { isStorageFull, type UpdateStore } from "./UpdateStore";
+import type { FileVersion } from "./VersionData";
 
 /** The file loader the launch shell drives: one file per `load`, progress reports, then one outcome. */
-export interface NativeFileLoader extends EventDispatcher {
+export interface NativeFileLoader extends EventDispatcher<FileLoaderEvents> {
   load(url: string, size: number): void;
 }
 
 export interface FileLoaderOptions {
-  /** The folder the package's paths are relative to (an absolute address, e.g. the page's base). */
+  /** The address the package's paths are relative to (the page's address: its folder counts). */
   packageRoot: string;
   store: UpdateStore;
   fetch?: typeof fetch;
   /** The hash the served version data gives for a path, checked against what arrives. */
   expectedHash?: (url: string) => string | undefined;
+  /** The host log, for what an operator must be told (the storage is full). */
+  log?: (message: string) => void;
+  /** Told of every file kept, after the store has it. */
+  kept?: (url: string, version: FileVersion) => void;
   /** A download that receives nothing for this long fails (8000 ms). */
   stallTimeout?: number;
   timers?: StallTimers;
@@ -45,13 +34,16 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 /**
  * Fetches one package file at a time, reading the body as a stream so that progress can be reported in
  * bytes, and keeps it in the update store. Exactly one request per `load` (retrying is the shell's job),
- * then exactly one completion or one failure. A url that is not a plain relative path inside the package,
- * a short or corrupt body, a download that stalls, or a store that cannot keep the file all end in a failure.
+ * then exactly one completion or one failure. A url that is not a package path, a short or corrupt body,
+ * a download that stalls, or a store that cannot keep the file all end in a failure. A package path is fetched with each segment
+ * percent-encoded, so any name the tools publish reaches the server as that name.
  */
-export class FileLoader extends EventDispatcher implements NativeFileLoader {
+export class FileLoader extends EventDispatcher<FileLoaderEvents> implements NativeFileLoader {
   private readonly fetchFn: typeof fetch;
   private current = 0;
   private abort: AbortController | null = null;
+  /** The store's refusals already told to the host log: one line each per update, not one per retry. */
+  private readonly told = new Set<string>();
 
   constructor(private readonly options: FileLoaderOptions) {
     super();
@@ -67,7 +59,7 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
     const report = (e: FileLoaderEvent) => {
       if (id === this.current) this.dispatchEvent(e);
     };
-    const address = isPlainRelativePath(url) ? resolveInPackage(url, this.options.packageRoot) : null;
+    const address = packageAddress(url, this.options.packageRoot);
     if (address === null) {
       queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
       return;
@@ -86,6 +78,12 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
         () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
         () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
       );
+  }
+
+  private tell(kind: string, message: string): void {
+    if (this.told.has(kind)) return;
+    this.told.add(kind);
+    this.options.log?.(message);
   }
 
   private async fetchFile(
@@ -135,6 +133,16 @@ export class FileLoader extends EventDispatcher implements NativeFileLoader {
     const want = this.options.expectedHash?.(url);
     if (want !== undefined && want !== hash) throw new Error(`${url}: content does not match its version`);
     const type = res.headers.get("Content-Type") ?? "application/octet-stream";
-    await this.options.store.put(url, bytes, type, { size: read, hash });
+    const version = { size: read, hash };
+    try {
+      await this.options.store.put(url, bytes, type, version);
+    } catch (e) {
+      if (isStorageFull(e))
+        this.tell("full", `update storage is full: ${url} (${read} bytes) cannot be kept on this device`);
+      else
+        this.tell("refused", `update storage refused ${url}: ${e instanceof Error ? e.message : String(e)}`);
+      throw e;
+    }
+    this.options.kept?.(url, version);
   }
 }

@@ -1,4 +1,5 @@
-import type { HostCallChannel } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import type { HostCallChannel } from "../services/HostCallChannel";
 
 /** The app's side of the native bridge: takes one JSON text per host call. */
 export interface NativeBridge {
@@ -17,15 +18,19 @@ export interface CallTarget {
  * (how an embedding page and the end-to-end tests see calls).
  */
 export class NativeCallChannel implements HostCallChannel {
-  constructor(private readonly target: CallTarget) {}
+  constructor(
+    private readonly target: CallTarget,
+    private readonly diagnostics: Diagnostics | null = null,
+  ) {}
 
   call(functionName: string, value: string): void {
     const bridge = this.target.NativeBridge;
     if (bridge && typeof bridge.postMessage === "function") {
       try {
         bridge.postMessage(JSON.stringify({ functionName, value }));
-      } catch {
+      } catch (error) {
         // A broken bridge must not stop the game; the event below still reports the call.
+        this.diagnostics?.report("hostCall", error);
       }
     }
     this.target.dispatchEvent(new CustomEvent("hostcall", { detail: { functionName, value } }));

@@ -1,4 +1,4 @@
-import { setDefaultFontFamily } from "../display/TextMetrics";
+import type { DisplaySettings } from "../display/DisplaySettings";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { HostLayer, RuntimeContext } from "./RuntimeContext";
 import type { ShellGlobals } from "./ShellGlobals";
@@ -16,8 +16,10 @@ export class NativeDevice implements HostLayer {
   constructor(
     private readonly context: RuntimeContext,
     globals: ShellGlobals,
+    /** The settings of the stage the shell is about to create. */
+    display: DisplaySettings,
   ) {
-    setDefaultFontFamily(NATIVE_SYSTEM_FONT);
+    display.defaultFontFamily = NATIVE_SYSTEM_FONT;
     globals.pauseApp = () => this.pauseApp();
     globals.resumeApp = () => this.resumeApp();
   }

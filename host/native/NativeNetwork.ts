@@ -7,16 +7,3 @@ export interface NativeNetwork {
   /** The files to fetch before the start (after the version data was fetched or failed). */
   getChangeList(): ChangeEntry[];
 }
-
-/** The network layer over a real version controller. */
-export class VersionNetwork implements NativeNetwork {
-  constructor(private readonly controller: NativeVersionController & { getChangeList(): ChangeEntry[] }) {}
-
-  getVersionController(): NativeVersionController {
-    return this.controller;
-  }
-
-  getChangeList(): ChangeEntry[] {
-    return this.controller.getChangeList();
-  }
-}

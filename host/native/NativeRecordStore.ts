@@ -1,10 +1,10 @@
-import type { KeyValueStore } from "../services/Services";
+import type { KeyValueStore } from "../services/KeyValueStore";
 import type { TextStorage } from "./UpdateStore";
 
 /**
  * The native key-value store: every key lives in one JSON object kept in the record "LocalStorage.local".
- * A missing, corrupt or non-object record reads as empty; a storage that throws (disabled, full) loses
- * the write and never throws into the game.
+ * A missing, corrupt or non-object record reads as empty (and is replaced on the next write). What the
+ * storage itself throws (disabled, full) is caught by the host's guard around every store.
  */
 export class NativeRecordStore implements KeyValueStore {
   static readonly RECORD = "LocalStorage.local";
@@ -12,12 +12,7 @@ export class NativeRecordStore implements KeyValueStore {
   constructor(private readonly storage: (TextStorage & { removeItem?(key: string): void }) | null) {}
 
   private read(): Record<string, string> {
-    let text: string | null = null;
-    try {
-      text = this.storage?.getItem(NativeRecordStore.RECORD) ?? null;
-    } catch {
-      return {};
-    }
+    const text = this.storage?.getItem(NativeRecordStore.RECORD) ?? null;
     if (text === null) return {};
     try {
       const json: unknown = JSON.parse(text);
@@ -31,11 +26,7 @@ export class NativeRecordStore implements KeyValueStore {
   }
 
   private write(record: Record<string, string>): void {
-    try {
-      this.storage?.setItem(NativeRecordStore.RECORD, JSON.stringify(record));
-    } catch {
-      // full or disabled: the write is lost, the game goes on
-    }
+    this.storage?.setItem(NativeRecordStore.RECORD, JSON.stringify(record));
   }
 
   getItem(key: string): string | null {

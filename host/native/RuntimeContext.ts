@@ -35,10 +35,6 @@ export class RuntimeContext {
 
   constructor(private readonly startFrameLoop: (context: RuntimeContext) => void) {}
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   run(): void {
     if (this.running) return;
     if (!this.stage) throw new Error("the run-time context has no stage");

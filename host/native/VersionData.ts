@@ -1,13 +1,6 @@
-/** One file's version: its size in bytes and the SHA-256 of its content (lower-case hex). */
-export interface FileVersion {
-  size: number;
-  hash: string;
-}
+import { type FileVersion, fileVersionProblem, readVersionText, type VersionData } from "./versionFormat.mjs";
 
-/** The format of "base.manifest" and "version.manifest": { "files": { path: { "size", "hash" } } }. */
-export interface VersionData {
-  files: Record<string, FileVersion>;
-}
+export type { FileVersion, VersionData };
 
 /** A file to fetch before the start: its package path and its size in bytes. */
 export interface ChangeEntry {
@@ -15,37 +8,22 @@ export interface ChangeEntry {
   size: number;
 }
 
-const HASH = /^[0-9a-f]{64}$/;
-
 export function isFileVersion(v: unknown): v is FileVersion {
-  if (typeof v !== "object" || v === null) return false;
-  const { size, hash } = v as Record<string, unknown>;
-  return (
-    typeof size === "number" &&
-    Number.isSafeInteger(size) &&
-    size >= 0 &&
-    typeof hash === "string" &&
-    HASH.test(hash)
-  );
+  return fileVersionProblem(v) === null;
+}
+
+export function sameVersion(a: FileVersion | undefined, b: FileVersion | undefined): boolean {
+  return !!a && !!b && a.size === b.size && a.hash === b.hash;
+}
+
+/** The version of `path` in `data`, never an inherited member. */
+export function versionOf(data: VersionData | null, path: string): FileVersion | undefined {
+  return data && Object.hasOwn(data.files, path) ? data.files[path] : undefined;
 }
 
 /** Reads version data; null when the text is not version data (a broken file counts as unreadable). */
 export function parseVersionData(text: string): VersionData | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
-  const files = (json as Record<string, unknown>).files;
-  if (typeof files !== "object" || files === null || Array.isArray(files)) return null;
-  const out: Record<string, FileVersion> = {};
-  for (const [path, v] of Object.entries(files)) {
-    if (!isFileVersion(v)) return null;
-    out[path] = { size: v.size, hash: v.hash };
-  }
-  return { files: out };
+  return readVersionText(text).data ?? null;
 }
 
 /**
@@ -59,12 +37,8 @@ export function changeList(
 ): ChangeEntry[] {
   const out: ChangeEntry[] = [];
   for (const [url, want] of Object.entries(served.files)) {
-    const have = Object.hasOwn(recorded, url)
-      ? recorded[url]
-      : Object.hasOwn(base.files, url)
-        ? base.files[url]
-        : undefined;
-    if (!have || have.size !== want.size || have.hash !== want.hash) out.push({ url, size: want.size });
+    const have = Object.hasOwn(recorded, url) ? recorded[url] : versionOf(base, url);
+    if (!sameVersion(have, want)) out.push({ url, size: want.size });
   }
   return out;
 }

@@ -1,13 +1,9 @@
-import { DisplayObject } from "../display/DisplayObject";
+import type { Stage } from "../display/Stage";
 
 /**
- * Switches off bitmap caching for every display node: `cacheAsBitmap` always reads false and setting it
- * does nothing (the native renderer draws every node every frame).
+ * Switches off bitmap caching for every display node of the stage's host: `cacheAsBitmap` always reads false
+ * and setting it does nothing (the native renderer draws every node every frame).
  */
-export function disableBitmapCaching(): void {
-  Object.defineProperty(DisplayObject.prototype, "cacheAsBitmap", {
-    configurable: true,
-    get: () => false,
-    set: () => {},
-  });
+export function disableBitmapCaching(stage: Stage): void {
+  stage.displaySettings.bitmapCaching = false;
 }

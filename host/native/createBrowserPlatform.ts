@@ -1,43 +1,46 @@
+import { createHost } from "../createHost";
+import { DisplaySettings } from "../display/DisplaySettings";
 import { Stage } from "../display/Stage";
-import { setTextMeasurer } from "../display/TextMetrics";
-import { TouchDispatcher } from "../events/TouchDispatcher";
-import { type Host, installHost } from "../Host";
-import { ResourceManager } from "../res/ResourceManager";
-import { getDefinitionByName } from "../services/Definitions";
-import { SeededRandom } from "../services/Random";
-import { Clock } from "../time/Clock";
-import { TweenGroup } from "../time/Tween";
+import type { Host } from "../Host";
+import { ClassRegistry } from "../services/ClassRegistry";
+import { moduleClasses } from "../services/Definitions";
 import { AudioControl } from "../web/AudioControl";
+import { BrowserView, openCanvas } from "../web/BrowserView";
 import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
-import { seedFromQuery } from "../web/createWebHost";
+import { ConsoleDiagnostics } from "../web/ConsoleDiagnostics";
 import { FpsOverlay } from "../web/FpsOverlay";
-import { FrameLoop } from "../web/FrameLoop";
 import type { LoaderTimings } from "../web/LoaderTimings";
-import { guardPage, styleCanvas } from "../web/PageGuards";
-import { PointerInput } from "../web/PointerInput";
-import { Viewport } from "../web/Viewport";
+import { PageLifecycle } from "../web/PageLifecycle";
+import { pageEnvironment } from "../web/pageEnvironment";
+import { pageSeed } from "../web/pageSeed";
 import { WebResourceBackend } from "../web/WebResourceBackend";
-import { FileLoader } from "./FileLoader";
+import { pageStorage } from "../web/WebStore";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
-import { type ProgramModule, registerPlatformModules, registerProgramModules } from "./platformModules";
+import { PackageUpdates } from "./PackageUpdates";
+import {
+  type LazyProgramModule,
+  type ProgramModule,
+  registerPlatformModules,
+  registerProgramModules,
+} from "./platformModules";
 import { RuntimeContext } from "./RuntimeContext";
 import type { ShellGlobals } from "./ShellGlobals";
-import { isPlainRelativePath, resolveInPackage } from "./safePath";
-import { CacheUpdateStore, MemoryUpdateStore, type UpdateStore } from "./UpdateStore";
-import { VersionController } from "./VersionController";
+import type { UpdateStore } from "./UpdateStore";
 
 export interface BrowserPlatformOptions {
-  /** The program's modules by source path (the page's eager glob of src/ and Vesk_FrameWork/). */
-  program: Record<string, ProgramModule>;
+  /** The program's modules by source path (the page's glob of src/ and Vesk_FrameWork/). */
+  program: Record<string, ProgramModule | LazyProgramModule>;
   gameFileList: readonly string[];
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N`, else a random one. */
   seed?: number;
+  /** The installed version data the package carries (native.html's build embeds it). */
+  baseVersion?: string | null;
   /** The game's loader: stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
 }
@@ -47,20 +50,6 @@ export interface BrowserPlatform extends NativePlatform {
   readonly store: UpdateStore;
   /** The installed host, once the run-time context runs. */
   readonly host: Host | null;
-}
-
-function localStorageOf(win: Window): Storage | null {
-  try {
-    const ls = win.localStorage;
-    ls.getItem("");
-    return ls;
-  } catch {
-    return null;
-  }
-}
-
-function randomSeed(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
 }
 
 /**
@@ -74,111 +63,71 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const doc = win.document;
   const packageRoot = doc.baseURI;
   const globals: ShellGlobals = {};
-  const storage = localStorageOf(win);
-  const store: UpdateStore =
-    storage && typeof win.caches !== "undefined"
-      ? new CacheUpdateStore(packageRoot, storage, win.caches)
-      : new MemoryUpdateStore();
+  const diagnostics = new ConsoleDiagnostics();
+  const storage = pageStorage(win);
 
   const modules = new ModuleLoader();
   registerPlatformModules(modules);
   registerProgramModules(modules, options.program, options.gameFileList);
 
-  const readPackageText = async (path: string) => {
-    const address = resolveInPackage(path, packageRoot);
-    if (!address) throw new Error(`not a package path: ${path}`);
-    const res = await fetch(address, { cache: "no-store" });
-    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-    return res.text();
-  };
-  const version = new VersionController(readPackageText, store);
-
-  // Later reads of the package's files are served from the update store when an update fetched them.
-  const fetchFile = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
-    if (isPlainRelativePath(url)) {
-      const kept = await store.get(url);
-      if (kept)
-        return new Response(kept, { headers: { "Content-Type": kept.type || "application/octet-stream" } });
-    }
-    return fetch(url, init);
-  };
+  // The update store, the version data and the game's reads of the package's files.
+  const updates = new PackageUpdates({
+    packageRoot,
+    baseText: options.baseVersion ?? null,
+    storage,
+    caches: typeof win.caches !== "undefined" ? win.caches : null,
+    log: (m) => console.log(m),
+  });
+  const { store, version } = updates;
 
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
-  const audio = new AudioControl(win);
+  const audio = new AudioControl(win, diagnostics);
   const fps = new FpsOverlay();
+  // The shell makes the renderer, the device layer and the stage before the host exists: the stage's
+  // settings and the class registry are the platform's from the start, and the host is built around them.
+  const display = new DisplaySettings();
+  const definitions = new ClassRegistry(moduleClasses);
   let renderer: CanvasRenderer | null = null;
-  let viewport: Viewport | null = null;
-  let input: PointerInput | null = null;
   let installed: Host | null = null;
-  let loop: FrameLoop | null = null;
-
-  const draw = () => {
-    const stage = context.stage;
-    if (renderer && viewport && stage) {
-      renderer.render(
-        stage,
-        viewport.placement,
-        stage.stageWidth,
-        stage.stageHeight,
-        viewport.fit.pixelRatio,
-      );
-    }
-  };
+  // The phone's notices that the app leaves and returns to the foreground.
+  const page = new PageLifecycle(win, audio, (visible) =>
+    visible ? globals.resumeApp?.() : globals.pauseApp?.(),
+  );
 
   const context = new RuntimeContext((ctx) => {
-    const stage = ctx.stage!;
-    const clock = new Clock();
-    const touch = new TouchDispatcher(stage);
-    installed = {
-      stage,
-      clock,
-      tweens: new TweenGroup(clock),
-      touch,
-      res: new ResourceManager(
-        new WebResourceBackend(audio, fetchFile, { stallTimeout: options.loader?.stallTimeout }),
-        { retryDelay: options.loader?.retryDelay, log: (m) => (globals.console ?? console).log(m) },
-      ),
-      random: new SeededRandom(options.seed ?? seedFromQuery(win.location.search) ?? randomSeed()),
-      // Diagnostic lines go through the shell's log object once the shell script has made one.
-      logger: { log: (m) => (globals.console ?? console).log(m) },
-      calls: new NativeCallChannel(win as unknown as CallTarget),
-      store: new NativeRecordStore(storage),
-      env: { userAgent: win.navigator.userAgent, query: win.location.search.replace(/^\?/, "") },
-      showFps: () => {
-        fps.enabled = true;
+    if (!renderer) throw new Error("the run-time context has no renderer");
+    // The page fits the stage by show-all at one texture pixel per stage unit: all the launch settings ask.
+    if (ctx.scaleMode !== "showAll" || ctx.textureScaleFactor !== 1)
+      throw new Error(
+        `no ${ctx.scaleMode} at texture scale ${ctx.textureScaleFactor} here: show-all at 1 only`,
+      );
+    const viewOptions = { canvas, renderer, fps, maxPixelRatio: 3, beforeDraw: () => ctx.pageLayer?.draw() };
+    installed = createHost(
+      {
+        stage: ctx.stage!,
+        definitions,
+        resources: new WebResourceBackend(audio, (url, init) => updates.read(url, init), diagnostics, {
+          stallTimeout: options.loader?.stallTimeout,
+        }),
+        resourceOptions: { retryDelay: options.loader?.retryDelay },
+        seed: pageSeed(win, options.seed),
+        // Diagnostic lines go through the shell's log object once the shell script has made one.
+        logger: { log: (m) => (globals.console ?? console).log(m) },
+        calls: new NativeCallChannel(win as unknown as CallTarget, diagnostics),
+        store: new NativeRecordStore(storage),
+        env: pageEnvironment(win),
+        diagnostics,
+        showFps: () => {
+          fps.enabled = true;
+        },
       },
-    };
-    installHost(installed);
-    viewport = new Viewport(canvas, stage.stageWidth, stage.stageHeight, 3, draw);
-    input = new PointerInput(canvas, touch, (x, y) => viewport!.toStage(x, y));
-    loop = new FrameLoop(win, (timestamp, step) => {
-      if (step > 0) clock.advance(step);
-      fps.frame(timestamp);
-      ctx.pageLayer?.draw();
-      draw();
-    });
-    if (doc.visibilityState !== "hidden") loop.start();
+      (core) => {
+        page.view = new BrowserView(win, core, viewOptions);
+        page.view.start(page.visible);
+        return {};
+      },
+    );
   });
-
-  // The phone's notices that the app leaves and returns to the foreground.
-  let visible = doc.visibilityState !== "hidden";
-  const setVisible = (v: boolean) => {
-    if (v === visible) return;
-    visible = v;
-    if (!v) {
-      loop?.stop();
-      input?.cancelAll();
-      audio.pageHidden();
-      globals.pauseApp?.();
-    } else {
-      audio.pageVisible();
-      globals.resumeApp?.();
-      loop?.start();
-    }
-  };
-  doc.addEventListener("visibilitychange", () => setVisible(doc.visibilityState !== "hidden"));
-  win.addEventListener("pagehide", () => setVisible(false));
-  win.addEventListener("pageshow", () => setVisible(doc.visibilityState !== "hidden"));
 
   return {
     globals,
@@ -190,12 +139,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     log: (message) => console.log(message),
     createRenderer: () => {
-      setTextMeasurer(canvasTextMeasurer(doc));
-      styleCanvas(canvas);
-      guardPage(doc);
-      const ctx2d = canvas.getContext("2d", { alpha: true });
-      if (!ctx2d) throw new Error("this browser has no Canvas 2D");
-      renderer = new CanvasRenderer(ctx2d, fps);
+      display.setTextMeasurer(canvasTextMeasurer(doc));
+      const { ctx } = openCanvas(canvas);
+      renderer = new CanvasRenderer(ctx, fps, undefined, (error) => diagnostics.report("render", error));
       return { name: "native renderer" };
     },
     createNetwork: () => ({
@@ -204,11 +150,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       getChangeList: () => version.getChangeList(),
     }),
     createTouch: () => ({ name: "native touch" }),
-    createDevice: () => new NativeDevice(context, globals),
-    createStage: (width, height) => new Stage(width, height),
-    createFileLoader: () =>
-      new FileLoader({ packageRoot, store, expectedHash: (url) => version.servedHash(url) }),
-    getDefinitionByName,
+    createDevice: () => new NativeDevice(context, globals, display),
+    createStage: (width, height) => new Stage(width, height, display),
+    createFileLoader: () => updates.createFileLoader(),
+    getDefinitionByName: (name) => definitions.get(name),
     pauseAudio: () => audio.pageHidden(),
     resumeAudio: () => audio.pageVisible(),
   };

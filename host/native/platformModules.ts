@@ -46,6 +46,8 @@ export function registerPlatformModules(loader: ModuleLoader): void {
 
 /** A module of the program as the bundler hands it over: its exports by name. */
 export type ProgramModule = Record<string, unknown>;
+/** A module of the program whose code arrives on its own (a chunk): runs its top level when called. */
+export type LazyProgramModule = () => Promise<ProgramModule>;
 
 /**
  * The built path ("bin-debug/src/...js") of a program source file: "src/" files keep their path inside
@@ -58,25 +60,53 @@ export function builtPathOf(sourcePath: string): string | null {
   return rel === null ? null : `bin-debug/src/${rel.slice(0, -3)}.js`;
 }
 
+function defineClasses(exports: ProgramModule): ProgramModule {
+  for (const [name, value] of Object.entries(exports)) {
+    if (typeof value === "function" && value.prototype && getDefinitionByName(name) === null)
+      registerClass(name, value as AnyClass);
+  }
+  return exports;
+}
+
 /**
  * Registers the program's modules under their built paths, and the program's load list. Loading one
- * makes its exported classes findable by their names (a class already registered keeps its entry).
+ * makes its exported classes findable by their names (a class already registered keeps its entry). A lazy
+ * module's top level runs only when the shell loads it.
  */
 export function registerProgramModules(
   loader: ModuleLoader,
-  sources: Record<string, ProgramModule>,
+  sources: Record<string, ProgramModule | LazyProgramModule>,
   gameFileList: readonly string[],
 ): void {
   loader.register("bin-debug/src/game_file_list.js", () => ({ game_file_list: gameFileList }));
-  for (const [source, exports] of Object.entries(sources)) {
+  for (const [source, mod] of Object.entries(sources)) {
     const path = builtPathOf(source);
     if (!path) continue;
-    loader.register(path, () => {
-      for (const [name, value] of Object.entries(exports)) {
-        if (typeof value === "function" && value.prototype && getDefinitionByName(name) === null)
-          registerClass(name, value as AnyClass);
-      }
-      return exports;
-    });
+    if (typeof mod === "function") loader.registerAsync(path, async () => defineClasses(await mod()));
+    else loader.register(path, () => defineClasses(mod));
   }
+}
+
+/**
+ * The kit's modules, each of which also puts its exports into the kit's namespace object as it loads:
+ * on the native host the namespace fills up module by module, in load order, and a module reads a member
+ * only once the module that defines it has run (the native build hands the program an empty namespace).
+ */
+export function fillingNamespace(
+  sources: Record<string, LazyProgramModule>,
+  namespace: object,
+): Record<string, LazyProgramModule> {
+  const out: Record<string, LazyProgramModule> = {};
+  for (const [source, load] of Object.entries(sources)) {
+    const kit = builtPathOf(source)?.startsWith("bin-debug/src/Vesk_FrameWork/") ?? false;
+    out[source] = !kit
+      ? load
+      : async () => {
+          const exports = await load();
+          for (const [name, value] of Object.entries(exports))
+            if (!Object.hasOwn(namespace, name)) Reflect.set(namespace, name, value);
+          return exports;
+        };
+  }
+  return out;
 }

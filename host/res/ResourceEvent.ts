@@ -9,15 +9,22 @@ export const ResourceEventType = {
   ITEM_LOAD_ERROR: "itemLoadError",
 } as const;
 
+export type ResourceEventTypeName = (typeof ResourceEventType)[keyof typeof ResourceEventType];
+
+/** Every report of the resource loader is a ResourceEvent. */
+export type ResourceEvents = Record<ResourceEventTypeName, ResourceEvent>;
+
 /** A report of the resource loader. */
 export class ResourceEvent extends HostEvent {
   constructor(
-    type: string,
+    type: ResourceEventTypeName,
     readonly groupName = "",
     readonly itemsLoaded = 0,
     readonly itemsTotal = 0,
     /** The resource key of the item concerned, for item reports. */
     readonly resItem = "",
+    /** What made an error report fail (the last attempt's error), for error reports. */
+    readonly cause: unknown = undefined,
   ) {
     super(type);
   }

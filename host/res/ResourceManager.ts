@@ -1,9 +1,10 @@
 import type { Texture } from "../display/Texture";
 import { EventDispatcher } from "../events/EventDispatcher";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
 import { SilentSound } from "../services/SilentSound";
+import type { Sound } from "../services/Sound";
 import { type Manifest, parseManifest, type ResourceEntry } from "./Manifest";
-import { ResourceEvent, ResourceEventType } from "./ResourceEvent";
+import { ResourceEvent, type ResourceEvents, ResourceEventType } from "./ResourceEvent";
 
 type Done<T> = (value: T) => void;
 type Fail = (error: unknown) => void;
@@ -20,10 +21,13 @@ export interface ResourceBackend {
 
 export type Resource = Texture | Sound;
 
+/** How a load ended: with nothing in the way, or the error of its last attempt. */
+type Settled = (ok: boolean, cause?: unknown) => void;
+
 interface Item {
   state: "loading" | "loaded" | "failed";
   value?: Resource;
-  waiters: Array<(ok: boolean) => void>;
+  waiters: Settled[];
 }
 
 interface GroupRequest {
@@ -45,6 +49,8 @@ export interface ResourceManagerOptions {
   retryDelay?: number;
   /** Files fetched at once within a group. */
   concurrency?: number;
+  /** Told of every failure the loader reports, whether the game listens for it or not. */
+  diagnostics?: Diagnostics;
   /** The host log, told once of each sound that would not load and is kept silent instead. */
   log?: (message: string) => void;
 }
@@ -55,7 +61,7 @@ export interface ResourceManagerOptions {
  * An item named by two groups loads once. Loaded resources are handed out synchronously by key.
  * A sound that fails for good is handed out silent; any other failure waits for `retry`.
  */
-export class ResourceManager extends EventDispatcher {
+export class ResourceManager extends EventDispatcher<ResourceEvents> {
   private manifest: Manifest | null = null;
   private root = "";
   private readonly entries = new Map<string, ResourceEntry>();
@@ -70,6 +76,7 @@ export class ResourceManager extends EventDispatcher {
   private readonly attempts: number;
   private readonly retryDelay: number;
   private readonly concurrency: number;
+  private readonly diagnostics: Diagnostics | null;
   private readonly log: (message: string) => void;
 
   constructor(
@@ -80,6 +87,7 @@ export class ResourceManager extends EventDispatcher {
     this.attempts = Math.max(1, options.attempts ?? 4);
     this.retryDelay = options.retryDelay ?? 250;
     this.concurrency = Math.max(1, options.concurrency ?? 6);
+    this.diagnostics = options.diagnostics ?? null;
     this.log = options.log ?? (() => {});
   }
 
@@ -106,11 +114,14 @@ export class ResourceManager extends EventDispatcher {
         this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_COMPLETE));
         this.pump();
       },
-      () => {
-        this.manifestFailed = true;
-        this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR));
-      },
+      (error) => this.configFailed(error),
     );
+  }
+
+  private configFailed(cause: unknown): void {
+    this.manifestFailed = true;
+    this.diagnostics?.report("resource", cause);
+    this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR, "", 0, 0, "", cause));
   }
 
   /**
@@ -183,7 +194,9 @@ export class ResourceManager extends EventDispatcher {
     const keys = this.groupKeys(name);
     if (!keys) {
       this.failedIn(run);
-      this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name));
+      const cause = new Error(`no group ${name} in the manifest`);
+      this.diagnostics?.report("resource", cause);
+      this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name, 0, 0, "", cause));
       finished();
       return;
     }
@@ -192,10 +205,17 @@ export class ResourceManager extends EventDispatcher {
     let settled = 0;
     let failed = 0;
     let next = 0;
+    // The group's error report carries the first of its items' failures.
+    let firstCause: unknown;
     const finish = () => {
       if (run.cancelled) return;
-      const type = failed > 0 ? ResourceEventType.GROUP_LOAD_ERROR : ResourceEventType.GROUP_COMPLETE;
-      this.dispatchEvent(new ResourceEvent(type, name, loaded, total));
+      if (failed > 0) {
+        this.dispatchEvent(
+          new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name, loaded, total, "", firstCause),
+        );
+      } else {
+        this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_COMPLETE, name, loaded, total));
+      }
       finished();
     };
     if (total === 0) {
@@ -205,16 +225,18 @@ export class ResourceManager extends EventDispatcher {
     const startNext = () => {
       if (next >= total) return;
       const key = keys[next++]!;
-      this.loadItem(key, (ok) => {
+      this.loadItem(key, (ok, cause) => {
         if (run.cancelled) return;
         settled++;
         if (ok) {
           loaded++;
           this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_PROGRESS, name, loaded, total, key));
         } else {
-          failed++;
+          if (failed++ === 0) firstCause = cause;
           this.failedIn(run);
-          this.dispatchEvent(new ResourceEvent(ResourceEventType.ITEM_LOAD_ERROR, name, loaded, total, key));
+          this.dispatchEvent(
+            new ResourceEvent(ResourceEventType.ITEM_LOAD_ERROR, name, loaded, total, key, cause),
+          );
         }
         // A listener may have retried from inside the report.
         if (run.cancelled) return;
@@ -225,7 +247,7 @@ export class ResourceManager extends EventDispatcher {
     for (let i = 0; i < Math.min(this.concurrency, total); i++) startNext();
   }
 
-  private loadItem(key: string, cb: (ok: boolean) => void): void {
+  private loadItem(key: string, cb: Settled): void {
     const existing = this.items.get(key);
     if (existing && existing.state !== "failed") {
       if (existing.state === "loaded") this.backend.schedule(() => cb(true), 0);
@@ -235,15 +257,18 @@ export class ResourceManager extends EventDispatcher {
     const entry = this.entries.get(key);
     const item: Item = { state: "loading", waiters: [cb] };
     this.items.set(key, item);
-    const settle = (ok: boolean, value?: Resource) => {
+    const settle = (ok: boolean, value?: Resource, cause?: unknown) => {
       item.state = ok ? "loaded" : "failed";
       item.value = value;
+      // Reported once per failed load, however many wait for the item.
+      if (!ok) this.diagnostics?.report("resource", cause);
       const waiters = item.waiters;
       item.waiters = [];
-      for (const w of waiters) w(ok);
+      for (const w of waiters) w(ok, cause);
     };
     if (!entry) {
-      this.backend.schedule(() => settle(false), 0);
+      const cause = new Error(`no resource ${key} in the manifest`);
+      this.backend.schedule(() => settle(false, undefined, cause), 0);
       return;
     }
     const url = this.root + entry.url;
@@ -255,8 +280,9 @@ export class ResourceManager extends EventDispatcher {
       },
       (value) => settle(true, value),
       (error) => {
-        if (entry.type !== "sound") return settle(false);
+        if (entry.type !== "sound") return settle(false, undefined, error);
         // A game plays without its music: a sound that failed for good is handed out silent.
+        this.diagnostics?.report("resource", error);
         this.log(`cannot load ${url}, kept silent: ${String(error)}`);
         settle(true, new SilentSound());
       },

@@ -1,4 +1,4 @@
-import type { Sound } from "./Services";
+import type { Sound } from "./Sound";
 
 /**
  * A sound that makes no noise (no audio on the page, a file it cannot decode, a key the loader does not hold).

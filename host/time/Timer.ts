@@ -1,17 +1,19 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import { EventType, HostEvent } from "../events/HostEvent";
-import { host } from "../Host";
 import type { Clock, Scheduled } from "./Clock";
+
+/** A timer raises one event per interval, and a completion when its repeat count runs out. */
+export type TimerEvents = Record<typeof EventType.TIMER | typeof EventType.COMPLETE, HostEvent>;
 
 // A zero delay would stall the clock; the shortest interval is a microsecond.
 const MIN_DELAY = 1e-3;
 
 /**
- * A repeating timer on the host clock. A delay changed inside its own handler applies from the next event;
- * starting a running timer changes nothing; a stopped timer keeps its delay and, when started again,
+ * A repeating timer on the clock it is given. A delay changed inside its own handler applies from the next
+ * event; starting a running timer changes nothing; a stopped timer keeps its delay and, when started again,
  * waits a full delay.
  */
-export class Timer extends EventDispatcher implements Scheduled {
+export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
   private nextAt = Number.POSITIVE_INFINITY;
   private runningFlag = false;
   /** Events raised since the last start. */
@@ -21,7 +23,7 @@ export class Timer extends EventDispatcher implements Scheduled {
     public delay: number,
     /** Stops by itself after this many events; 0 repeats for ever. */
     public repeatCount = 0,
-    private readonly clock: Clock = host().clock,
+    private readonly clock: Clock,
   ) {
     super();
   }

@@ -1,43 +1,46 @@
-import { host } from "../Host";
-import type { Clock, ClockListener } from "./Clock";
+import { type Ease, linear } from "./Ease";
+import type { Chain, TweenGroup } from "./TweenGroup";
 
-export type Ease = (t: number) => number;
-export const linear: Ease = (t) => t;
+/** The names of T's numeric properties: what a tween can move. */
+export type NumericKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
 
-type Step =
-  | { kind: "to"; props: Record<string, number>; duration: number; ease: Ease }
+/** End values for some of T's numeric properties. */
+export type TweenProps<T> = { [K in NumericKeys<T>]?: number };
+
+export interface TweenOptions {
+  /** Runs the chain again from its first step each time it ends, for ever. */
+  loop?: boolean;
+}
+
+/** One property of a `to` step; `start` is read when the step begins. */
+interface Track<T> {
+  readonly key: NumericKeys<T>;
+  readonly end: number;
+  start: number;
+}
+
+type Step<T> =
+  | { kind: "to"; tracks: Track<T>[]; duration: number; ease: Ease }
   | { kind: "wait"; duration: number }
   | { kind: "call"; fn: () => void };
 
-// biome-ignore lint/suspicious/noExplicitAny: tweens write named numeric properties of any node
-type Target = any;
-
 /**
- * A chain of steps bound to one object, run one after the other on the host clock:
+ * A chain of steps bound to one object, run one after the other by its group's clock:
  * move named numeric properties to values over a time (from their values when the step starts), wait, call.
  */
-export class Tween {
-  private readonly steps: Step[] = [];
+export class Tween<T extends object> implements Chain {
+  private readonly steps: Step<T>[] = [];
   private index = 0;
   /** Host time at which the current step began. */
   private stepStart: number;
-  private from: Record<string, number> | null = null;
+  /** Whether the current `to` step has read its start values. */
+  private started = false;
   /** @internal */
   removed = false;
 
-  /** Starts a chain on the installed host's clock. */
-  static get(target: Target, options: { loop?: boolean } = {}): Tween {
-    return host().tweens.get(target, options);
-  }
-
-  /** Removes every chain bound to the target. */
-  static removeTweens(target: Target): void {
-    host().tweens.removeTweens(target);
-  }
-
-  /** @internal */
+  /** @internal made by TweenGroup.get */
   constructor(
-    readonly target: Target,
+    readonly target: T,
     readonly loop: boolean,
     private readonly group: TweenGroup,
     start: number,
@@ -45,10 +48,14 @@ export class Tween {
     this.stepStart = start;
   }
 
-  to(props: Record<string, number>, duration = 0, ease: Ease = linear): this {
-    this.steps.push({ kind: "to", props, duration: Math.max(0, duration), ease });
+  to(props: TweenProps<T>, duration = 0, ease: Ease = linear): this {
+    const tracks: Track<T>[] = [];
+    for (const key of Object.keys(props) as NumericKeys<T>[])
+      tracks.push({ key, end: Number(props[key]), start: 0 });
+    const step: Step<T> = { kind: "to", tracks, duration: Math.max(0, duration), ease };
+    this.steps.push(step);
     // The first step starts now: take its start values now, before anything else changes them.
-    if (this.steps.length === 1 && this.index === 0) this.from = this.read(props);
+    if (this.steps.length === 1 && this.index === 0) this.begin(step);
     return this;
   }
 
@@ -70,7 +77,7 @@ export class Tween {
       if (!step) {
         if (!this.loop || this.steps.length === 0) return false;
         this.index = 0;
-        this.from = null;
+        this.started = false;
         continue;
       }
       if (step.kind === "call") {
@@ -78,7 +85,7 @@ export class Tween {
         step.fn();
         continue;
       }
-      if (step.kind === "to" && this.from === null) this.from = this.read(step.props);
+      if (step.kind === "to" && !this.started) this.begin(step);
       const end = this.stepStart + step.duration;
       if (now < end) {
         if (step.kind === "to") this.apply(step, (now - this.stepStart) / step.duration);
@@ -93,85 +100,23 @@ export class Tween {
   private advanceStep(at: number): void {
     this.index++;
     this.stepStart = at;
-    this.from = null;
+    this.started = false;
   }
 
-  private read(props: Record<string, number>): Record<string, number> {
-    const from: Record<string, number> = {};
-    for (const k of Object.keys(props)) from[k] = Number(this.target[k]);
-    return from;
+  private begin(step: Step<T> & { kind: "to" }): void {
+    for (const track of step.tracks) track.start = Number(this.target[track.key]);
+    this.started = true;
   }
 
-  private apply(step: Step & { kind: "to" }, t: number): void {
+  private apply(step: Step<T> & { kind: "to" }, t: number): void {
     const e = t >= 1 ? 1 : step.ease(t);
-    for (const k of Object.keys(step.props)) {
-      const a = this.from![k]!;
-      const b = step.props[k]!;
-      this.target[k] = t >= 1 ? b : a + (b - a) * e;
-    }
+    // The keys name numeric properties of T, so writing a number back keeps the target's type.
+    const target = this.target as Record<NumericKeys<T>, number>;
+    for (const { key, start, end } of step.tracks) target[key] = t >= 1 ? end : start + (end - start) * e;
   }
 
   /** Stops this chain where it stands. */
   remove(): void {
     this.group.remove(this);
-  }
-}
-
-/** Every running tween chain, brought up to date by the host clock. */
-export class TweenGroup implements ClockListener {
-  private readonly chains: Tween[] = [];
-
-  constructor(readonly clock: Clock) {
-    clock.addListener(this);
-  }
-
-  get(target: Target, options: { loop?: boolean } = {}): Tween {
-    const t = new Tween(target, options.loop === true, this, this.clock.now());
-    this.chains.push(t);
-    return t;
-  }
-
-  /** Removes every chain bound to the target. */
-  removeTweens(target: Target): void {
-    for (const t of this.chains) if (t.target === target) t.removed = true;
-    this.compact();
-  }
-
-  remove(t: Tween): void {
-    t.removed = true;
-    this.compact();
-  }
-
-  removeAll(): void {
-    for (const t of this.chains) t.removed = true;
-    this.chains.length = 0;
-  }
-
-  /** Chains still running (for leak checks). */
-  get count(): number {
-    return this.chains.length;
-  }
-
-  countOf(target: Target): number {
-    return this.chains.filter((t) => t.target === target).length;
-  }
-
-  update(now: number): void {
-    // Chains created by a callback during this update start at `now` and are first sampled next time.
-    const snapshot = this.chains.slice();
-    for (const t of snapshot) {
-      if (t.removed) continue;
-      if (!t.update(now)) t.removed = true;
-    }
-    this.compact();
-  }
-
-  private compact(): void {
-    let j = 0;
-    for (let i = 0; i < this.chains.length; i++) {
-      const t = this.chains[i]!;
-      if (!t.removed) this.chains[j++] = t;
-    }
-    this.chains.length = j;
   }
 }

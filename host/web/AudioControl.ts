@@ -1,4 +1,5 @@
 import { Howler } from "howler";
+import type { Diagnostics } from "../services/Diagnostics";
 
 /** What the host needs of a sound to hold it while the page is hidden. */
 export interface HeldSound {
@@ -15,14 +16,18 @@ export interface HeldSound {
  * - while the page is hidden every playing sound is paused, and on return only those are resumed;
  * - the library's own unlocking and its idle suspension are off: the first would run on touch starts, the
  *   second would suspend the context after a quiet half-minute and need another gesture to wake it.
- * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken.
+ * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken (and is reported).
  */
 export class AudioControl {
   private readonly sounds = new Set<HeldSound>();
   private hiddenFlag = false;
   private readonly onGestureEnd = () => this.unlock();
+  private readonly fault = (error: unknown) => this.diagnostics?.report("audio", error);
 
-  constructor(private readonly win: Window) {
+  constructor(
+    private readonly win: Window,
+    private readonly diagnostics: Diagnostics | null = null,
+  ) {
     Howler.autoUnlock = false;
     Howler.autoSuspend = false;
     for (const type of ["pointerup", "touchend", "keydown"]) {
@@ -54,9 +59,10 @@ export class AudioControl {
       source.buffer = ctx.createBuffer(1, 1, 22050);
       source.connect(ctx.destination);
       source.start(0);
-      ctx.resume().catch(() => {});
-    } catch {
+      ctx.resume().catch(this.fault);
+    } catch (error) {
       // try again on the next gesture
+      this.fault(error);
     }
   }
 
@@ -65,7 +71,7 @@ export class AudioControl {
     this.hiddenFlag = true;
     for (const s of this.sounds) s.hold();
     const ctx = context();
-    if (ctx && ctx.state === "running") settle(() => ctx.suspend());
+    if (ctx && ctx.state === "running") settle(() => ctx.suspend(), this.fault);
   }
 
   pageVisible(): void {
@@ -73,7 +79,7 @@ export class AudioControl {
     this.hiddenFlag = false;
     const ctx = context();
     // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
-    if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume());
+    if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume(), this.fault);
     for (const s of this.sounds) s.release();
   }
 
@@ -88,11 +94,12 @@ export class AudioControl {
  * Runs a suspend or resume of the context, which old web views lack, throw from at once or answer without a
  * promise: none of that may stop the page's hide or show handling.
  */
-function settle(run: () => Promise<void> | undefined): void {
+function settle(run: () => Promise<void> | undefined, fault: (error: unknown) => void): void {
   try {
-    run()?.catch(() => {});
-  } catch {
+    run()?.catch(fault);
+  } catch (error) {
     // the context stays as it is; the next gesture's unlock tries again
+    fault(error);
   }
 }
 

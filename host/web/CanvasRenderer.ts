@@ -44,6 +44,8 @@ export class CanvasRenderer {
     readonly fps: FpsOverlay | null = null,
     /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
     makeCanvas?: ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null,
+    /** Told of what could not be drawn (the frame goes on without it). */
+    private readonly onDrawError: ((error: unknown) => void) | null = null,
   ) {
     this.scaled = new ScaledImageCache(makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas);
   }
@@ -140,8 +142,9 @@ export class CanvasRenderer {
         this.world(node, depth);
         try {
           this.drawPicture(depth, a, src, tex!.width, tex!.height, w, h);
-        } catch {
+        } catch (error) {
           // a picture that cannot be drawn (closed or broken) is left out of this frame
+          this.onDrawError?.(error);
         }
         this.drawCount++;
       } else if (node instanceof TextField) {

@@ -35,9 +35,9 @@ export class FramePacer {
     if (n === 0) return 0;
     const s = this.sorted;
     s.length = 0;
-    for (let i = 0; i < n; i++) s.push(this.samples[i]!);
+    for (const v of this.samples) s.push(v);
     s.sort((a, b) => a - b);
-    return s[n >> 1]!;
+    return s[n >> 1] ?? 0;
   }
 
   /** The clock step of a display locked to a 60 Hz multiple or fraction, else 0. */

@@ -107,9 +107,6 @@ export class Viewport {
       return false;
     }
     this.fit = next;
-    this.placement.scale = next.scale * next.pixelRatio;
-    this.placement.offsetX = next.offsetX * next.pixelRatio;
-    this.placement.offsetY = next.offsetY * next.pixelRatio;
     // Setting the size clears the backing store, so only do it when it changes.
     if (this.canvas.width !== next.backingWidth) this.canvas.width = next.backingWidth;
     if (this.canvas.height !== next.backingHeight) this.canvas.height = next.backingHeight;

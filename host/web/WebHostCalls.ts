@@ -1,4 +1,6 @@
-import type { HostCallChannel } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import type { HostCallChannel } from "../services/HostCallChannel";
+import { httpAddress } from "../services/httpAddress";
 import type { Toast } from "./Toast";
 
 /** What an app that embeds the page provides to receive host calls: one JSON text per call. */
@@ -41,6 +43,7 @@ export class WebHostCalls implements HostCallChannel {
      * where a new tab sends it, and a player back from the tab must get the next one.
      */
     private readonly now: () => number = () => win.performance.now(),
+    private readonly diagnostics: Diagnostics | null = null,
   ) {}
 
   call(functionName: string, value: string): void {
@@ -53,24 +56,31 @@ export class WebHostCalls implements HostCallChannel {
         cancelable: true,
       });
       cancelled = !this.win.dispatchEvent(event);
-    } catch {
+    } catch (error) {
       // a page without CustomEvent still gets the bridge or the fallback
+      this.fault(error);
     }
     const bridge = findBridge(this.win);
     if (bridge) {
       try {
         bridge.postMessage(JSON.stringify(detail));
         return;
-      } catch {
+      } catch (error) {
         // a broken bridge: fall back to the page's own handling
+        this.fault(error);
       }
     }
     if (cancelled) return;
     try {
       this.fallback(detail);
-    } catch {
+    } catch (error) {
       // nothing the page does for a call may break the game
+      this.fault(error);
     }
+  }
+
+  private fault(error: unknown): void {
+    this.diagnostics?.report("hostCall", error);
   }
 
   private fallback({ functionName, value }: HostCallDetail): void {
@@ -100,7 +110,9 @@ export class WebHostCalls implements HostCallChannel {
     if (typeof nav.share === "function" && (typeof nav.canShare !== "function" || nav.canShare({ url }))) {
       nav.share({ url }).catch((err: unknown) => {
         // The player closing the share sheet is an answer, not a failure.
-        if ((err as { name?: string } | null)?.name !== "AbortError") this.copy(url);
+        if ((err as { name?: string } | null)?.name === "AbortError") return;
+        this.fault(err);
+        this.copy(url);
       });
       return;
     }
@@ -112,7 +124,10 @@ export class WebHostCalls implements HostCallChannel {
     if (clip && typeof clip.writeText === "function") {
       clip.writeText(url).then(
         () => this.toast.show(this.copiedText),
-        () => this.toast.show(url),
+        (error: unknown) => {
+          this.fault(error);
+          this.toast.show(url);
+        },
       );
       return;
     }
@@ -132,14 +147,4 @@ export function findBridge(win: Window): AppBridge | null {
   const handler = w.webkit?.messageHandlers?.HostBridge;
   if (handler && typeof handler.postMessage === "function") return handler as AppBridge;
   return null;
-}
-
-/** The value as an absolute http or https address, or null: nothing else is ever opened or shared. */
-export function httpAddress(value: string): string | null {
-  try {
-    const u = new URL(value);
-    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
-  } catch {
-    return null;
-  }
 }

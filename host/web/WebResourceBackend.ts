@@ -1,8 +1,9 @@
 import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
 import { SilentSound } from "../services/SilentSound";
+import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
 import {
   browserTimers,
@@ -33,6 +34,7 @@ export class WebResourceBackend implements ResourceBackend {
   constructor(
     private readonly audio: AudioControl,
     fetchFile?: FetchFile,
+    private readonly diagnostics: Diagnostics | null = null,
     options: WebResourceBackendOptions = {},
   ) {
     this.fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
@@ -83,7 +85,7 @@ export class WebResourceBackend implements ResourceBackend {
           onload: () => {
             // Web Audio keeps the decoded samples; an audio element still reads the file.
             if (Howler.usingWebAudio) URL.revokeObjectURL(src);
-            resolve(new WebSound(howl, this.audio));
+            resolve(new WebSound(howl, this.audio, this.diagnostics));
           },
           // A cut or garbled file fails its try like a missing one; the loader keeps it silent in the end.
           onloaderror: (_id: number, error: unknown) => {

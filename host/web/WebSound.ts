@@ -1,5 +1,6 @@
 import type { Howl } from "howler";
-import type { Sound } from "../services/Services";
+import type { Diagnostics } from "../services/Diagnostics";
+import type { Sound } from "../services/Sound";
 import type { AudioControl, HeldSound } from "./AudioControl";
 
 /**
@@ -16,6 +17,7 @@ export class WebSound implements Sound, HeldSound {
   constructor(
     readonly howl: Howl,
     private readonly audio: AudioControl,
+    private readonly diagnostics: Diagnostics | null = null,
   ) {
     audio.add(this);
     howl.on("end", (id: number) => {
@@ -42,7 +44,7 @@ export class WebSound implements Sound, HeldSound {
     this.wanted = false;
     this.held = false;
     if (this.id === null) return;
-    safely(() => this.howl.pause(this.id!));
+    this.safely(() => this.howl.pause(this.id!));
   }
 
   load(): void {
@@ -50,13 +52,13 @@ export class WebSound implements Sound, HeldSound {
     this.held = false;
     if (this.id === null) return;
     // Stopping rewinds: the next play starts from the beginning.
-    safely(() => this.howl.stop(this.id!));
+    this.safely(() => this.howl.stop(this.id!));
   }
 
   hold(): void {
     if (!this.wanted || this.held) return;
     this.held = true;
-    if (this.id !== null) safely(() => this.howl.pause(this.id!));
+    if (this.id !== null) this.safely(() => this.howl.pause(this.id!));
   }
 
   release(): void {
@@ -66,18 +68,19 @@ export class WebSound implements Sound, HeldSound {
   }
 
   private start(): void {
-    safely(() => {
+    this.safely(() => {
       if (this.id === null) this.id = this.howl.play();
       else this.howl.play(this.id);
       this.howl.loop(this.looping, this.id);
     });
   }
-}
 
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // audio trouble never reaches the game
+  // Audio trouble never reaches the game; it goes to the host's diagnostics.
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.diagnostics?.report("audio", error);
+    }
   }
 }

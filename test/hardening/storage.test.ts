@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { openWebStore } from "../../host/web/WebStore";
 import { Fw } from "../../Vesk_FrameWork/Fw";
 import { bootGame, tapScreen } from "../src/com/Game/gameHost";
@@ -70,7 +71,10 @@ describe("storage that throws never reaches the game", () => {
   });
 
   it("a store that fills up keeps what it holds and reads the refused write as missing", () => {
-    const store = openWebStore({ localStorage: fullStorage(1) } as unknown as Window);
+    // As the game finds it: behind the guard every host puts around its store.
+    const { store } = createHeadlessHost({
+      store: openWebStore({ localStorage: fullStorage(1) } as unknown as Window),
+    });
     store.setItem("a", "1");
     expect(() => store.setItem("b", "2")).not.toThrow();
     expect([store.getItem("a"), store.getItem("b")]).toEqual(["1", null]);

@@ -12,7 +12,7 @@ export interface Watched extends GameHost {
   /** Ticks seen and games ended so far. */
   readonly stats: { ticks: number; overs: number; maxTicksInFrame: number };
   /** What the game and the stage have subscribed right now. */
-  subscriptions(): Record<string, number>;
+  subscriptions(): Subscriptions;
   /** Nodes under the stage other than meteors and running contact bursts. */
   steadyNodes(): number;
 }
@@ -73,7 +73,9 @@ export function watchGame(seed = 7): Watched {
   };
 }
 
-export function subscriptionsOf({ h, g }: GameHost): Record<string, number> {
+export type Subscriptions = ReturnType<typeof subscriptionsOf>;
+
+export function subscriptionsOf({ h, g }: GameHost) {
   return {
     stageBegin: h.stage.listenerCount(TouchEventType.TOUCH_BEGIN),
     stageEnd: h.stage.listenerCount(TouchEventType.TOUCH_END),

@@ -4,6 +4,7 @@ import { Shape } from "../../host/display/Shape";
 import { TextField } from "../../host/display/TextField";
 import { lib_file_list } from "../../host/native/platformModules";
 import { game_file_list } from "../../launcher/game_file_list";
+import { loadNativeLoader } from "../../launcher/native_loader";
 import { GAME_FILE_LIST, LIB_FILE_LIST, loadShellScript } from "../../launcher/native_require";
 import { loadRuntimeLoader } from "../../launcher/runtime_loader";
 import { scriptedPlatform, TestMain } from "./scriptedPlatform";
@@ -142,4 +143,56 @@ describe("shellStart", () => {
     expect(() => s.h.advance(0)).toThrow("找不到文档类！");
     expect(s.h.stage.children).toEqual([]);
   });
+});
+
+describe("the program's modules", () => {
+  it.each([
+    ["bundled", false],
+    ["arriving one by one", true],
+  ])("%s: run in the list's order, after the platform's, before the stage exists", async (_name, lazy) => {
+    const s = scriptedPlatform({ lazyModules: lazy });
+    const loader = loadNativeLoader(s.platform);
+    const started = loader.shellMain();
+    if (lazy) {
+      expect(started).toBeInstanceOf(Promise);
+      expect(s.platform.context.stage).toBeNull();
+    }
+    await started;
+    expect(s.initialised.map((m) => m.path)).toEqual(game_file_list);
+    expect(s.initialised.filter((m) => m.stage)).toEqual([]);
+    const firstProgram = s.modules.loaded.indexOf(`bin-debug/src/${game_file_list[0]}`);
+    expect(s.modules.loaded.slice(0, firstProgram)).toEqual([
+      LIB_FILE_LIST,
+      GAME_FILE_LIST,
+      ...lib_file_list.map((p) => `libs/${p}`),
+    ]);
+    s.h.advance(0);
+    expect(s.h.stage.children[0]).toBeInstanceOf(TestMain);
+  });
+
+  it.each([
+    ["bundled", false],
+    ["arriving one by one", true],
+  ])(
+    "%s: one that throws stops the start with the shell's error, and nothing of the game is on the stage",
+    async (_name, lazy) => {
+      const s = scriptedPlatform({ lazyModules: lazy, throwingModules: ["com/Game/Star.js"] });
+      const loader = loadNativeLoader(s.platform);
+      const error = await Promise.resolve()
+        .then(() => loader.shellMain())
+        .then(
+          () => null,
+          (e: Error) => e,
+        );
+      expect(error?.message).toBe(
+        "module failed to load: bin-debug/src/com/Game/Star.js (com/Game/Star.js cannot start)",
+      );
+      expect(s.initialised.at(-1)?.path).toBe("com/Game/Star.js");
+      expect(s.platform.context.stage).toBeNull();
+      expect(s.frameLoopStarted()).toBe(false);
+      s.h.advance(1000);
+      expect(s.version.fetches).toBe(0);
+      expect(s.h.stage.children).toEqual([]);
+    },
+  );
 });

@@ -2,7 +2,8 @@ import { DisplayObjectContainer } from "../../host/display/DisplayObjectContaine
 import { EventDispatcher } from "../../host/events/EventDispatcher";
 import { HostEvent } from "../../host/events/HostEvent";
 import { createHeadlessHost, type HeadlessHost } from "../../host/headless/createHeadlessHost";
-import { FileLoaderEvent, FileLoaderEventType, type NativeFileLoader } from "../../host/native/FileLoader";
+import type { NativeFileLoader } from "../../host/native/FileLoader";
+import { FileLoaderEvent, FileLoaderEventType } from "../../host/native/FileLoaderEvent";
 import { ModuleLoader } from "../../host/native/ModuleLoader";
 import { NativeDevice } from "../../host/native/NativeDevice";
 import type { Definition, NativePlatform } from "../../host/native/NativePlatform";
@@ -76,6 +77,10 @@ export interface ScriptOptions {
   definitions?: Record<string, Definition>;
   /** Program module paths (relative to bin-debug/src/) left out of the bundle. */
   missingModules?: string[];
+  /** Program modules that arrive on their own, a few turns after the shell asks for them. */
+  lazyModules?: boolean;
+  /** Program module paths whose top level throws. */
+  throwingModules?: string[];
 }
 
 export interface Scripted {
@@ -85,6 +90,8 @@ export interface Scripted {
   version: ScriptedVersionController;
   modules: ModuleLoader;
   frameLoopStarted(): boolean;
+  /** Each program module whose top level ran, in that order, with whether a stage existed by then. */
+  initialised: Array<{ path: string; stage: boolean }>;
   /** Root classes created by shellStart. */
   roots(): DisplayObjectContainer[];
 }
@@ -98,8 +105,22 @@ export function scriptedPlatform(options: ScriptOptions = {}): Scripted {
   registerPlatformModules(modules);
   modules.register("bin-debug/src/game_file_list.js", () => ({ game_file_list }));
   const missing = new Set(options.missingModules ?? []);
-  for (const path of game_file_list)
-    if (!missing.has(path)) modules.register(`bin-debug/src/${path}`, () => ({}));
+  const throwing = new Set(options.throwingModules ?? []);
+  const initialised: Array<{ path: string; stage: boolean }> = [];
+  const topLevel = (path: string) => {
+    initialised.push({ path, stage: context.stage !== null });
+    if (throwing.has(path)) throw new Error(`${path} cannot start`);
+    return {};
+  };
+  for (const path of game_file_list) {
+    if (missing.has(path)) continue;
+    if (options.lazyModules)
+      modules.registerAsync(`bin-debug/src/${path}`, async () => {
+        for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 0));
+        return topLevel(path);
+      });
+    else modules.register(`bin-debug/src/${path}`, () => topLevel(path));
+  }
 
   let started = false;
   const context = new RuntimeContext(() => {
@@ -120,7 +141,7 @@ export function scriptedPlatform(options: ScriptOptions = {}): Scripted {
     createRenderer: () => ({ name: "native renderer" }),
     createNetwork: () => network,
     createTouch: () => ({ name: "native touch" }),
-    createDevice: () => new NativeDevice(context, globals),
+    createDevice: () => new NativeDevice(context, globals, h.stage.displaySettings),
     createStage: (w, hgt) => {
       if (w !== h.stage.stageWidth || hgt !== h.stage.stageHeight)
         throw new Error(`unexpected stage ${w}x${hgt}`);
@@ -136,6 +157,7 @@ export function scriptedPlatform(options: ScriptOptions = {}): Scripted {
     version,
     modules,
     frameLoopStarted: () => started,
+    initialised,
     roots: () =>
       h.stage.children.filter((c): c is DisplayObjectContainer => c instanceof DisplayObjectContainer),
   };

@@ -137,8 +137,13 @@ describe("pictures", () => {
 
 // Sizes are layout: these are the placements the screens make from them.
 describe("sizes fit the screens", () => {
-  const W = (k: string) => sizes[k][0];
-  const H = (k: string) => sizes[k][1];
+  const size = (k: string) => {
+    const s = sizes[k];
+    if (!s) throw new Error(`no recorded size for ${k}`);
+    return s;
+  };
+  const W = (k: string) => size(k)[0];
+  const H = (k: string) => size(k)[1];
 
   it("stands both runners on the title screen's ball", () => {
     for (const k of ["d0_up", "d0_down", "d1_up", "d1_down"]) expect(sizes[k]).toEqual(sizes.d0_up);
@@ -194,22 +199,25 @@ const RATES: Record<number, number[]> = {
 };
 
 function mp3Frames(b: Buffer) {
+  // readUInt8 throws past the end, so a cut-off header fails loudly.
+  const byte = (at: number) => b.readUInt8(at);
   let i = 0;
   if (b.subarray(0, 3).toString("latin1") === "ID3")
-    i = 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]);
+    i = 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9));
   const frames: { at: number; rate: number; samples: number; mono: boolean; len: number }[] = [];
   while (i + 4 <= b.length) {
-    if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
-    const version = (b[i + 1] >> 3) & 3;
-    const layer = (b[i + 1] >> 1) & 3;
+    if (byte(i) !== 0xff || (byte(i + 1) & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
+    const version = (byte(i + 1) >> 3) & 3;
+    const layer = (byte(i + 1) >> 1) & 3;
     if (layer !== 1 || version === 1) throw new Error(`not Layer III at byte ${i}`);
-    const br = (version === 3 ? BITRATES[3] : BITRATES[2])[(b[i + 2] >> 4) & 15] * 1000;
-    const rate = RATES[version][(b[i + 2] >> 2) & 3];
-    const pad = (b[i + 2] >> 1) & 1;
+    const br = ((version === 3 ? BITRATES[3] : BITRATES[2])?.[(byte(i + 2) >> 4) & 15] ?? 0) * 1000;
+    const rate = RATES[version]?.[(byte(i + 2) >> 2) & 3];
+    if (!br || !rate) throw new Error(`bad header at byte ${i}`);
+    const pad = (byte(i + 2) >> 1) & 1;
     const samples = version === 3 ? 1152 : 576;
     const len = Math.floor(((samples / 8) * br) / rate) + pad;
-    if (!br || !rate || len < 4) throw new Error(`bad header at byte ${i}`);
-    frames.push({ at: i, rate, samples, mono: b[i + 3] >> 6 === 3, len });
+    if (len < 4) throw new Error(`bad header at byte ${i}`);
+    frames.push({ at: i, rate, samples, mono: byte(i + 3) >> 6 === 3, len });
     i += len;
   }
   return frames;
@@ -218,8 +226,10 @@ function mp3Frames(b: Buffer) {
 describe("music", () => {
   const file = readFileSync(join(ROOT, "assets", "background.mp3"));
   const frames = mp3Frames(file);
-  const sideInfo = frames[0].mono ? 17 : 32;
-  const tagAt = frames[0].at + 4 + sideInfo;
+  const first = frames[0];
+  if (!first) throw new Error("background.mp3 holds no MP3 frame");
+  const sideInfo = first.mono ? 17 : 32;
+  const tagAt = first.at + 4 + sideInfo;
   const tag = file.subarray(tagAt, tagAt + 4).toString("latin1");
 
   it("is a whole MP3 file of at least 20 seconds", () => {
@@ -236,10 +246,10 @@ describe("music", () => {
     expect(file.subarray(p, p + 4).toString("latin1")).toBe("LAME");
     expect(file.readUInt32BE(tagAt + 8)).toBe(frames.length - 1);
     const dp = file.readUIntBE(p + 21, 3);
-    const trimmed = (frames.length - 1) * frames[0].samples - (dp >> 12) - (dp & 0xfff);
-    expect(trimmed / frames[0].rate).toBeGreaterThanOrEqual(20);
+    const trimmed = (frames.length - 1) * first.samples - (dp >> 12) - (dp & 0xfff);
+    expect(trimmed / first.rate).toBeGreaterThanOrEqual(20);
     // 120 bpm in 4/4: the loop is a whole number of 2-second bars.
-    expect((trimmed / frames[0].rate) % 2).toBe(0);
+    expect((trimmed / first.rate) % 2).toBe(0);
   });
 
   it("is the same file in both asset folders", () => {

@@ -200,7 +200,7 @@ describe("the banner", () => {
     const screen = game.addChild(new DisplayObjectContainer());
     screen.addChild(Object.assign(new Bitmap({ width: 480, height: 800 }), { touchEnabled: true }));
     const gameHeard: string[] = [];
-    for (const type of ["touchBegin", "touchEnd", "touchTap"])
+    for (const type of ["touchBegin", "touchEnd", "touchTap"] as const)
       game.addEventListener(type, () => gameHeard.push(type));
     const stageHeard: unknown[] = [];
     h.stage.addEventListener("touchBegin", (e: { target: unknown }) => stageHeard.push(e.target));

@@ -13,7 +13,6 @@ import {
   Tween,
 } from "../../../host/index";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
-import type { Vesk_StateButton } from "../../../Vesk_FrameWork/Module/Vesk_StateButton";
 import { settings } from "../../settings";
 import { ball } from "./ball";
 import { GameTopBar } from "./GameTopBar";
@@ -246,11 +245,10 @@ export class Game extends DisplayObjectContainer {
   }
 
   onBtnTap(e: TouchEvent): void {
-    const target = e.target as unknown as { name: string };
     const stage = host().stage;
-    switch (target.name) {
+    switch (e.target.name) {
       case "stopBtn": {
-        const btn = target as unknown as Vesk_StateButton;
+        const btn = this.topBar.stopBtn;
         if (btn.changeState === 0) {
           btn.changeState = 1;
           this.GameFrame.stop();
@@ -265,7 +263,7 @@ export class Game extends DisplayObjectContainer {
         break;
       }
       case "soundBtn": {
-        const btn = target as unknown as Vesk_StateButton;
+        const btn = this.topBar.soundBtn;
         if (btn.changeState === 0) {
           btn.changeState = 1;
           this.sound.pause();
@@ -285,8 +283,7 @@ export class Game extends DisplayObjectContainer {
   }
 
   onStartTap(e: TouchEvent): void {
-    const target = e.target as unknown as { name: string };
-    switch (target.name) {
+    switch (e.target.name) {
       case "wechat":
         host().calls.call("ExternalInterfaceShare", settings.shareUrl);
         break;
@@ -342,7 +339,7 @@ export class Game extends DisplayObjectContainer {
 
   showStar(): void {
     const t = 6 + randomInt(host().random, 0, 5);
-    for (let i = 0; i < this.starList.length; i++) this.starList[i]!.visible = i % t === 0;
+    for (const [i, s] of this.starList.entries()) s.visible = i % t === 0;
   }
 
   /** A white rectangle over everything the controller shows; it takes no touches itself. */

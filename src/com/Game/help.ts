@@ -1,10 +1,4 @@
-import {
-  type Bitmap,
-  type DisplayObject,
-  DisplayObjectContainer,
-  type TouchEvent,
-  TouchEventType,
-} from "../../../host/index";
+import { type Bitmap, DisplayObjectContainer, type TouchEvent, TouchEventType } from "../../../host/index";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
 
 /**
@@ -68,7 +62,7 @@ export class help extends DisplayObjectContainer {
 
   onhelpTap(e: TouchEvent): void {
     const last = this.list.length - 1;
-    switch ((e.target as DisplayObject | null)?.name) {
+    switch (e.target.name) {
       case "helplast":
         if (this.currentFrame > 0) this.show(this.currentFrame - 1);
         break;
@@ -84,8 +78,7 @@ export class help extends DisplayObjectContainer {
   }
 
   private show(frame: number): void {
-    this.list[this.currentFrame]!.visible = false;
     this.currentFrame = frame;
-    this.list[frame]!.visible = true;
+    for (const [i, page] of this.list.entries()) page.visible = i === frame;
   }
 }

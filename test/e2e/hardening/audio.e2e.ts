@@ -120,7 +120,7 @@ describe("an old web view's audio context", () => {
         ctx.resume = broken === "missing" ? undefined : fail;
         const w = window as unknown as { seen: string[] };
         w.seen = [];
-        for (const type of ["deactivate", "activate"])
+        for (const type of ["deactivate", "activate"] as const)
           o.host.stage.addEventListener(type, () => w.seen.push(type));
       },
       kind,

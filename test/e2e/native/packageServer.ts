@@ -1,8 +1,11 @@
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+
+const PUBLISH = resolve(import.meta.dirname, "../../../tools/publish.mjs");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -28,10 +31,54 @@ export class PackageServer {
   readonly slow = new Set<string>();
   private server: Server | null = null;
   url = "";
+  /** The paths of the update on the server now, which the next one puts back as the package has them. */
+  private published: string[] = [];
+  private readonly temps: string[] = [];
 
-  constructor(dist: string) {
+  constructor(readonly dist: string) {
     this.dir = mkdtempSync(join(tmpdir(), "native-pkg-"));
     cpSync(dist, this.dir, { recursive: true });
+  }
+
+  /**
+   * Publishes an update as a studio does: the changed and added files in a folder of their own, the
+   * publish command run on the package's base.manifest with the version served until now as --since, and
+   * the folder's files and the new version.manifest put on the server. A file of the last update left out
+   * goes back to the package's own copy (or away, if the package has none). Returns what the command printed.
+   */
+  publish(changes: Record<string, Uint8Array | string>): string {
+    for (const path of this.published) {
+      const own = join(this.dist, path);
+      if (existsSync(own)) cpSync(own, join(this.dir, path));
+      else rmSync(join(this.dir, path), { force: true });
+    }
+    const folder = mkdtempSync(join(tmpdir(), "native-update-"));
+    this.temps.push(folder);
+    for (const [path, bytes] of Object.entries(changes)) {
+      for (const root of [folder, this.dir]) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), bytes);
+      }
+    }
+    const since = join(folder, "..", `${folder.split(sep).at(-1)}.since.manifest`);
+    this.temps.push(since);
+    cpSync(join(this.dir, "version.manifest"), since);
+    const run = spawnSync(
+      process.execPath,
+      [
+        PUBLISH,
+        join(this.dist, "base.manifest"),
+        folder,
+        "--out",
+        join(this.dir, "version.manifest"),
+        "--since",
+        since,
+      ],
+      { encoding: "utf8" },
+    );
+    if (run.status !== 0) throw new Error(`publish failed: ${run.stderr}`);
+    this.published = Object.keys(changes);
+    return run.stdout;
   }
 
   async start(): Promise<void> {
@@ -88,5 +135,6 @@ export class PackageServer {
       await closed;
     }
     rmSync(this.dir, { recursive: true, force: true });
+    for (const t of this.temps) rmSync(t, { recursive: true, force: true });
   }
 }

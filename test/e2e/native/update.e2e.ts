@@ -1,13 +1,9 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { buildVersionData } from "../../../tools/version-manifest.mjs";
 import { useBrowser } from "../harness/browser";
 import { expectColor, type RGB, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
 import { PackageServer } from "./packageServer";
+import { frames, gameLoaded, logLines, probe, record, repainted, type Shell, textureAt } from "./shellPage";
 
 const BANNER = "resource/assets/banner_ch.png";
 const BG = "resource/assets/bg.jpg";
@@ -30,101 +26,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A picture of one colour at the size of the file it replaces, so that the layout stays the same. */
-async function repaint(path: string, [r, g, b]: RGB): Promise<void> {
-  const file = join(server.dir, path);
-  const { width, height } = await sharp(file).metadata();
-  const img = sharp({ create: { width: width!, height: height!, channels: 3, background: { r, g, b } } });
-  writeFileSync(
-    file,
-    path.endsWith(".png") ? await img.png().toBuffer() : await img.jpeg({ quality: 100 }).toBuffer(),
-  );
-}
-
-/** Publishes the package's current files as the served version (the installed base stays as built). */
-function publish(): void {
-  writeFileSync(join(server.dir, "version.manifest"), JSON.stringify(buildVersionData(server.dir)));
-}
-
-type Shell = {
-  context: { stage: { children: Array<{ text?: unknown; numChildren?: number }> } | null };
-  host: { res: { isGroupLoaded(n: string): boolean; getRes(k: string): unknown } } | null;
-};
-
-/**
- * Runs in the page before its scripts: keeps every host log line (the native host logs with console.log),
- * and samples once per frame every label text the stage shows.
- */
-function record(): void {
-  const w = window as unknown as { shownLabels: string[]; logged: string[]; nativeShell?: Shell };
-  w.shownLabels = [];
-  w.logged = [];
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    w.logged.push(String(args[0]));
-    log(...args);
-  };
-  const sample = () => {
-    for (const c of w.nativeShell?.context.stage?.children ?? []) {
-      if (typeof c.text === "string" && c.text !== "" && w.shownLabels.at(-1) !== c.text)
-        w.shownLabels.push(c.text);
-    }
-    requestAnimationFrame(sample);
-  };
-  requestAnimationFrame(sample);
-}
-
-/** The game is in: the root class put up the loading screen and every resource is loaded. */
-function gameLoaded(): boolean {
-  const host = (window as unknown as { nativeShell?: Shell }).nativeShell?.host;
-  return !!host && host.res.isGroupLoaded("runNeed");
-}
-
-/** What the shell shows: whether the root class is on the stage, and the texts of the stage's labels. */
-function probe(page: Page): Promise<{ started: boolean; labels: string[] }> {
-  return page.evaluate(() => {
-    const kids = (window as unknown as { nativeShell: Shell }).nativeShell.context.stage?.children ?? [];
-    return {
-      started: kids.some((c) => typeof c.numChildren === "number"),
-      labels: kids.map((c) => c.text).filter((t): t is string => typeof t === "string"),
-    };
-  });
-}
-
-/** The colour of a loaded picture at a point of its own. */
-function textureAt(page: Page, key: string, x: number, y: number): Promise<RGB> {
-  return page.evaluate(
-    ([k, tx, ty]) => {
-      const res = (window as unknown as { nativeShell: Shell }).nativeShell.host!.res;
-      const tex = res.getRes(k) as { width: number; height: number; source: CanvasImageSource };
-      const ctx = new OffscreenCanvas(tex.width, tex.height).getContext("2d")!;
-      ctx.drawImage(tex.source, 0, 0);
-      const [r, g, b] = ctx.getImageData(tx, ty, 1, 1).data;
-      return [r!, g!, b!] as RGB;
-    },
-    [key, x, y] as [string, number, number],
-  );
-}
-
-/** Lets a few frames be drawn. */
-function frames(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
-}
-
-/** The host log lines of the page so far. */
-function logLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { logged: string[] }).logged.slice());
-}
-
 describe("native.html", () => {
   it("fetches exactly the two changed files with byte progress, starts with them, and fetches nothing on reload", async () => {
-    await repaint(BANNER, MAGENTA);
-    await repaint(BG, TEAL);
-    publish();
+    const banner = await repainted(server.dist, BANNER, MAGENTA);
+    const bg = await repainted(server.dist, BG, TEAL);
+    server.publish({ [BANNER]: banner, [BG]: bg });
     server.slow.add(BG);
-    const total = [BANNER, BG].reduce((n, p) => n + readFileSync(join(server.dir, p)).byteLength, 0);
+    const total = banner.byteLength + bg.byteLength;
     const t = Math.floor(total / 1024 + 0.5);
     const requests = server.mark();
     const { page } = await browser.open("phone", `${server.url}native.html`, { init: record, ready: null });
@@ -133,11 +41,13 @@ describe("native.html", () => {
 
     const seen = requests();
     // Between the version data and the game's first read: the update's fetches, in the change list's order.
-    expect(seen.slice(seen.indexOf("base.manifest") + 1, seen.indexOf("resource/resource.json"))).toEqual([
+    expect(seen.slice(seen.indexOf("version.manifest") + 1, seen.indexOf("resource/resource.json"))).toEqual([
       BANNER,
       BG,
     ]);
     expect(seen.filter((p) => p === BANNER || p === BG)).toHaveLength(2);
+    // The installed version data comes with the package, never from the server.
+    expect(seen).not.toContain("base.manifest");
 
     const progress = (await logLines(page)).filter((l) => l.startsWith("[native]  "));
     // The slow file arrives in pieces: one report per piece read.
@@ -160,7 +70,7 @@ describe("native.html", () => {
     await frames(page);
     const reloaded = again();
     expect(reloaded).toContain("version.manifest");
-    expect(reloaded.indexOf("resource/resource.json")).toBe(reloaded.indexOf("base.manifest") + 1);
+    expect(reloaded.indexOf("resource/resource.json")).toBe(reloaded.indexOf("version.manifest") + 1);
     expect(reloaded).not.toContain(BANNER);
     expect(reloaded).not.toContain(BG);
     expect((await logLines(page)).filter((l) => l.startsWith("[native]"))).toEqual([]);
@@ -195,7 +105,8 @@ describe("native.html", () => {
       await page.waitForFunction(gameLoaded);
       await frames(page);
       const seen = requests();
-      expect(seen.indexOf("resource/resource.json")).toBe(seen.indexOf("base.manifest") + 1);
+      expect(seen.indexOf("resource/resource.json")).toBe(seen.indexOf("version.manifest") + 1);
+      expect(seen).not.toContain("base.manifest");
       expect((await probe(page)).started).toBe(true);
       const logged = await logLines(page);
       expect(logged.filter((l) => l === "版本控制文件加载失败，请检查")).toHaveLength(1);
@@ -228,8 +139,7 @@ describe("native.html", () => {
   });
 
   it("shows the failure line after the fifth attempt at an unreachable file, and does not start", async () => {
-    await repaint(STAR, MAGENTA);
-    publish();
+    server.publish({ [STAR]: await repainted(server.dist, STAR, MAGENTA) });
     server.unreachable.add(STAR);
     const requests = server.mark();
     const { page } = await browser.open("phone", `${server.url}native.html`, {

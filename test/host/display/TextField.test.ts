@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { TextField } from "../../../host/display/TextField";
-import { fixedTextMeasurer, setTextMeasurer } from "../../../host/display/TextMetrics";
+import { fixedTextMeasurer } from "../../../host/display/TextMetrics";
+import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
 
 const label = (props: Partial<TextField>): TextField => Object.assign(new TextField(), props);
 
-afterEach(() => setTextMeasurer(fixedTextMeasurer));
+// A label takes its text settings from the host installed when it is made: each test starts on a plain one.
+beforeEach(() => {
+  createHeadlessHost();
+});
 
 describe("TextField defaults", () => {
   it("is size 30, white, left aligned, Arial, without outline", () => {
@@ -64,15 +68,16 @@ describe("measured size", () => {
   });
 
   it("uses a host's own measurer once installed", () => {
-    setTextMeasurer((text, size) => text.length * size);
+    createHeadlessHost({ textMeasurer: (text, size) => text.length * size });
     const t = label({ text: "abcd", size: 10 });
     expect(t.width).toBe(40);
   });
 
   it("measures again when the measurer is replaced after a first layout", () => {
+    const h = createHeadlessHost();
     const t = label({ text: "abcd", size: 10 });
     expect(t.width).toBeCloseTo(22, 9);
-    setTextMeasurer((text, size) => text.length * size);
+    h.stage.displaySettings.setTextMeasurer((text, size) => text.length * size);
     expect(t.width).toBe(40);
   });
 });
@@ -91,9 +96,11 @@ describe("layout cache", () => {
     ["explicit width", (t: TextField) => Object.assign(t, { width: 100 }), ["abcd"], [40]],
   ] as const)("lays out again after a change of %s, and only then", (_name, change, lines, widths) => {
     let calls = 0;
-    setTextMeasurer((text, size, family) => {
-      calls++;
-      return [...text].length * size * (family === "Wide" ? 2 : 1);
+    createHeadlessHost({
+      textMeasurer: (text, size, family) => {
+        calls++;
+        return [...text].length * size * (family === "Wide" ? 2 : 1);
+      },
     });
     const t = label({ text: "abcd", size: 10 });
     t.width = 35;

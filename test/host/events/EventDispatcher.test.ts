@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { Bitmap } from "../../../host/display/Bitmap";
+import type { DisplayObject } from "../../../host/display/DisplayObject";
+import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
+import { Stage } from "../../../host/display/Stage";
 import { EventDispatcher } from "../../../host/events/EventDispatcher";
-import { HostEvent } from "../../../host/events/HostEvent";
+import { EventType, HostEvent } from "../../../host/events/HostEvent";
+import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
+import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
+import { Clock } from "../../../host/time/Clock";
+import { Timer } from "../../../host/time/Timer";
 
 const fire = (d: EventDispatcher, type = "ping"): HostEvent => {
   const e = new HostEvent(type);
@@ -171,5 +179,38 @@ describe("changes during a dispatch work on a snapshot", () => {
     d.addEventListener("inner", () => calls.push("inner"));
     fire(d, "outer");
     expect(calls).toEqual(["outer-start", "inner", "outer-end"]);
+  });
+});
+
+describe("listeners typed by their dispatcher's events", () => {
+  it("hands a node's touch listener a TouchEvent whose target is a display node", () => {
+    const stage = new Stage();
+    const pad = stage.addChild(Object.assign(new Bitmap({ width: 10, height: 10 }), { name: "pad" }));
+    pad.touchEnabled = true;
+    const seen: string[] = [];
+    stage.addEventListener(TouchEventType.TOUCH_TAP, (e) => {
+      expectTypeOf(e).toEqualTypeOf<TouchEvent>();
+      expectTypeOf(e.target).toEqualTypeOf<DisplayObject>();
+      seen.push(`${e.target.name}@${e.stageX},${e.stageY}`);
+    });
+    const touch = new TouchDispatcher(stage);
+    touch.begin(1, 5, 5);
+    touch.end(1, 5, 5);
+    expect(seen).toEqual(["pad@5,5"]);
+  });
+
+  it("refuses a type the dispatcher does not raise and a listener of another event class", () => {
+    const clock = new Clock();
+    const timer = new Timer(10, 1, clock);
+    const node = new DisplayObjectContainer();
+    const heard: string[] = [];
+    timer.addEventListener(EventType.COMPLETE, (e) => heard.push(e.type));
+    // @ts-expect-error a timer raises no touches
+    timer.addEventListener(TouchEventType.TOUCH_TAP, () => {});
+    // @ts-expect-error a node's added-to-stage event carries no touch point
+    node.addEventListener(EventType.ADDED_TO_STAGE, (e: TouchEvent) => e.stageX);
+    timer.start();
+    clock.advance(10);
+    expect(heard).toEqual(["complete"]);
   });
 });

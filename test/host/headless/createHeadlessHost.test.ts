@@ -2,15 +2,13 @@ import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
 import { TextField } from "../../../host/display/TextField";
-import { setTextMeasurer } from "../../../host/display/TextMetrics";
 import { EventType } from "../../../host/events/HostEvent";
 import { TouchEventType } from "../../../host/events/TouchEvent";
 import { host } from "../../../host/Host";
 import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
-import { registerClass } from "../../../host/services/Definitions";
-import { MemoryStore } from "../../../host/services/Services";
-import { Timer } from "../../../host/time/Timer";
+import { Timer } from "../../../host/installed/Timer";
+import { MemoryStore } from "../../../host/services/MemoryStore";
 
 // Order matters in this file: the first test runs before any Main is registered.
 describe("boot", () => {
@@ -28,8 +26,8 @@ describe("boot", () => {
         this.addEventListener(EventType.ADDED_TO_STAGE, () => heard.push(`added ${this.stage !== null}`));
       }
     }
-    registerClass("Main", Main);
     const h = createHeadlessHost();
+    h.definitions.register("Main", Main);
     const main = h.boot();
     expect(main).toBeInstanceOf(Main);
     expect(h.stage.getChildAt(0)).toBe(main);
@@ -123,7 +121,7 @@ describe("createHeadlessHost", () => {
   });
 
   it("puts the headless text metric back in force", () => {
-    setTextMeasurer(() => 999);
+    createHeadlessHost({ textMeasurer: () => 999 });
     createHeadlessHost();
     const t = Object.assign(new TextField(), { text: "ab", size: 10 });
     expect(t.width).toBeCloseTo(11, 9);

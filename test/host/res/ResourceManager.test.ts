@@ -371,3 +371,82 @@ describe("ResourceManager with a sound that fails for good", () => {
     expect([fetchesOf(h.fetches, "fx/m.mp3"), h.logLines.length]).toEqual([4, 1]);
   });
 });
+
+describe("ResourceManager error causes", () => {
+  const odd = JSON.stringify({
+    groups: [{ name: "g", keys: "odd,ghost" }],
+    resources: [{ name: "odd", type: "font", url: "odd.fnt" }],
+  });
+
+  /** Every error report as "type key-or-group: cause", and the causes the host's diagnostics were told. */
+  function failures(options: HeadlessOptions, manifest: string, group: string) {
+    const h = createHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
+    const seen: string[] = [];
+    for (const type of [
+      ResourceEventType.CONFIG_LOAD_ERROR,
+      ResourceEventType.ITEM_LOAD_ERROR,
+      ResourceEventType.GROUP_LOAD_ERROR,
+    ]) {
+      h.res.addEventListener(type, (e: ResourceEvent) =>
+        seen.push(`${type} ${e.resItem || e.groupName}: ${(e.cause as Error).message}`),
+      );
+    }
+    h.res.loadConfig("fx/res.json", "fx/");
+    h.res.loadGroup(group, 1);
+    h.advance(10_000);
+    const told = h.diagnostics.reports.map((r) => `${r.kind}: ${(r.error as Error).message}`);
+    return { seen, told };
+  }
+
+  // A group's error carries its first failed item's cause; the diagnostics hear of each failure once.
+  it.each<[string, HeadlessOptions, string, string, string[], string[]]>([
+    [
+      "a file that keeps failing: its last attempt's error",
+      { failKeys: ["c"] },
+      MANIFEST,
+      "high",
+      ["itemLoadError c: cannot load c", "groupLoadError high: cannot load c"],
+      ["resource: cannot load c"],
+    ],
+    [
+      "an unknown type and a key the manifest lacks",
+      { attempts: 1 },
+      odd,
+      "g",
+      [
+        "itemLoadError odd: unknown resource type font",
+        "itemLoadError ghost: no resource ghost in the manifest",
+        "groupLoadError g: unknown resource type font",
+      ],
+      ["resource: unknown resource type font", "resource: no resource ghost in the manifest"],
+    ],
+    [
+      "a group the manifest does not have",
+      {},
+      MANIFEST,
+      "nope",
+      ["groupLoadError nope: no group nope in the manifest"],
+      ["resource: no group nope in the manifest"],
+    ],
+    [
+      "a manifest that cannot be read",
+      { failUrls: ["fx/res.json"] },
+      MANIFEST,
+      "low",
+      ["configLoadError : cannot read fx/res.json"],
+      ["resource: cannot read fx/res.json"],
+    ],
+    [
+      "a text that is no manifest",
+      {},
+      "42",
+      "low",
+      ["configLoadError : fx/res.json is not a resource manifest"],
+      ["resource: fx/res.json is not a resource manifest"],
+    ],
+  ])("%s", (_name, options, manifest, group, reports, told) => {
+    const out = failures(options, manifest, group);
+    expect(out.seen).toEqual(reports);
+    expect(out.told).toEqual(told);
+  });
+});

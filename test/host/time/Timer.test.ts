@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EventType } from "../../../host/events/HostEvent";
 import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { Timer as InstalledTimer } from "../../../host/installed/Timer";
 import { Clock } from "../../../host/time/Clock";
 import { Timer } from "../../../host/time/Timer";
 
@@ -144,7 +145,7 @@ describe("Timer", () => {
 
   it("runs on the installed host's clock by default", () => {
     const h = createHeadlessHost();
-    const timer = new Timer(1000);
+    const timer = new InstalledTimer(1000);
     let n = 0;
     timer.addEventListener(EventType.TIMER, () => n++);
     timer.start();

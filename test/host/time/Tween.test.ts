@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import { EventType } from "../../../host/events/HostEvent";
 import { createHeadlessHost, type HeadlessHost } from "../../../host/headless/createHeadlessHost";
-import { Timer } from "../../../host/time/Timer";
-import { Tween } from "../../../host/time/Tween";
+import { Timer } from "../../../host/installed/Timer";
+import { Tween } from "../../../host/installed/Tween";
 
 let h: HeadlessHost;
 beforeEach(() => {

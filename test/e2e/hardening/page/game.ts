@@ -1,7 +1,6 @@
 // The game started as the web page starts it, with the host and the game controller reachable on `window.orbit`
 // for tests and benchmarks that must read the game's state (HP, subscriptions, nodes) or drive its clock.
 import type { DisplayObject } from "../../../../host/display/DisplayObject";
-import { getDefinitionByName } from "../../../../host/services/Definitions";
 import { createWebHost } from "../../../../host/web/createWebHost";
 import { injectedLoaderTimings } from "../../../../host/web/LoaderTimings";
 import type { Game } from "../../../../src/com/Game/Game";
@@ -19,7 +18,7 @@ const orbit: Record<string, unknown> = { host, game };
 async function boot(): Promise<void> {
   await import("../../../../src/Main");
   orbit.kit = (await import("../../../../Vesk_FrameWork/Fw")).Fw;
-  const Main = getDefinitionByName("Main");
+  const Main = host.definitions.get("Main");
   if (Main) host.stage.addChild(new Main() as DisplayObject);
 }
 

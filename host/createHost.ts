@@ -1,0 +1,78 @@
+import type { DisplaySettings } from "./display/DisplaySettings";
+import { Stage } from "./display/Stage";
+import { TouchDispatcher } from "./events/TouchDispatcher";
+import { type Host, installHost } from "./Host";
+import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
+import { ClassRegistry } from "./services/ClassRegistry";
+import { moduleClasses } from "./services/Definitions";
+import type { Diagnostics } from "./services/Diagnostics";
+import type { Environment } from "./services/Environment";
+import { GuardedStore } from "./services/GuardedStore";
+import type { HostCallChannel } from "./services/HostCallChannel";
+import type { HostLog } from "./services/HostLog";
+import type { KeyValueStore } from "./services/KeyValueStore";
+import { SeededRandom } from "./services/Random";
+import { Clock } from "./time/Clock";
+import { TweenGroup } from "./time/TweenGroup";
+
+/** What a host brings of its own; everything else the core builds the same way for every host. */
+export interface HostBackends {
+  /** The host's clock, when one of its backends schedules on it (the headless loader does). */
+  readonly clock?: Clock;
+  /** The stage to build on, when the host has made it already (the native shell creates its own). */
+  readonly stage?: Stage;
+  /** The settings of a new design-size stage: the host's text measurer and default font. */
+  readonly display?: DisplaySettings;
+  readonly resources: ResourceBackend;
+  readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics" | "log">;
+  readonly seed: number;
+  readonly logger: HostLog;
+  readonly calls: HostCallChannel;
+  /** The host's store as it is: the core puts the one guard around it. */
+  readonly store: KeyValueStore;
+  readonly env: Environment;
+  readonly diagnostics: Diagnostics;
+  /** The host's class registry, when it needs it before the host exists (the native shell does). */
+  readonly definitions?: ClassRegistry;
+  readonly showFps: () => void;
+}
+
+/**
+ * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
+ * object, from the backends each host passes in (the web page, the native shell and the headless test host
+ * differ only there). `extend` builds the host's own members on the core; the whole is installed and
+ * returned. A part every host gains later (a keyboard, an input recorder, another manifest) is added here.
+ *
+ * @example
+ * const h = createHost({ resources, seed: 1, logger, calls, store, env, diagnostics, showFps }, (core) => ({
+ *   advance: (ms: number) => core.clock.advance(ms),
+ * }));
+ */
+export function createHost<X extends object>(backends: HostBackends, extend: (core: Host) => X): Host & X {
+  const stage = backends.stage ?? new Stage(undefined, undefined, backends.display);
+  const clock = backends.clock ?? new Clock();
+  const diagnostics = backends.diagnostics;
+  const core: Host = {
+    stage,
+    clock,
+    tweens: new TweenGroup(clock),
+    touch: new TouchDispatcher(stage),
+    res: new ResourceManager(backends.resources, {
+      ...backends.resourceOptions,
+      diagnostics,
+      log: (m) => backends.logger.log(m),
+    }),
+    random: new SeededRandom(backends.seed),
+    logger: backends.logger,
+    calls: backends.calls,
+    store: new GuardedStore(backends.store, diagnostics),
+    env: backends.env,
+    diagnostics,
+    definitions: backends.definitions ?? new ClassRegistry(moduleClasses),
+    showFps: backends.showFps,
+  };
+  // Property by property, so that getters of the extension stay getters.
+  const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
+  installHost(h);
+  return h;
+}

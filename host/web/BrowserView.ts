@@ -1,0 +1,100 @@
+import type { Stage } from "../display/Stage";
+import type { TouchDispatcher } from "../events/TouchDispatcher";
+import type { Clock } from "../time/Clock";
+import type { CanvasRenderer } from "./CanvasRenderer";
+import type { FpsOverlay } from "./FpsOverlay";
+import { FrameLoop } from "./FrameLoop";
+import { guardPage, styleCanvas } from "./PageGuards";
+import { PointerInput } from "./PointerInput";
+import { Viewport } from "./Viewport";
+
+export interface BrowserViewOptions {
+  readonly canvas: HTMLCanvasElement;
+  readonly renderer: CanvasRenderer;
+  readonly fps: FpsOverlay;
+  /** Cap on the backing store's device pixel ratio. */
+  readonly maxPixelRatio: number;
+  /** Runs each frame before the tree is drawn (the native shell's page-element layer). */
+  readonly beforeDraw?: () => void;
+}
+
+/**
+ * What both browser hosts show once their stage exists: the canvas fitted by show-all, pointer input to the
+ * touch dispatcher, and the frame loop that moves the host clock and draws the tree every frame.
+ */
+export class BrowserView {
+  readonly viewport: Viewport;
+  readonly input: PointerInput;
+  readonly loop: FrameLoop;
+  private readonly renderer: CanvasRenderer;
+  private readonly stage: Stage;
+  // Whether the loop runs again when the page returns (it was running, or was to start, when it left).
+  private resumeLoop = false;
+
+  constructor(
+    win: Window,
+    core: { stage: Stage; clock: Clock; touch: TouchDispatcher },
+    o: BrowserViewOptions,
+  ) {
+    this.renderer = o.renderer;
+    this.stage = core.stage;
+    const { stageWidth, stageHeight } = core.stage;
+    // A resize clears the canvas: draw again at once rather than leave a blank frame until the next one.
+    this.viewport = new Viewport(o.canvas, stageWidth, stageHeight, o.maxPixelRatio, () => this.render());
+    this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
+    this.loop = new FrameLoop(win, (timestamp, step) => {
+      if (step > 0) core.clock.advance(step);
+      o.fps.frame(timestamp);
+      o.beforeDraw?.();
+      this.render();
+    });
+  }
+
+  /** Draws the tree now, outside the frame loop. */
+  render(): void {
+    const s = this.stage;
+    this.renderer.render(
+      s,
+      this.viewport.placement,
+      s.stageWidth,
+      s.stageHeight,
+      this.viewport.fit.pixelRatio,
+    );
+  }
+
+  /** Starts the frame loop now if the page is visible, else once it is. */
+  start(visible: boolean): void {
+    if (visible) this.loop.start();
+    else this.resumeLoop = true;
+  }
+
+  /** The page is hidden: no frames (the clock stands still) and no touch left held. */
+  hide(): void {
+    this.resumeLoop = this.loop.running;
+    this.loop.stop();
+    this.input.cancelAll();
+  }
+
+  show(): void {
+    if (this.resumeLoop) this.loop.start();
+  }
+
+  /** Removes every listener and stops the loop (the canvas stays). */
+  destroy(): void {
+    this.loop.stop();
+    this.input.destroy();
+    this.viewport.destroy();
+  }
+}
+
+/** Makes the canvas and the page behave like an app screen and gets its 2D context; returns both parts. */
+export function openCanvas(canvas: HTMLCanvasElement): {
+  ctx: CanvasRenderingContext2D;
+  unguard: () => void;
+} {
+  styleCanvas(canvas);
+  const unguard = guardPage(canvas.ownerDocument);
+  const ctx = canvas.getContext("2d", { alpha: true });
+  if (!ctx) throw new Error("this browser has no Canvas 2D");
+  return { ctx, unguard };
+}
