@@ -28,6 +28,8 @@ export default defineConfig({
   // script within its 30 KB (gzip) budget.
   resolve: { alias: { howler: "howler/dist/howler.core.min.js" } },
   plugins: [copyResource(), packagePlugin()],
+  // The loader keeps its own waits; only a test build shortens them (see pages/buildOptions.d.ts).
+  define: { __LOADER_TIMINGS__: "undefined" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

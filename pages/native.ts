@@ -2,7 +2,6 @@
 // launcher is loaded (the update launcher; ?launcher=runtime the plain one) and its start hook called once.
 import { createBrowserPlatform } from "../host/native/createBrowserPlatform";
 import { fillingNamespace, type ProgramModule } from "../host/native/platformModules";
-import { injectedLoaderTimings } from "../host/web/LoaderTimings";
 import { game_file_list } from "../launcher/game_file_list";
 import { loadNativeLoader } from "../launcher/native_loader";
 import { loadRuntimeLoader } from "../launcher/runtime_loader";
@@ -28,7 +27,7 @@ const platform = createBrowserPlatform({
   ),
   gameFileList: game_file_list,
   baseVersion,
-  loader: injectedLoaderTimings(window),
+  loader: __LOADER_TIMINGS__,
 });
 const launcher =
   new URLSearchParams(window.location.search).get("launcher") === "runtime"

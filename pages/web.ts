@@ -2,9 +2,8 @@
 
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { createWebHost } from "../host/web/createWebHost";
-import { injectedLoaderTimings } from "../host/web/LoaderTimings";
 
-const host = createWebHost({ loader: injectedLoaderTimings(window) });
+const host = createWebHost({ loader: __LOADER_TIMINGS__ });
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build

@@ -1,5 +1,5 @@
 import { EventDispatcher } from "../events/EventDispatcher";
-import { DEFAULT_STALL_TIMEOUT, type StallTimers, type StallWatch, stallWatch } from "../web/StallTimeout";
+import { DEFAULT_STALL_TIMEOUT, type StallWatch, stallWatch } from "../web/StallTimeout";
 import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
 import { packageAddress } from "./packagePath.mjs";
 import { isStorageFull, type UpdateStore } from "./UpdateStore";
@@ -23,7 +23,6 @@ export interface FileLoaderOptions {
   kept?: (url: string, version: FileVersion) => void;
   /** A download that receives nothing for this long fails (8000 ms). */
   stallTimeout?: number;
-  timers?: StallTimers;
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -64,12 +63,7 @@ export class FileLoader extends EventDispatcher<FileLoaderEvents> implements Nat
       queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
       return;
     }
-    const watch = stallWatch(
-      this.options.stallTimeout ?? DEFAULT_STALL_TIMEOUT,
-      url,
-      () => abort.abort(),
-      this.options.timers,
-    );
+    const watch = stallWatch(this.options.stallTimeout ?? DEFAULT_STALL_TIMEOUT, url, () => abort.abort());
     this.fetchFile(url, address, size, abort.signal, watch, (n) =>
       report(new FileLoaderEvent(FileLoaderEventType.PROGRESS, n)),
     )

@@ -5,19 +5,12 @@ import type { Diagnostics } from "../services/Diagnostics";
 import { SilentSound } from "../services/SilentSound";
 import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
-import {
-  browserTimers,
-  DEFAULT_STALL_TIMEOUT,
-  type FetchFile,
-  fetchWhole,
-  type StallTimers,
-} from "./StallTimeout";
+import { type FetchFile, fetchWhole } from "./StallTimeout";
 import { WebSound } from "./WebSound";
 
 export interface WebResourceBackendOptions {
   /** A try that receives nothing for this long is abandoned (8000 ms). */
   stallTimeout?: number;
-  timers?: StallTimers;
 }
 
 /**
@@ -28,18 +21,14 @@ export interface WebResourceBackendOptions {
  */
 export class WebResourceBackend implements ResourceBackend {
   private readonly fetchFile: FetchFile;
-  private readonly stallTimeout: number;
-  private readonly timers: StallTimers;
 
   constructor(
     private readonly audio: AudioControl,
     fetchFile?: FetchFile,
     private readonly diagnostics: Diagnostics | null = null,
-    options: WebResourceBackendOptions = {},
+    private readonly options: WebResourceBackendOptions = {},
   ) {
     this.fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
-    this.stallTimeout = options.stallTimeout ?? DEFAULT_STALL_TIMEOUT;
-    this.timers = options.timers ?? browserTimers;
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -69,7 +58,7 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   private fetchBlob(url: string): Promise<Blob> {
-    return fetchWhole(this.fetchFile, url, this.stallTimeout, this.timers);
+    return fetchWhole(this.fetchFile, url, this.options.stallTimeout);
   }
 
   private makeSound(blob: Blob, format: string): Promise<Sound> {
@@ -90,15 +79,7 @@ export class WebResourceBackend implements ResourceBackend {
           // A cut or garbled file fails its try like a missing one; the loader keeps it silent in the end.
           onloaderror: (_id: number, error: unknown) => {
             URL.revokeObjectURL(src);
-            // The library keeps every sound it made: this one is dropped, so failed tries leave nothing.
-            queueMicrotask(() => {
-              try {
-                howl.unload();
-              } catch {
-                // already gone
-              }
-            });
-            reject(new Error(`sound does not decode: ${String(error)}`));
+            reject(new Error(String(error)));
           },
         });
       } catch (error) {

@@ -1,4 +1,7 @@
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, PHONE } from "../../../tools/browser.mjs";
 import { peekUntil } from "../harness/peek";
@@ -10,6 +13,7 @@ import { buildGamePage, recordHostCalls, TITLE_START } from "./gamePage";
 // Every case opens its own context at its own address prefix, so the cases of a file run at once: this file
 // keeps its pages itself rather than through the shared harness, which closes every page after each test.
 
+const ROOT = resolve(import.meta.dirname, "../../..");
 const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
 const FILES: Record<string, string> = {
   "a picture of loading": "/resource/assets/bg.jpg",
@@ -19,27 +23,42 @@ const FILES: Record<string, string> = {
 };
 const MUSIC = "/resource/assets/background.mp3";
 const FAULTS: Fault[] = ["404", "cut", "garbage", "silent"];
-/** Short waits for the tests, injected before the page's scripts: 4 stalls and 3 back-offs take about 2 s. */
+/** Short waits, built into the test's pages: 4 stalls and 3 back-offs take about 2 s. */
 const SHORT = { stallTimeout: 400, retryDelay: 40 };
 // With SHORT: 4 × 400 + 40 + 80 + 160 ms, and room for a busy machine.
 const FAIL_WITHIN = 15_000;
 
+/** The package (index.html, native.html) built as `npm run build` builds it, but with the short waits. */
+async function buildShortPackage(): Promise<string> {
+  const out = join(ROOT, "test-results", "e2e-resource-faults-package");
+  rmSync(out, { recursive: true, force: true });
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    define: { __LOADER_TIMINGS__: JSON.stringify(SHORT) },
+    build: { outDir: out },
+  });
+  return out;
+}
+
 let browser: Browser;
+// The test game page and the package with the short waits, and the package as shipped (dist/).
 let gameServer: FaultServer;
+let shortServer: FaultServer;
 let distServer: FaultServer;
 let cases = 0;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  gameServer = new FaultServer(await buildGamePage("e2e-hardening-resource-faults"));
+  gameServer = new FaultServer(await buildGamePage("e2e-hardening-resource-faults", SHORT));
+  shortServer = new FaultServer(await buildShortPackage());
   distServer = new FaultServer(inject("distDir"));
-  await Promise.all([gameServer.start(), distServer.start()]);
+  await Promise.all([gameServer.start(), shortServer.start(), distServer.start()]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await gameServer?.close();
-  await distServer?.close();
+  await Promise.all([gameServer?.close(), shortServer?.close(), distServer?.close()]);
 });
 
 interface Opened {
@@ -59,7 +78,6 @@ async function withCase(
   server: FaultServer,
   page: "game.html" | "index.html" | "native.html",
   fault: { path: string; fault: Fault } | null,
-  timings: typeof SHORT | null,
   test: (o: Opened) => Promise<void>,
   init?: () => void,
 ): Promise<void> {
@@ -85,11 +103,6 @@ async function withCase(
   try {
     await p.addInitScript(recordHostCalls);
     if (init) await p.addInitScript(init);
-    if (timings) {
-      await p.addInitScript((t) => {
-        (window as unknown as { resourceLoaderTimings: unknown }).resourceLoaderTimings = t;
-      }, timings);
-    }
     await p.goto(`${server.url}${id}/${page}`);
     await test(o);
     expect(o.errors).toEqual([]);
@@ -132,7 +145,8 @@ async function waitForDrawnFailureLine(o: Opened, timeout = FAIL_WITHIN): Promis
   );
 }
 
-const GAME = (o: Opened) => `(${o.host}).stage.children.find((c) => "GameFrame" in c)`;
+// The game controller; the native page has no host until its shell has started.
+const GAME = (o: Opened) => `((${o.host})?.stage.children ?? []).find((c) => "GameFrame" in c)`;
 
 async function waitForTitle(o: Opened): Promise<void> {
   await peekUntil(o.page, `${GAME(o)} && ${GAME(o)}.startui.parent === ${GAME(o)}`, 20_000);
@@ -172,7 +186,7 @@ describe.concurrent("the web page's start-up when a file fails", () => {
   it.each(table)(
     "%s, %s: the failure line and one log line; healed, a tap brings the title and a game plays",
     async (_name, fault, path) => {
-      await withCase(gameServer, "game.html", { path, fault }, SHORT, async (o) => {
+      await withCase(gameServer, "game.html", { path, fault }, async (o) => {
         await failThenHeal(o, gameServer, path);
         await playWholeGame(o);
         // The failure's line, then the game's own.
@@ -183,7 +197,7 @@ describe.concurrent("the web page's start-up when a file fails", () => {
   );
 
   it.each(FAULTS)("the music, %s: the title comes and a whole game plays, silently", async (fault) => {
-    await withCase(gameServer, "game.html", { path: MUSIC, fault }, SHORT, async (o) => {
+    await withCase(gameServer, "game.html", { path: MUSIC, fault }, async (o) => {
       await waitForTitle(o);
       expect(await o.page.evaluate(`"howl" in window.orbit.host.res.getRes("background")`)).toBe(false);
       expect(o.logs).toHaveLength(1);
@@ -200,15 +214,15 @@ describe.concurrent("the native page's start-up when a file fails", () => {
   it.each(table)(
     "%s, %s: the failure line and one log line; healed, a tap brings the title and a game plays",
     async (_name, fault, path) => {
-      await withCase(distServer, "native.html", { path, fault }, SHORT, async (o) => {
-        await failThenHeal(o, distServer, path);
+      await withCase(shortServer, "native.html", { path, fault }, async (o) => {
+        await failThenHeal(o, shortServer, path);
         await playWholeGame(o);
       });
     },
   );
 
   it("the music, cut: the title comes and a whole game plays, silently", async () => {
-    await withCase(distServer, "native.html", { path: MUSIC, fault: "cut" }, SHORT, async (o) => {
+    await withCase(shortServer, "native.html", { path: MUSIC, fault: "cut" }, async (o) => {
       await waitForTitle(o);
       expect(await o.page.evaluate(`"howl" in window.nativeShell.host.res.getRes("background")`)).toBe(false);
       expect(o.logs.filter((l) => l.startsWith("cannot load"))).toHaveLength(1);
@@ -238,49 +252,37 @@ async function titleShows(page: Page): Promise<void> {
   expect(await yellow()).toBe(true);
 }
 
-describe.concurrent("the real web page (index.html)", () => {
-  it("honours the injected waits: a manifest that never answers fails soon; healed, a tap brings the title", async () => {
+describe.concurrent("the web page itself (index.html)", () => {
+  it("built with short waits: a manifest that never answers fails soon; healed, a tap brings the title", async () => {
     const manifest = { path: "/resource/resource.json", fault: "silent" as const };
-    await withCase(
-      distServer,
-      "index.html",
-      manifest,
-      SHORT,
-      async (o) => {
-        await waitForDrawnFailureLine(o);
-        await until(() => o.logs.length > 0);
-        expect(o.logs).toEqual(["cannot load resource/resource.json"]);
-        distServer.heal(o.id);
-        await (await Finger.on(o.page)).tap(240, 300);
-        await titleShows(o.page);
-      },
-      recordTexts,
-    );
+    const test = async (o: Opened) => {
+      await waitForDrawnFailureLine(o);
+      await until(() => o.logs.length > 0);
+      expect(o.logs).toEqual(["cannot load resource/resource.json"]);
+      shortServer.heal(o.id);
+      await (await Finger.on(o.page)).tap(240, 300);
+      await titleShows(o.page);
+    };
+    await withCase(shortServer, "index.html", manifest, test, recordTexts);
   });
 
-  it("with its own waits (8 s without a byte): a picture that never answers ends on the failure line; healed, a game plays", async () => {
+  it("as shipped (8 s without a byte): a picture that never answers ends on the failure line; healed, a game plays", async () => {
     const path = "/resource/assets/star.png";
-    await withCase(
-      distServer,
-      "index.html",
-      { path, fault: "silent" },
-      null,
-      async (o) => {
-        // Four tries of 8 s and the back-offs between them: about 34 s.
-        await waitForDrawnFailureLine(o, 45_000);
-        expect(distServer.count(o.id, path)).toBe(4);
-        await until(() => o.logs.length > 0);
-        expect(o.logs).toEqual([`cannot load ${path.slice(1)}`]);
-        distServer.heal(o.id);
-        const finger = await Finger.on(o.page);
-        await finger.tap(240, 300);
-        await titleShows(o.page);
-        // A game without touching: HP runs out within seconds.
-        await finger.tap(...TITLE_START);
-        await until(() => o.logs.includes("GameOver"), 40_000);
-        expect(o.logs.slice(1).filter((l) => l !== "play")).toEqual(["GameOver"]);
-      },
-      recordTexts,
-    );
+    const test = async (o: Opened) => {
+      // Four tries of 8 s and the back-offs between them: about 34 s.
+      await waitForDrawnFailureLine(o, 45_000);
+      expect(distServer.count(o.id, path)).toBe(4);
+      await until(() => o.logs.length > 0);
+      expect(o.logs).toEqual([`cannot load ${path.slice(1)}`]);
+      distServer.heal(o.id);
+      const finger = await Finger.on(o.page);
+      await finger.tap(240, 300);
+      await titleShows(o.page);
+      // A game without touching: HP runs out within seconds.
+      await finger.tap(...TITLE_START);
+      await until(() => o.logs.includes("GameOver"), 40_000);
+      expect(o.logs.slice(1).filter((l) => l !== "play")).toEqual(["GameOver"]);
+    };
+    await withCase(distServer, "index.html", { path, fault: "silent" }, test, recordTexts);
   }, 120_000);
 });

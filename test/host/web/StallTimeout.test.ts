@@ -1,47 +1,26 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ResourceEventType } from "../../../host/res/ResourceEvent";
 import { ResourceManager } from "../../../host/res/ResourceManager";
 import type { AudioControl } from "../../../host/web/AudioControl";
-import { type FetchFile, fetchWhole, type StallTimers } from "../../../host/web/StallTimeout";
+import { type FetchFile, fetchWhole } from "../../../host/web/StallTimeout";
 import { WebResourceBackend } from "../../../host/web/WebResourceBackend";
 
-/** Timers on a hand-driven clock. */
+/** The browser's timers on a hand-driven clock: `advance` fires what falls due and lets promises settle. */
 function handTimers() {
-  let now = 0;
-  let nextId = 1;
-  const pending = new Map<number, { due: number; fn: () => void }>();
-  const timers: StallTimers = {
-    setTimeout: (fn, ms) => {
-      pending.set(nextId, { due: now + ms, fn });
-      return nextId++;
-    },
-    clearTimeout: (id) => {
-      pending.delete(id as number);
-    },
-    now: () => now,
-  };
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   return {
-    timers,
-    pending,
-    /** Moves the clock on, firing what falls due in order, and lets the promises it settles run. */
+    pending: () => vi.getTimerCount(),
     async advance(ms: number) {
       await flush();
-      const end = now + ms;
-      for (;;) {
-        const due = [...pending.entries()]
-          .filter(([, t]) => t.due <= end)
-          .sort((a, b) => a[1].due - b[1].due)[0];
-        if (!due) break;
-        pending.delete(due[0]);
-        now = due[1].due;
-        due[1].fn();
-        await flush();
-      }
-      now = end;
+      await vi.advanceTimersByTimeAsync(ms);
       await flush();
     },
   };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -89,19 +68,19 @@ describe("fetchWhole", () => {
   it("gives up a request that never answers after the stall time, aborting it", async () => {
     const clock = handTimers();
     const s = server();
-    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000, clock.timers));
+    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000));
     await clock.advance(7999);
     expect(out).toEqual({});
     await clock.advance(1);
     expect(out.error).toBe("a.png: nothing arrived for 8000 ms");
     expect(s.signals[0]!.aborted).toBe(true);
-    expect(clock.pending.size).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it("gives up a body that stops half-way, however much had come", async () => {
     const clock = handTimers();
     const s = server();
-    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000, clock.timers));
+    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000));
     s.answer();
     await clock.advance(3000);
     s.push("first half");
@@ -115,7 +94,7 @@ describe("fetchWhole", () => {
   it("never cuts a slow file that keeps coming, however long it takes in all", async () => {
     const clock = handTimers();
     const s = server();
-    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000, clock.timers));
+    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000));
     await clock.advance(7000);
     s.answer();
     for (let i = 0; i < 6; i++) {
@@ -127,18 +106,18 @@ describe("fetchWhole", () => {
     await flush();
     expect(out).toEqual({ value: "012345" });
     expect(s.signals[0]!.aborted).toBe(false);
-    expect(clock.pending.size).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it.each([404, 500])("fails on HTTP %s at once, leaving no timer", async (status) => {
     const clock = handTimers();
     const s = server(status);
-    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000, clock.timers));
+    const out = outcome(fetchWhole(s.fetchFile, "a.png", 8000));
     s.answer();
     await flush();
     await flush();
     expect(out.error).toBe(`a.png: HTTP ${status}`);
-    expect(clock.pending.size).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 });
 
@@ -146,10 +125,7 @@ describe("the web loader over a file that never answers", () => {
   it("ends in the manifest's error report after its attempts, each a stalled try", async () => {
     const clock = handTimers();
     const s = server();
-    const backend = new WebResourceBackend({} as AudioControl, s.fetchFile, null, {
-      stallTimeout: 8000,
-      timers: clock.timers,
-    });
+    const backend = new WebResourceBackend({} as AudioControl, s.fetchFile, null, { stallTimeout: 8000 });
     // No back-off, so that only the stalls take time.
     const res = new ResourceManager(backend, { retryDelay: 0 });
     const reports: string[] = [];

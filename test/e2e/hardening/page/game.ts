@@ -2,10 +2,9 @@
 // for tests and benchmarks that must read the game's state (HP, subscriptions, nodes) or drive its clock.
 import type { DisplayObject } from "../../../../host/display/DisplayObject";
 import { createWebHost } from "../../../../host/web/createWebHost";
-import { injectedLoaderTimings } from "../../../../host/web/LoaderTimings";
 import type { Game } from "../../../../src/com/Game/Game";
 
-const host = createWebHost({ loader: injectedLoaderTimings(window) });
+const host = createWebHost({ loader: __LOADER_TIMINGS__ });
 
 /** The game controller once it is on the stage. */
 function game(): Game | null {
