@@ -1,13 +1,14 @@
-// What a player downloads: the page's JavaScript (raw and gzip), and the resource groups "loading" and
-// "runNeed" as the manifest lists them. Reads the build in dist/ (`npm run bench` builds first).
+// What a player downloads: the page's JavaScript (raw and gzip), the resource groups "loading" and
+// "runNeed" as the manifest lists them, and the 2x pictures a high-density screen adds (every picture of the
+// edition's 2x folder). Reads the build in dist/ (`npm run bench` builds first).
 // KB here is 1000 bytes; gzip is level 9, each file on its own, as a server sends them.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const KB = 1000;
-const BUDGET = { js: 30 * KB, loading: 100 * KB, runNeed: 700 * KB };
+const BUDGET = { js: 30 * KB, loading: 100 * KB, runNeed: 250 * KB, twice: 1000 * KB };
 
 /** Every script a page can load: its own module scripts and preloads, and whatever those import in turn. */
 export function pageScripts(dir, html) {
@@ -48,6 +49,17 @@ function groupSize(manifest, name, root) {
   return { files: keys.length, bytes };
 }
 
+function folderSize(dir) {
+  let bytes = 0;
+  let files = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!e.isFile()) continue;
+    bytes += statSync(join(e.parentPath, e.name)).size;
+    files++;
+  }
+  return { files, bytes };
+}
+
 const kb = (n) => Math.round(n / 10) / 100;
 
 export default async function sizes() {
@@ -60,6 +72,7 @@ export default async function sizes() {
   const root = join(DIST, "resource");
   const loading = groupSize(manifest, "loading", root);
   const runNeed = groupSize(manifest, "runNeed", root);
+  const twice = ["assets_2x", "assets_en_2x"].map((f) => ({ folder: f, ...folderSize(join(root, f)) }));
   return [
     {
       case: `JS of index.html (${web.length} files: host, kit, game, audio library)`,
@@ -83,8 +96,14 @@ export default async function sizes() {
     {
       case: `group "runNeed" (${runNeed.files} files)`,
       "raw KB": kb(runNeed.bytes),
-      budget: "<= 700 KB",
+      budget: "<= 250 KB",
       ok: runNeed.bytes <= BUDGET.runNeed,
     },
+    ...twice.map((t) => ({
+      case: `2x pictures, resource/${t.folder}/ (${t.files} files)`,
+      "raw KB": kb(t.bytes),
+      budget: "<= 1000 KB",
+      ok: t.bytes <= BUDGET.twice,
+    })),
   ];
 }

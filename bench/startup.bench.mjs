@@ -7,7 +7,7 @@
 // and, after each frame's callbacks, probes two canvas pixels: the loading screen's first frame is the first
 // whose stage centre is painted (the canvas is transparent until the loading background is drawn); the title
 // screen's is the first with the help button's yellow at its place. Probing stops once the title is seen.
-// Budgets: localhost loading <= 150 ms, title <= 500 ms; throttled loading <= 1.5 s, title <= 5 s.
+// Budgets: localhost loading <= 150 ms, title <= 500 ms; throttled loading <= 1.5 s, title <= 2.6 s.
 import { resolve } from "node:path";
 import { launchChromium, PHONE } from "../tools/browser.mjs";
 import { startServer } from "../tools/serve.mjs";
@@ -21,7 +21,7 @@ const NETWORKS = [
     name: "throttled (1.6 Mbit/s, 150 ms)",
     runs: 5,
     conditions: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
-    budget: { loading: 1500, title: 5000 },
+    budget: { loading: 1500, title: 2600 },
   },
 ];
 

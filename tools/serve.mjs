@@ -1,9 +1,10 @@
 // A small static server for the built package: node:http only, 127.0.0.1, no directory listing.
 // `node tools/serve.mjs [dir]` serves dist/ (or dir) on PORT or a free port and prints the address.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -34,6 +35,36 @@ const TYPES = {
 /** The MIME type for a file name. */
 export function mimeType(path) {
   return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+// Text is sent gzipped, as any static host or CDN sends it; pictures and sound are compressed already.
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".manifest",
+  ".map",
+  ".txt",
+  ".svg",
+  ".webmanifest",
+]);
+const gzipped = new Map();
+
+/** The gzipped bytes of a file, made once per version of it (path, size and time). */
+function gzipOf(file, st) {
+  const key = `${file}\0${st.size}\0${st.mtimeMs}`;
+  let buf = gzipped.get(key);
+  if (!buf) {
+    buf = gzipSync(readFileSync(file), { level: 9 });
+    gzipped.set(key, buf);
+  }
+  return buf;
+}
+
+function acceptsGzip(req) {
+  return /\bgzip\b/i.test(String(req.headers["accept-encoding"] ?? ""));
 }
 
 /**
@@ -83,6 +114,23 @@ export function staticHandler(root, headers = {}) {
       return notFound();
     }
     if (!st.isFile()) return notFound();
+    if (COMPRESSIBLE.has(extname(file).toLowerCase()) && st.size > 512) {
+      const common = {
+        "content-type": mimeType(file),
+        "cache-control": "no-cache",
+        "x-content-type-options": "nosniff",
+        vary: "accept-encoding",
+        ...headers,
+      };
+      if (acceptsGzip(req)) {
+        const body = gzipOf(file, st);
+        res.writeHead(200, { ...common, "content-encoding": "gzip", "content-length": body.length });
+        return res.end(req.method === "HEAD" ? undefined : body);
+      }
+      res.writeHead(200, { ...common, "content-length": st.size });
+      if (req.method === "HEAD") return res.end();
+      return createReadStream(file).pipe(res);
+    }
     res.writeHead(200, {
       "content-type": mimeType(file),
       "content-length": st.size,

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { PICTURES as DRAWINGS } from "../../tools/assets/pictures.mjs";
 import { sizes } from "../../tools/assets/sizes.mjs";
 
 const ROOT = join(__dirname, "..", "..", "resource");
@@ -102,7 +103,7 @@ describe.each(MANIFESTS)("$file", ({ file, folder, runNeed, order, music }) => {
     const bytes = (keys: string[]) =>
       keys.reduce((sum, k) => sum + statSync(join(ROOT, m.resources.find((r) => r.name === k)!.url)).size, 0);
     expect(bytes(["bg", "banner_ch"])).toBeLessThanOrEqual(100 * 1000);
-    expect(bytes(runNeed)).toBeLessThanOrEqual(700 * 1000);
+    expect(bytes(runNeed)).toBeLessThanOrEqual(250 * 1000);
   });
 });
 
@@ -132,6 +133,58 @@ describe("pictures", () => {
 
   it("has a recorded size for every picture and for nothing else", () => {
     expect(Object.keys(sizes).sort()).toEqual([...new Set(PICTURES.map((p) => p.key))].sort());
+  });
+
+  it("stores every PNG with a palette", async () => {
+    for (const { url } of PICTURES.filter((p) => p.url.endsWith(".png"))) {
+      const meta = await sharp(readFileSync(join(ROOT, url))).metadata();
+      expect(meta.isPalette, url).toBe(true);
+    }
+  });
+});
+
+// The 2x edition: the same files beside each asset folder, each drawn at twice the pixel size.
+const twin = (url: string) => url.replace(/^(assets(?:_en)?)\//, "$1_2x/");
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+
+describe("2x pictures", () => {
+  it.each(PICTURES)("$url has a twin at exactly twice its size", async ({ key, url }) => {
+    const one = await sharp(readFileSync(join(ROOT, url))).metadata();
+    const two = await sharp(readFileSync(join(ROOT, twin(url)))).metadata();
+    const [w, h] = sizes[key] ?? [0, 0];
+    expect(two.format).toBe(one.format);
+    expect([two.width, two.height]).toEqual([2 * w, 2 * h]);
+    expect([two.width, two.height]).toEqual([2 * one.width, 2 * one.height]);
+  });
+
+  it.each(["assets", "assets_en"])("%s_2x holds the pictures of %s and nothing else", (folder) => {
+    const pictures = filesUnder(join(ROOT, folder)).filter((f) => !f.endsWith(".mp3"));
+    expect(filesUnder(join(ROOT, `${folder}_2x`))).toEqual(pictures);
+  });
+
+  it("shares the pictures without text between the editions at both scales", () => {
+    const keys = [...new Set(PICTURES.map((p) => p.key))];
+    const plain = keys.filter((k) => !DRAWINGS[k]!.lang);
+    const worded = keys.filter((k) => DRAWINGS[k]!.lang);
+    const bytes = (folder: string, key: string) => {
+      const url = PICTURES.find((p) => p.key === key)!.url.replace(/^assets(?:_en)?\//, "");
+      return existsSync(join(ROOT, folder, url)) ? readFileSync(join(ROOT, folder, url)) : null;
+    };
+    for (const suffix of ["", "_2x"]) {
+      for (const k of plain) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(true);
+      }
+      // Worded pictures differ: the English edition is not a copy of the Chinese one.
+      for (const k of worded) {
+        const en = bytes(`assets_en${suffix}`, k);
+        if (en) expect(en.equals(bytes(`assets${suffix}`, k)!), `${k}${suffix}`).toBe(false);
+      }
+    }
   });
 });
 
@@ -204,7 +257,14 @@ function mp3Frames(b: Buffer) {
   let i = 0;
   if (b.subarray(0, 3).toString("latin1") === "ID3")
     i = 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9));
-  const frames: { at: number; rate: number; samples: number; mono: boolean; len: number }[] = [];
+  const frames: {
+    at: number;
+    rate: number;
+    samples: number;
+    mono: boolean;
+    len: number;
+    sideInfo: number;
+  }[] = [];
   while (i + 4 <= b.length) {
     if (byte(i) !== 0xff || (byte(i + 1) & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
     const version = (byte(i + 1) >> 3) & 3;
@@ -217,7 +277,10 @@ function mp3Frames(b: Buffer) {
     const samples = version === 3 ? 1152 : 576;
     const len = Math.floor(((samples / 8) * br) / rate) + pad;
     if (len < 4) throw new Error(`bad header at byte ${i}`);
-    frames.push({ at: i, rate, samples, mono: byte(i + 3) >> 6 === 3, len });
+    const mono = byte(i + 3) >> 6 === 3;
+    // Side information before the main data: MPEG-1 17 (mono) or 32 bytes, MPEG-2 9 or 17.
+    const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
+    frames.push({ at: i, rate, samples, mono, len, sideInfo });
     i += len;
   }
   return frames;
@@ -228,8 +291,7 @@ describe("music", () => {
   const frames = mp3Frames(file);
   const first = frames[0];
   if (!first) throw new Error("background.mp3 holds no MP3 frame");
-  const sideInfo = first.mono ? 17 : 32;
-  const tagAt = first.at + 4 + sideInfo;
+  const tagAt = first.at + 4 + first.sideInfo;
   const tag = file.subarray(tagAt, tagAt + 4).toString("latin1");
 
   it("is a whole MP3 file of at least 20 seconds", () => {

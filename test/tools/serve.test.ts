@@ -2,20 +2,32 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, resolveInside, startServer } from "../../tools/serve.mjs";
 
 /** A raw GET, so that paths reach the server exactly as written (no client-side normalising). */
-function get(port: number, path: string): Promise<{ status: number; type: string; body: string }> {
+function get(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string; encoding: string | undefined; raw: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: "GET" }, (res) => {
-      let body = "";
-      res.on("data", (c) => {
-        body += c;
+    const req = request({ host: "127.0.0.1", port, path, method: "GET", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => {
+        chunks.push(c);
       });
-      res.on("end", () =>
-        resolve({ status: res.statusCode!, type: String(res.headers["content-type"]), body }),
-      );
+      res.on("end", () => {
+        const raw = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode!,
+          type: String(res.headers["content-type"]),
+          body: raw.toString(),
+          encoding: res.headers["content-encoding"],
+          raw,
+        });
+      });
     });
     req.on("error", reject);
     req.end();
@@ -34,6 +46,8 @@ describe("the static server", () => {
     writeFileSync(join(dir, "index.html"), "<!doctype html>page");
     writeFileSync(join(dir, "resource/resource.json"), "{}");
     writeFileSync(join(dir, "resource/assets/a b.mp3"), "ID3");
+    writeFileSync(join(dir, "big.js"), "export const x = 1;\n".repeat(200));
+    writeFileSync(join(dir, "big.png"), Buffer.alloc(4000, 7));
     server = await startServer(dir, 0);
   });
 
@@ -68,6 +82,19 @@ describe("the static server", () => {
     const r = await get(server.port, path);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.body).not.toContain("outside");
+  });
+
+  it.each([
+    ["a script, to a client that takes gzip", "/big.js", "gzip, deflate", "gzip"],
+    ["a script, to a client that does not", "/big.js", "identity", undefined],
+    ["a picture, which is compressed already", "/big.png", "gzip", undefined],
+  ])("sends %s with the right encoding, and the same bytes", async (_, path, accept, encoding) => {
+    const r = await get(server.port, path, { "accept-encoding": accept });
+    expect(r.status).toBe(200);
+    expect(r.encoding).toBe(encoding);
+    const bytes = encoding === "gzip" ? gunzipSync(r.raw) : r.raw;
+    expect(bytes.length).toBe(path.endsWith(".js") ? 20 * 200 : 4000);
+    if (encoding === "gzip") expect(r.raw.length).toBeLessThan(bytes.length / 4);
   });
 
   it("resolves request paths inside the root only", () => {

@@ -1,5 +1,6 @@
 // One PNG showing every generated picture on a checkerboard, with its key, pixel size and file size.
-// Large pictures are shown shrunk and tiny ones doubled; the label always gives the real size.
+// Large pictures are shown shrunk and tiny ones doubled; the label always gives the real size. A 2x picture
+// is shown as big as its 1x twin, so the editions line up cell for cell.
 // The checkerboard is mid-grey so that both light and dark pictures stand out from it.
 import sharp from "sharp";
 import { textPath } from "./font.mjs";
@@ -29,7 +30,9 @@ export async function contactSheet(entries) {
       const meta = await sharp(e.buf).metadata();
       const w = meta.width;
       const h = meta.height;
-      const scale = Math.max(w, h) <= 90 ? 2 : Math.min(1, BOX / w, BOX / h);
+      const zoom = e.zoom ?? 1;
+      const [sw, sh] = [w / zoom, h / zoom];
+      const scale = (Math.max(sw, sh) <= 90 ? 2 : Math.min(1, BOX / sw, BOX / sh)) / zoom;
       const dw = Math.round(w * scale);
       const dh = Math.round(h * scale);
       const cx = 16 + (i % COLS) * CELL_W;
@@ -37,11 +40,12 @@ export async function contactSheet(entries) {
       const ix = cx + Math.round((BOX - dw) / 2);
       const iy = cy + Math.round((BOX - dh) / 2);
       const mime = meta.format === "jpeg" ? "image/jpeg" : "image/png";
+      const label = `${w}x${h}  ${(e.buf.length / 1024).toFixed(1)} KB${scale !== 1 ? `  (shown x${+scale.toFixed(2)})` : ""}`;
       body += `<rect x="${cx}" y="${cy}" width="${BOX}" height="${BOX}" fill="url(#chk)"/>
         <image x="${ix}" y="${iy}" width="${dw}" height="${dh}" href="data:${mime};base64,${e.buf.toString("base64")}"/>
         <rect x="${ix - 0.5}" y="${iy - 0.5}" width="${dw + 1}" height="${dh + 1}" fill="none" stroke="#ff4fa0" stroke-width="1" stroke-dasharray="3 3"/>
         ${text(e.key, cx, cy + BOX + 22, 18, "#ffffff")}
-        ${text(`${w}x${h}  ${(e.buf.length / 1024).toFixed(1)} KB${scale !== 1 ? `  (shown x${+scale.toFixed(2)})` : ""}`, cx, cy + BOX + 44, 14, "#b8b8d8")}`;
+        ${text(label, cx, cy + BOX + 44, label.length > 28 ? 12 : 14, "#b8b8d8")}`;
     }
     y += Math.ceil(list.length / COLS) * CELL_H + 10;
   }

@@ -2,11 +2,14 @@
 // Every voice is rendered onto a circular buffer, so notes and echoes that ring past the end continue at
 // the start: the loop point falls on a bar line with nothing cut. A LAME-style "Info" frame carries the
 // encoder delay and padding, so players that honour it (Web Audio decoders do) loop without a gap.
+// It is synthesised at RATE and stored at OUT_RATE: the mix is low-passed near 6 kHz, so 22.05 kHz mono at
+// 32 kbps keeps all of it at half the bytes of 32 kHz at 64 kbps (the file is most of the start-up download).
 import { Mp3Encoder } from "@breezystack/lamejs";
 import { rng } from "./art/palette.mjs";
 
 export const RATE = 32000;
-export const KBPS = 64;
+export const OUT_RATE = 22050;
+export const KBPS = 32;
 const BPM = 120;
 const BEAT = (60 / BPM) * RATE;
 const BARS = 12;
@@ -241,15 +244,67 @@ function render() {
   return pcm;
 }
 
-// MPEG-1 Layer III tables for reading our own frame headers.
-const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-const RATES = [44100, 48000, 32000];
-
-function frameLength(b, i) {
-  const br = BITRATES[(b[i + 2] >> 4) & 15] * 1000;
-  const sr = RATES[(b[i + 2] >> 2) & 3];
-  return Math.floor((144 * br) / sr) + ((b[i + 2] >> 1) & 1);
+/**
+ * The loop resampled from RATE to OUT_RATE with a windowed sinc, reading round the loop so that the seam
+ * stays seamless. The cut-off sits below the new Nyquist frequency, above everything the mix holds.
+ */
+function resample(pcm) {
+  const n = (pcm.length * OUT_RATE) / RATE;
+  if (!Number.isInteger(n)) throw new Error("the loop is not a whole number of output samples");
+  const cutoff = (0.45 * OUT_RATE) / RATE; // in cycles per input sample
+  const HALF = 48;
+  // Output sample j reads input position j * RATE / OUT_RATE, whose fraction repeats every `period` samples:
+  // one kernel per fraction.
+  const g = gcd(RATE, OUT_RATE);
+  const period = OUT_RATE / g;
+  const step = RATE / g;
+  const kernels = [];
+  for (let ph = 0; ph < period; ph++) {
+    const frac = ((ph * step) % period) / period;
+    const k = new Float64Array(2 * HALF);
+    for (let t = 0; t < 2 * HALF; t++) {
+      const x = frac + HALF - 1 - t; // distance from input sample floor(p) - HALF + 1 + t
+      const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
+      const win = 0.42 + 0.5 * Math.cos((Math.PI * x) / HALF) + 0.08 * Math.cos((2 * Math.PI * x) / HALF);
+      k[t] = sinc * win;
+    }
+    kernels.push(k);
+  }
+  const out = new Int16Array(n);
+  const len = pcm.length;
+  for (let j = 0; j < n; j++) {
+    const k0 = Math.floor((j * step) / period);
+    const kern = kernels[j % period];
+    let sum = 0;
+    for (let t = 0; t < 2 * HALF; t++) sum += pcm[(k0 - HALF + 1 + t + len) % len] * kern[t];
+    out[j] = Math.max(-32768, Math.min(32767, Math.round(sum)));
+  }
+  return out;
 }
+
+function gcd(a, b) {
+  return b ? gcd(b, a % b) : a;
+}
+
+// Layer III tables (MPEG-1, MPEG-2) for reading and writing our own frame headers.
+const BITRATES = {
+  3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000] };
+
+function header(b, i) {
+  const version = (b[i + 1] >> 3) & 3;
+  if (!BITRATES[version] || ((b[i + 1] >> 1) & 3) !== 1) throw new Error(`not a Layer III frame at ${i}`);
+  const br = BITRATES[version][(b[i + 2] >> 4) & 15] * 1000;
+  const sr = RATES[version][(b[i + 2] >> 2) & 3];
+  const samples = version === 3 ? 1152 : 576;
+  const mono = b[i + 3] >> 6 === 3;
+  const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
+  return { version, samples, sideInfo, len: Math.floor(((samples / 8) * br) / sr) + ((b[i + 2] >> 1) & 1) };
+}
+
+const frameLength = (b, i) => header(b, i).len;
 
 // CRC-16 as LAME computes its tag checksum (polynomial 0x8005, reflected).
 function crc16(bytes) {
@@ -261,14 +316,23 @@ function crc16(bytes) {
   return crc;
 }
 
-function infoFrame(header, frames, audioBytes, padding) {
-  const h = Uint8Array.from(header);
+// Bytes of the Info frame after the side information: tag, flags, counts, seek table, LAME extension.
+const INFO_BYTES = 4 + 4 + 4 + 4 + 100 + 4 + 36;
+
+function infoFrame(first, frames, audioBytes, padding) {
+  const h = Uint8Array.from(first);
   h[2] &= ~0x02; // no padding slot
-  const len = frameLength(h, 0);
+  // A low bitrate's frame is too short for the tag: like LAME, take the smallest bitrate whose frame holds it.
+  const { version, sideInfo } = header(h, 0);
+  let index = (h[2] >> 4) & 15;
+  while (header(h, 0).len < 4 + sideInfo + INFO_BYTES) {
+    if (++index > 14) throw new Error("no bitrate holds the Info frame");
+    h[2] = (h[2] & 0x0f) | (index << 4);
+  }
+  const len = header(h, 0).len;
   const f = new Uint8Array(len);
   f.set(h, 0);
-  const mono = h[3] >> 6 === 3;
-  let p = 4 + (mono ? 17 : 32);
+  let p = 4 + sideInfo;
   const u32 = (v) => {
     f[p++] = (v >>> 24) & 255;
     f[p++] = (v >>> 16) & 255;
@@ -289,7 +353,7 @@ function infoFrame(header, frames, audioBytes, padding) {
   f[p++] = 0;
   p += 8; // no replay gain
   f[p++] = 0;
-  f[p++] = KBPS;
+  f[p++] = Math.min(255, BITRATES[version][(first[2] >> 4) & 15]);
   const dp = (ENC_DELAY << 12) | padding;
   f[p++] = (dp >> 16) & 255;
   f[p++] = (dp >> 8) & 255;
@@ -304,20 +368,22 @@ function infoFrame(header, frames, audioBytes, padding) {
 }
 
 export function music() {
-  const pcm = render();
-  const enc = new Mp3Encoder(1, RATE, KBPS);
+  const pcm = resample(render());
+  const enc = new Mp3Encoder(1, OUT_RATE, KBPS);
   const parts = [];
   const block = 1152 * 16;
   for (let i = 0; i < pcm.length; i += block) parts.push(enc.encodeBuffer(pcm.subarray(i, i + block)));
   parts.push(enc.flush());
   const audio = Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
+  const first = header(audio, 0);
+  if (RATES[first.version][(audio[2] >> 2) & 3] !== OUT_RATE) throw new Error("the encoder changed the rate");
   let frames = 0;
   for (let i = 0; i + 4 <= audio.length; i += frameLength(audio, i)) {
     if (audio[i] !== 0xff || (audio[i + 1] & 0xe0) !== 0xe0) throw new Error(`lost frame sync at ${i}`);
     frames++;
   }
-  const padding = frames * 1152 - ENC_DELAY - pcm.length;
+  const padding = frames * first.samples - ENC_DELAY - pcm.length;
   if (padding < 0 || padding > 4095) throw new Error(`encoder padding out of range: ${padding}`);
   const tag = infoFrame(audio.subarray(0, 4), frames, audio.length, padding);
-  return { buf: Buffer.concat([Buffer.from(tag), audio]), seconds: pcm.length / RATE, frames, pcm };
+  return { buf: Buffer.concat([Buffer.from(tag), audio]), seconds: pcm.length / OUT_RATE, frames, pcm };
 }

@@ -2,6 +2,7 @@
 // and sharp writes no time or metadata chunks unless asked to.
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
+import { AIM, compare, LIMITS, within } from "./fidelity.mjs";
 
 sharp.cache(false);
 sharp.concurrency(1);
@@ -20,22 +21,32 @@ export function rasterise(svg, zoom = 1) {
 
 const raw = (img) => sharp(img.data, { raw: { width: img.w, height: img.h, channels: 4 } });
 
+// Palette encodings from the fewest colours up: libimagequant picks as few as reach the quality asked, and
+// flat art needs few. Undithered first (dither noise costs bytes); dithered for soft gradients that band.
+const PALETTES = [
+  ...[70, 75, 80, 85, 90, 95, 100].map((quality) => ({ quality, dither: 0 })),
+  { quality: 100, dither: 1 },
+];
+
 /**
- * PNG, as a palette image when the palette version stays within a small error of the full-colour one
- * (soft gradients can band), otherwise full colour. Returns the bytes and which form was kept.
+ * PNG: the first palette encoding that keeps to AIM (fidelity.mjs); if none does, the last one within
+ * `limit`; full colour if even that strays. Returns the bytes, which form was kept and its error.
  */
-export async function encodePng(img, { palette = "auto", colours = 256, dither = 1, maxError = 1.6 } = {}) {
-  const full = await raw(img)
-    .png({ compressionLevel: 9, adaptiveFiltering: true, palette: false })
-    .toBuffer();
-  if (palette === false) return { buf: full, kind: "rgba" };
-  const pal = await raw(img)
-    .png({ compressionLevel: 9, palette: true, colours, dither, effort: 10, quality: 100 })
-    .toBuffer();
-  if (palette === true) return { buf: pal, kind: "palette" };
-  const err = await meanError(img, pal);
-  if (err <= maxError && pal.length < full.length) return { buf: pal, kind: `palette(${err.toFixed(2)})` };
-  return { buf: full, kind: `rgba(pal err ${err.toFixed(2)})` };
+export async function encodePng(img, { limit = LIMITS.png } = {}) {
+  let fallback = null;
+  for (const { quality, dither } of PALETTES) {
+    const buf = await raw(img)
+      .png({ compressionLevel: 9, palette: true, quality, dither, effort: 10 })
+      .toBuffer();
+    const error = compare(img.data, await decode(buf), img.w, img.h);
+    const kind = `palette q${quality}${dither ? " dithered" : ""}`;
+    if (!within(error, limit)) continue;
+    if (within(error, AIM)) return { buf, kind, error };
+    fallback = { buf, kind, error };
+  }
+  if (fallback) return fallback;
+  const buf = await raw(img).png({ compressionLevel: 9, adaptiveFiltering: true, palette: false }).toBuffer();
+  return { buf, kind: "rgba", error: compare(img.data, await decode(buf), img.w, img.h) };
 }
 
 export async function encodeJpeg(img, quality = 80) {
@@ -43,22 +54,10 @@ export async function encodeJpeg(img, quality = 80) {
     .flatten({ background: "#000000" })
     .jpeg({ quality, mozjpeg: true, chromaSubsampling: "4:2:0" })
     .toBuffer();
-  return { buf, kind: `jpeg q${quality}` };
+  return { buf, kind: `jpeg q${quality}`, error: compare(img.data, await decode(buf), img.w, img.h) };
 }
 
-/** Mean absolute error per channel over premultiplied colour and alpha, 0..255. */
-async function meanError(img, png) {
-  const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const a = img.data;
-  let sum = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    const aa = a[i + 3] / 255;
-    const ba = data[i + 3] / 255;
-    sum +=
-      Math.abs(a[i] * aa - data[i] * ba) +
-      Math.abs(a[i + 1] * aa - data[i + 1] * ba) +
-      Math.abs(a[i + 2] * aa - data[i + 2] * ba) +
-      Math.abs(a[i + 3] - data[i + 3]);
-  }
-  return sum / a.length;
+/** Straight RGBA of an encoded picture. */
+export async function decode(buf) {
+  return (await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }
