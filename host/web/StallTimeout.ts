@@ -53,21 +53,22 @@ export async function fetchWhole(
   const watch = stallWatch(stallTimeout, url, () => abort.abort());
   try {
     const res = await watch.race(fetchFile(url, { signal: abort.signal }));
+    watch.feed();
     if (!res.ok) {
       // The error page's body is not wanted: let the connection go.
       abort.abort();
       throw new Error(`${url}: HTTP ${res.status}`);
     }
     if (!res.body) return await watch.race(res.blob());
-    const reader = res.body.getReader();
-    const chunks: Uint8Array[] = [];
-    for (;;) {
-      watch.feed();
-      const { done, value } = await watch.race(reader.read());
-      if (done) break;
-      chunks.push(value);
-    }
-    return new Blob(chunks as BlobPart[], { type: res.headers.get("Content-Type") ?? "" });
+    // The bytes go to a blob the browser keeps (reading them in script is slower); the other branch of the
+    // stream only tells the watch that they keep coming.
+    const [body, seen] = res.body.tee();
+    const reader = seen.getReader();
+    const watchBytes = async () => {
+      while (!(await reader.read()).done) watch.feed();
+    };
+    watchBytes().catch(() => {});
+    return await watch.race(new Response(body, { headers: res.headers }).blob());
   } finally {
     watch.stop();
   }
