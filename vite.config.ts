@@ -39,6 +39,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(root, "index.html"),
+        replay: resolve(root, "replay.html"),
         native: resolve(root, "native.html"),
       },
     },

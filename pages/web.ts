@@ -3,6 +3,10 @@
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { createWebHost } from "../host/web/createWebHost";
 
+// A recorded game is watched on the replay page, which carries the code for it.
+const query = location.search;
+if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
+
 const host = createWebHost({ loader: __LOADER_TIMINGS__ });
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on

@@ -8,6 +8,7 @@ import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
 import type { ResourceBackend } from "../res/ResourceManager";
+import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
 import { MemoryStore } from "../services/MemoryStore";
 import { RecordedDiagnostics } from "../services/RecordedDiagnostics";
@@ -40,6 +41,8 @@ export interface HeadlessOptions {
   attempts?: number;
   /** How text is measured; the deterministic headless metric by default. */
   textMeasurer?: TextMeasurer;
+  /** Record the session's inputs as the web page does, for a replay at each game over. */
+  record?: boolean;
 }
 
 export interface HeadlessHost extends Host {
@@ -65,6 +68,9 @@ export interface HeadlessHost extends Host {
   readonly diagnostics: RecordedDiagnostics;
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
+  readonly gameEvents: GameEventService;
+  /** The game events as the page would dispatch them, in order. */
+  readonly gameEventLog: GameEventDetail[];
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
@@ -76,6 +82,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const logLines: string[] = [];
   const fetches: string[] = [];
   const diagnostics = new RecordedDiagnostics();
+  const gameEventLog: GameEventDetail[] = [];
   let fpsShown = false;
   // The loader's retries and reports wait on the hand-driven clock, like everything else.
   const clock = new Clock();
@@ -96,6 +103,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       showFps: () => {
         fpsShown = true;
       },
+      record: options.record,
+      gameEvents: (d) => gameEventLog.push(d),
     },
     (core: Host) => {
       const touch = core.touch;
@@ -122,6 +131,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         fetches,
         heal: () => resources.heal(),
         diagnostics,
+        gameEventLog,
+        gameEvents: core.gameEvents!,
         boot(): DisplayObject {
           const Main = core.definitions.get("Main");
           if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");

@@ -19,6 +19,7 @@ import { pageStorage } from "../web/WebStore";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
+import { nativeGameEventSink } from "./NativeGameEvents";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
 import { PackageUpdates } from "./PackageUpdates";
@@ -120,6 +121,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         showFps: () => {
           fps.enabled = true;
         },
+        record: true,
+        gameEvents: nativeGameEventSink(win as unknown as CallTarget),
       },
       (core) => {
         page.view = new BrowserView(win, core, viewOptions);

@@ -16,6 +16,7 @@ import { pageEnvironment } from "./pageEnvironment";
 import { pageSeed } from "./pageSeed";
 import { Toast } from "./Toast";
 import type { Viewport } from "./Viewport";
+import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
 import { WebResourceBackend } from "./WebResourceBackend";
 import { openWebStore } from "./WebStore";
@@ -86,6 +87,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       showFps: () => {
         fps.enabled = true;
       },
+      // The session is recorded from the start, so that every game over can carry its replay.
+      record: true,
+      gameEvents: webGameEventSink(win),
     },
     (core) => {
       const maxPixelRatio = options.maxPixelRatio ?? 3;
