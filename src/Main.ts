@@ -37,11 +37,8 @@ export class Main extends DisplayObjectContainer {
   /** The banner, from the loading screen to the end of the run. */
   ad: Bitmap | null = null;
 
-  // While a file has failed for good: the line's text to put back on retry, and the files already logged.
+  // While a file has failed for good; and the failure line when it came before the loading screen.
   private failing = false;
-  private lineBeforeFailure = "";
-  private readonly logged = new Set<string>();
-  // The failure line when it came before the loading screen (so with no loading line to replace).
   private failureTxt: TextField | null = null;
 
   // The stage Main stands on; the host's own if Main has been taken off it meanwhile.
@@ -91,32 +88,30 @@ export class Main extends DisplayObjectContainer {
     host().calls.call("ExternalInterfaceOpenURL", settings.downloadUrl);
   }
 
-  /** A file failed for good: start-up stops on the failure line, one log line per file, until a tap. */
+  /** A file failed for good: start-up stops on the failure line, with one log line naming it, until a tap. */
   onResourceError(e: ResourceEvent): void {
-    // A group's own error, after its items' errors, names nothing new.
+    // Later errors (a shared file failing in its second group, the group's own error) wait for the tap.
+    if (this.failing) return;
     const file = e.resItem
       ? (host().res.urlOf(e.resItem) ?? e.resItem)
       : e.type === ResourceEventType.CONFIG_LOAD_ERROR
         ? MANIFEST
-        : `group ${e.groupName}`;
-    if ((e.resItem || !this.failing) && !this.logged.has(file)) {
-      this.logged.add(file);
-      host().logger.log(`cannot load ${file}`);
-    }
-    if (!this.failing) this.showFailure();
+        : e.groupName;
+    host().logger.log(`cannot load ${file}`);
+    this.showFailure();
   }
 
   onRetryTap(_e: HostEvent): void {
     const stage = this.hostStage;
     stage.removeEventListener(TouchEventType.TOUCH_TAP, this.onRetryTap, this);
     this.failing = false;
-    this.logged.clear();
     if (this.failureTxt) {
       stage.removeChild(this.failureTxt);
       this.failureTxt = null;
     }
+    // The line starts over, as the first time; the files loaded meanwhile count at once.
     if (this.loadingTxt) {
-      this.loadingTxt.text = this.lineBeforeFailure;
+      this.loadingTxt.text = "loading..0/0";
       Fw.Vesk_Positioning.StageAlign(this.loadingTxt, { centerY: true });
     }
     host().res.retry();
@@ -126,9 +121,7 @@ export class Main extends DisplayObjectContainer {
     this.failing = true;
     const stage = this.hostStage;
     let line = this.loadingTxt;
-    if (line) {
-      this.lineBeforeFailure = line.text;
-    } else {
+    if (!line) {
       line = Fw.tools.createTextLabel(null, 0xffffff, "center", "", 30, Fw.Data.StageWidth);
       this.failureTxt = line;
       stage.addChild(line);

@@ -59,10 +59,9 @@ export async function fetchWhole(
       abort.abort();
       throw new Error(`${url}: HTTP ${res.status}`);
     }
-    if (!res.body) return await watch.race(res.blob());
     // The bytes go to a blob the browser keeps (reading them in script is slower); the other branch of the
     // stream only tells the watch that they keep coming.
-    const [body, seen] = res.body.tee();
+    const [body, seen] = res.body!.tee();
     const reader = seen.getReader();
     const watchBytes = async () => {
       while (!(await reader.read()).done) watch.feed();

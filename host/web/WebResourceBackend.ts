@@ -102,12 +102,7 @@ async function decodePicture(blob: Blob): Promise<Texture> {
   // The blob address stays alive: a browser may drop decoded pixels and read the image again.
   const img = new Image();
   img.src = URL.createObjectURL(blob);
-  try {
-    await img.decode();
-  } catch (error) {
-    URL.revokeObjectURL(img.src);
-    throw error;
-  }
+  await img.decode();
   return { width: img.naturalWidth, height: img.naturalHeight, source: img };
 }
 
