@@ -1,4 +1,3 @@
-import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { Diagnostics } from "../services/Diagnostics";
@@ -53,7 +52,7 @@ export class WebResourceBackend implements ResourceBackend {
     fail: (error: unknown) => void,
   ): void {
     this.fetchBlob(url)
-      .then((blob) => this.makeSound(blob, extensionOf(url)))
+      .then((blob) => this.makeSound(blob))
       .then(done, fail);
   }
 
@@ -61,32 +60,16 @@ export class WebResourceBackend implements ResourceBackend {
     return fetchWhole(this.fetchFile, url, this.options.stallTimeout);
   }
 
-  private makeSound(blob: Blob, format: string): Promise<Sound> {
-    if (Howler.noAudio) return Promise.resolve(new SilentSound());
-    return new Promise((resolve, reject) => {
-      const src = URL.createObjectURL(blob);
-      let howl: Howl;
-      try {
-        howl = new Howl({
-          src: [src],
-          format: [format],
-          preload: true,
-          onload: () => {
-            // Web Audio keeps the decoded samples; an audio element still reads the file.
-            if (Howler.usingWebAudio) URL.revokeObjectURL(src);
-            resolve(new WebSound(howl, this.audio, this.diagnostics));
-          },
-          // A cut or garbled file fails its try like a missing one; the loader keeps it silent in the end.
-          onloaderror: (_id: number, error: unknown) => {
-            URL.revokeObjectURL(src);
-            reject(new Error(String(error)));
-          },
-        });
-      } catch (error) {
-        URL.revokeObjectURL(src);
-        reject(error);
-      }
+  private async makeSound(blob: Blob): Promise<Sound> {
+    const ctx = this.audio.context;
+    if (!ctx) return new SilentSound();
+    const data = await blob.arrayBuffer();
+    // The callback form as well: older web views answer it and return no promise.
+    const buffer = await new Promise<AudioBuffer>((resolve, reject) => {
+      const fail = (error: unknown) => reject(error ?? new Error("the sound does not decode"));
+      ctx.decodeAudioData(data, resolve, fail)?.catch(fail);
     });
+    return new WebSound(buffer, this.audio, this.diagnostics);
   }
 }
 
@@ -104,9 +87,4 @@ async function decodePicture(blob: Blob): Promise<Texture> {
   img.src = URL.createObjectURL(blob);
   await img.decode();
   return { width: img.naturalWidth, height: img.naturalHeight, source: img };
-}
-
-function extensionOf(url: string): string {
-  const m = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url);
-  return m ? m[1]!.toLowerCase() : "mp3";
 }

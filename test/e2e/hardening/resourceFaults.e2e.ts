@@ -199,7 +199,7 @@ describe.concurrent("the web page's start-up when a file fails", () => {
   it.each(FAULTS)("the music, %s: the title comes and a whole game plays, silently", async (fault) => {
     await withCase(gameServer, "game.html", { path: MUSIC, fault }, async (o) => {
       await waitForTitle(o);
-      expect(await o.page.evaluate(`"howl" in window.orbit.host.res.getRes("background")`)).toBe(false);
+      expect(await o.page.evaluate(`"buffer" in window.orbit.host.res.getRes("background")`)).toBe(false);
       expect(o.logs).toHaveLength(1);
       expect(o.logs[0]).toMatch(/^cannot load resource\/assets\/background\.mp3, kept silent/);
       await playWholeGame(o);
@@ -224,7 +224,9 @@ describe.concurrent("the native page's start-up when a file fails", () => {
   it("the music, cut: the title comes and a whole game plays, silently", async () => {
     await withCase(shortServer, "native.html", { path: MUSIC, fault: "cut" }, async (o) => {
       await waitForTitle(o);
-      expect(await o.page.evaluate(`"howl" in window.nativeShell.host.res.getRes("background")`)).toBe(false);
+      expect(await o.page.evaluate(`"buffer" in window.nativeShell.host.res.getRes("background")`)).toBe(
+        false,
+      );
       expect(o.logs.filter((l) => l.startsWith("cannot load"))).toHaveLength(1);
       await playWholeGame(o);
     });
