@@ -1,12 +1,13 @@
-// The web page's offline worker: the package precached at install, every file it lists answered from there.
-// A new version installs in the background and waits until no page of the game is open any more, so that it
-// takes over at the next start and never in the middle of a game.
+// The web page's offline worker: the package precached at install, every file it lists answered from there,
+// a new version installed in the background and waiting until the page starts again (pages/offline.ts).
 import { addPlugins, cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from "workbox-precaching";
 import { fromNativePage, usableCachedResponse } from "./workerRules";
 
 interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   addEventListener(type: "fetch", fn: (e: Event & { request: Request }) => void): void;
+  addEventListener(type: "message", fn: (e: MessageEvent) => void): void;
+  skipWaiting(): Promise<void>;
 }
 declare const self: WorkerScope;
 
@@ -21,3 +22,8 @@ addPlugins([{ cachedResponseWillBeUsed: ({ cachedResponse }) => usableCachedResp
 // Every query (?seed=N, ?lang=en) names the same file; the folder's own address is its index.html.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/./] });
 cleanupOutdatedCaches();
+
+// The page asks a waiting version to take over only as it starts, before any game has begun.
+self.addEventListener("message", (e) => {
+  if ((e.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+});

@@ -5,14 +5,14 @@ import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
 import { KeyboardInput } from "../host/web/KeyboardInput";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
-import { registerWorker } from "./offline";
+import { registerWorker, startWhenCurrent } from "./offline";
 
 // A recorded game is watched on the replay page, which carries the code for it.
 const query = location.search;
 if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
 
 const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
-const host = createWebHost({ edition, manifestUrl: manifestFor(edition) });
+const host = createWebHost({ edition, manifestUrl: manifestFor(edition), loader: __LOADER_TIMINGS__ });
 applyEdition(document, host.canvas, edition);
 // Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
 new KeyboardInput(window, host.touch, 240, 400);
@@ -27,4 +27,6 @@ host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
 import.meta.glob("../src/Main.ts", { eager: true });
 
 const Main = host.definitions.get("Main");
-if (Main) host.stage.addChild(new Main() as DisplayObject);
+startWhenCurrent(window, () => {
+  if (Main) host.stage.addChild(new Main() as DisplayObject);
+});

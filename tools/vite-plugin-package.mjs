@@ -14,6 +14,11 @@ const KIT_NAMESPACE = "\0kit-namespace";
 /** Set while the build runs native.html's pass ("1") or replay.html's ("replay"). */
 const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
 
+/** Whether this build is native.html's or replay.html's pass (index.html's pass runs them after itself). */
+export function isPagePass() {
+  return !!process.env[NATIVE_PASS];
+}
+
 /**
  * native.html is built in a pass of its own, after the rest: each program module is a chunk of its own
  * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the
@@ -21,11 +26,6 @@ const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
  * the kit's modules fill as the shell loads them. replay.html, the watch of a recorded game, has a pass of its
  * own too, so that the players' page stays one file that carries none of the watching code.
  */
-/** Whether this build is native.html's or replay.html's pass (index.html's pass runs them after itself). */
-export function isPagePass() {
-  return !!process.env[NATIVE_PASS];
-}
-
 export function packagePlugin() {
   const pass = process.env[NATIVE_PASS];
   const nativePass = pass === "1";
@@ -62,21 +62,22 @@ export function packagePlugin() {
         if (pass) return;
         if (!config.configFile)
           throw new Error("the package build needs its config file for native.html's pass");
-        const outDir = resolve(config.root, config.build.outDir);
         try {
           for (const p of ["1", "replay"]) {
             process.env[NATIVE_PASS] = p;
-            // Into the same folder as this pass, also when the build was given another one.
             await build({
               configFile: config.configFile,
               mode: config.mode,
               logLevel: config.inlineConfig.logLevel,
-              build: { emptyOutDir: false, outDir },
+              // A build given its folder or definitions inline (a test's) gives them to these passes too.
+              define: config.inlineConfig.define,
+              build: { ...config.inlineConfig.build, emptyOutDir: false },
             });
           }
         } finally {
           delete process.env[NATIVE_PASS];
         }
+        const outDir = resolve(config.root, config.build.outDir);
         const modules = JSON.parse(readFileSync(MODULE_LIST, "utf8"));
         const dir = join(outDir, "bin-debug", "src");
         mkdirSync(dir, { recursive: true });

@@ -10,6 +10,7 @@ import { canvasTextMeasurer } from "./CanvasTextMeasurer";
 import { ConsoleDiagnostics } from "./ConsoleDiagnostics";
 import { FpsOverlay } from "./FpsOverlay";
 import type { FrameLoop } from "./FrameLoop";
+import type { LoaderTimings } from "./LoaderTimings";
 import { PageLifecycle } from "./PageLifecycle";
 import type { PointerInput } from "./PointerInput";
 import { pageEnvironment } from "./pageEnvironment";
@@ -36,6 +37,8 @@ export interface WebHostOptions {
   edition?: Edition;
   /** Where the resource manifest asked for at an address is read from (the edition's own). */
   manifestUrl?: (url: string) => string;
+  /** The loader's stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -76,8 +79,10 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   return createHost(
     {
       display: new DisplaySettings(canvasTextMeasurer(doc), "Arial"),
-      resources: new WebResourceBackend(audio, undefined, diagnostics),
-      resourceOptions: { manifestUrl: options.manifestUrl },
+      resources: new WebResourceBackend(audio, undefined, diagnostics, {
+        stallTimeout: options.loader?.stallTimeout,
+      }),
+      resourceOptions: { retryDelay: options.loader?.retryDelay, manifestUrl: options.manifestUrl },
       edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },

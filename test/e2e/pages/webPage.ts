@@ -106,9 +106,9 @@ export function relist(dir: string, path: string): void {
 }
 
 /**
- * Stops the worker in charge once the page has loaded, as a browser does with an idle one. With the test
- * tools attached to it, a worker never counts as idle, so a waiting version would wait for the browser's
- * last-resort timeout (minutes) before it may take over.
+ * Stops the worker in charge once it has answered the page's start, as a browser does with an idle one.
+ * With the test tools attached to it, a worker never counts as idle, so a waiting version would wait for
+ * the browser's last-resort timeout (minutes) before it may take over.
  */
 export async function stopIdleWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => document.readyState === "complete");
