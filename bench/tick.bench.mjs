@@ -12,7 +12,7 @@ export default async function tick() {
   rmSync(OUT, { force: true });
   const r = spawnSync(
     "npx",
-    ["vitest", "run", "--config", "bench/vitest.bench.config.ts", "--reporter=dot"],
+    ["vitest", "run", "--config", "bench/vitest.bench.config.ts", "--reporter=dot", "bench/tick.measure.ts"],
     {
       cwd: ROOT,
       stdio: ["ignore", "ignore", "inherit"],

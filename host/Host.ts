@@ -4,6 +4,7 @@ import type { ResourceManager } from "./res/ResourceManager";
 import type { ClassRegistry } from "./services/ClassRegistry";
 import type { Diagnostics } from "./services/Diagnostics";
 import type { Environment } from "./services/Environment";
+import type { GameEventService } from "./services/GameEvents";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
 import type { KeyValueStore } from "./services/KeyValueStore";
@@ -33,6 +34,8 @@ export interface Host {
   readonly diagnostics: Diagnostics;
   /** Classes by name: this host's own, then those registered as their modules loaded. */
   readonly definitions: ClassRegistry;
+  /** Where the game reports starts, pauses and game overs for the app around it (absent on a bare host). */
+  readonly gameEvents?: GameEventService;
   /** Switches on the on-screen frame-rate readout. */
   showFps(): void;
 }

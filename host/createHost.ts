@@ -2,11 +2,14 @@ import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
 import { type Host, installHost } from "./Host";
+import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
+import { type Edition, editionOf } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
 import type { Diagnostics } from "./services/Diagnostics";
 import type { Environment } from "./services/Environment";
+import { type GameEventDetail, GameEventService } from "./services/GameEvents";
 import { GuardedStore } from "./services/GuardedStore";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
@@ -24,7 +27,7 @@ export interface HostBackends {
   /** The settings of a new design-size stage: the host's text measurer and default font. */
   readonly display?: DisplaySettings;
   readonly resources: ResourceBackend;
-  readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics">;
+  readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics" | "log">;
   readonly seed: number;
   readonly logger: HostLog;
   readonly calls: HostCallChannel;
@@ -35,6 +38,12 @@ export interface HostBackends {
   /** The host's class registry, when it needs it before the host exists (the native shell does). */
   readonly definitions?: ClassRegistry;
   readonly showFps: () => void;
+  /** The language edition the host plays, as a recording names it; by default `?lang=en` in the query. */
+  readonly edition?: Edition;
+  /** Record the session's inputs from the start, so that every game over carries its replay (pages do). */
+  readonly record?: boolean;
+  /** Where the game's events go (the page's `gameevent` and the app's bridge); nowhere by default. */
+  readonly gameEvents?: (detail: GameEventDetail) => void;
 }
 
 /**
@@ -52,12 +61,24 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const stage = backends.stage ?? new Stage(undefined, undefined, backends.display);
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
+  const recorder = backends.record
+    ? new RecordingTouchDispatcher(
+        stage,
+        clock,
+        backends.seed,
+        backends.edition ?? editionOf(backends.env.query),
+      )
+    : null;
   const core: Host = {
     stage,
     clock,
     tweens: new TweenGroup(clock),
-    touch: new TouchDispatcher(stage),
-    res: new ResourceManager(backends.resources, { ...backends.resourceOptions, diagnostics }),
+    touch: recorder ?? new TouchDispatcher(stage),
+    res: new ResourceManager(backends.resources, {
+      ...backends.resourceOptions,
+      diagnostics,
+      log: (m) => backends.logger.log(m),
+    }),
     random: new SeededRandom(backends.seed),
     logger: backends.logger,
     calls: backends.calls,
@@ -66,6 +87,7 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     diagnostics,
     definitions: backends.definitions ?? new ClassRegistry(moduleClasses),
     showFps: backends.showFps,
+    gameEvents: new GameEventService(clock, stage, backends.gameEvents ?? (() => {}), recorder),
   };
   // Property by property, so that getters of the extension stay getters.
   const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;

@@ -11,17 +11,24 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const MODULE_LIST = join(ROOT, "launcher/game_file_list.json");
 const KIT = join(ROOT, "Vesk_FrameWork/Fw.ts");
 const KIT_NAMESPACE = "\0kit-namespace";
-/** Set while the build runs native.html's pass. */
+/** Set while the build runs native.html's pass ("1") or replay.html's ("replay"). */
 const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
+
+/** Whether this build is native.html's or replay.html's pass (index.html's pass runs them after itself). */
+export function isPagePass() {
+  return !!process.env[NATIVE_PASS];
+}
 
 /**
  * native.html is built in a pass of its own, after the rest: each program module is a chunk of its own
  * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the
  * web page's script into as many files. In that pass the kit's namespace module is an empty object, which
- * the kit's modules fill as the shell loads them.
+ * the kit's modules fill as the shell loads them. replay.html, the watch of a recorded game, has a pass of its
+ * own too, so that the players' page stays one file that carries none of the watching code.
  */
 export function packagePlugin() {
-  const nativePass = process.env[NATIVE_PASS] === "1";
+  const pass = process.env[NATIVE_PASS];
+  const nativePass = pass === "1";
   let config = null;
   return {
     name: "package",
@@ -32,7 +39,8 @@ export function packagePlugin() {
     options(options) {
       const input = options.input;
       if (typeof input !== "object" || Array.isArray(input) || !input?.native) return null;
-      const { native, ...others } = input;
+      const { native, replay, ...others } = input;
+      if (pass === "replay") return { ...options, input: { replay } };
       return { ...options, input: nativePass ? { native } : others };
     },
     resolveId: {
@@ -51,17 +59,21 @@ export function packagePlugin() {
       order: "post",
       sequential: true,
       async handler() {
-        if (nativePass) return;
+        if (pass) return;
         if (!config.configFile)
           throw new Error("the package build needs its config file for native.html's pass");
-        process.env[NATIVE_PASS] = "1";
         try {
-          await build({
-            configFile: config.configFile,
-            mode: config.mode,
-            logLevel: config.inlineConfig.logLevel,
-            build: { emptyOutDir: false },
-          });
+          for (const p of ["1", "replay"]) {
+            process.env[NATIVE_PASS] = p;
+            await build({
+              configFile: config.configFile,
+              mode: config.mode,
+              logLevel: config.inlineConfig.logLevel,
+              // A build given its folder or definitions inline (a test's) gives them to these passes too.
+              define: config.inlineConfig.define,
+              build: { ...config.inlineConfig.build, emptyOutDir: false },
+            });
+          }
         } finally {
           delete process.env[NATIVE_PASS];
         }

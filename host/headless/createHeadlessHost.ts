@@ -8,6 +8,7 @@ import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
 import type { ResourceBackend } from "../res/ResourceManager";
+import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
 import { MemoryStore } from "../services/MemoryStore";
 import { RecordedDiagnostics } from "../services/RecordedDiagnostics";
@@ -40,6 +41,8 @@ export interface HeadlessOptions {
   attempts?: number;
   /** How text is measured; the deterministic headless metric by default. */
   textMeasurer?: TextMeasurer;
+  /** Record the session's inputs as the web page does, for a replay at each game over. */
+  record?: boolean;
 }
 
 export interface HeadlessHost extends Host {
@@ -58,11 +61,16 @@ export interface HeadlessHost extends Host {
   readonly logLines: string[];
   /** Urls read by the loader, in order, one line per attempt. */
   readonly fetches: string[];
+  /** Ends the failures the options asked for (failKeys, flakyKeys, failUrls, files): later attempts load. */
+  heal(): void;
   readonly fpsShown: boolean;
   /** The failures the host kept from the game, in order. */
   readonly diagnostics: RecordedDiagnostics;
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
+  readonly gameEvents: GameEventService;
+  /** The game events as the page would dispatch them, in order. */
+  readonly gameEventLog: GameEventDetail[];
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
@@ -74,15 +82,17 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const logLines: string[] = [];
   const fetches: string[] = [];
   const diagnostics = new RecordedDiagnostics();
+  const gameEventLog: GameEventDetail[] = [];
   let fpsShown = false;
   // The loader's retries and reports wait on the hand-driven clock, like everything else.
   const clock = new Clock();
+  const resources = fileBackend(options, root, fetches, clock);
 
   return createHost(
     {
       clock,
       display: new DisplaySettings(options.textMeasurer ?? fixedTextMeasurer, "Arial"),
-      resources: fileBackend(options, root, fetches, clock),
+      resources,
       resourceOptions: { attempts: options.attempts },
       seed: options.seed ?? 1,
       logger: { log: (m) => logLines.push(String(m)) },
@@ -93,6 +103,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       showFps: () => {
         fpsShown = true;
       },
+      record: options.record,
+      gameEvents: (d) => gameEventLog.push(d),
     },
     (core: Host) => {
       const touch = core.touch;
@@ -117,7 +129,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         hostCalls,
         logLines,
         fetches,
+        heal: () => resources.heal(),
         diagnostics,
+        gameEventLog,
+        gameEvents: core.gameEvents!,
         boot(): DisplayObject {
           const Main = core.definitions.get("Main");
           if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
@@ -136,10 +151,11 @@ function fileBackend(
   root: string,
   fetches: string[],
   clock: Clock,
-): ResourceBackend {
+): ResourceBackend & { heal(): void } {
   const failKeys = new Set(options.failKeys ?? []);
   const failUrls = new Set(options.failUrls ?? []);
   const flaky = new Map(Object.entries(options.flakyKeys ?? {}));
+  const files = new Map(Object.entries(options.files ?? {}));
 
   const schedule = (fn: () => void, ms: number) => {
     const s = {
@@ -163,12 +179,19 @@ function fileBackend(
   };
 
   return {
+    heal() {
+      failKeys.clear();
+      failUrls.clear();
+      flaky.clear();
+      files.clear();
+    },
     schedule,
     loadText(url, done, fail) {
       fetches.push(url);
       schedule(() => {
         if (failUrls.has(url)) return fail(new Error(`cannot read ${url}`));
-        if (options.files && url in options.files) return done(options.files[url]!);
+        const served = files.get(url);
+        if (served !== undefined) return done(served);
         const path = join(root, url);
         if (!existsSync(path)) return fail(new Error(`no file ${url}`));
         done(readFileSync(path, "utf8"));

@@ -10,6 +10,7 @@ import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
 import { ConsoleDiagnostics } from "../web/ConsoleDiagnostics";
 import { FpsOverlay } from "../web/FpsOverlay";
+import type { LoaderTimings } from "../web/LoaderTimings";
 import { PageLifecycle } from "../web/PageLifecycle";
 import { pageEnvironment } from "../web/pageEnvironment";
 import { pageSeed } from "../web/pageSeed";
@@ -18,6 +19,7 @@ import { pageStorage } from "../web/WebStore";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
+import { nativeGameEventSink } from "./NativeGameEvents";
 import type { NativePlatform } from "./NativePlatform";
 import { NativeRecordStore } from "./NativeRecordStore";
 import { PackageUpdates } from "./PackageUpdates";
@@ -40,6 +42,8 @@ export interface BrowserPlatformOptions {
   seed?: number;
   /** The installed version data the package carries (native.html's build embeds it). */
   baseVersion?: string | null;
+  /** The game's loader: stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The emulated phone shell as the page and the end-to-end tests reach it. */
@@ -103,7 +107,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       {
         stage: ctx.stage!,
         definitions,
-        resources: new WebResourceBackend(audio, (url) => updates.read(url), diagnostics),
+        resources: new WebResourceBackend(audio, (url, init) => updates.read(url, init), diagnostics, {
+          stallTimeout: options.loader?.stallTimeout,
+        }),
+        resourceOptions: { retryDelay: options.loader?.retryDelay },
         seed: pageSeed(win, options.seed),
         // Diagnostic lines go through the shell's log object once the shell script has made one.
         logger: { log: (m) => (globals.console ?? console).log(m) },
@@ -114,6 +121,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         showFps: () => {
           fps.enabled = true;
         },
+        record: true,
+        gameEvents: nativeGameEventSink(win as unknown as CallTarget),
       },
       (core) => {
         page.view = new BrowserView(win, core, viewOptions);

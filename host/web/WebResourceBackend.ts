@@ -1,29 +1,33 @@
-import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { Diagnostics } from "../services/Diagnostics";
 import { SilentSound } from "../services/SilentSound";
 import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
+import { type FetchFile, fetchWhole } from "./StallTimeout";
 import { WebSound } from "./WebSound";
 
-type Fetch = (url: string) => Promise<Response>;
+export interface WebResourceBackendOptions {
+  /** A try that receives nothing for this long is abandoned (8000 ms). */
+  stallTimeout?: number;
+}
 
 /**
- * Fetches files for the resource loader. Pictures are decoded before they are reported (an ImageBitmap, or an
- * image element after decode()), so the first frame that shows one never waits for it. Sounds are fetched
- * here too, so a failed download is reported and retried like any other file; a sound that downloads but
- * cannot be played on this page becomes a silent one rather than an error that would stop the game.
+ * Fetches files for the resource loader, each try under a stall time-out. Pictures are decoded before they
+ * are reported (an ImageBitmap, or an image element after decode()), so the first frame that shows one never
+ * waits for it. Sounds are fetched here too, so a failed download is reported and retried like any other
+ * file, and so is one that arrives but does not decode; a page without audio gets silent sounds.
  */
 export class WebResourceBackend implements ResourceBackend {
-  readonly #fetchFile: Fetch;
+  private readonly fetchFile: FetchFile;
 
   constructor(
     private readonly audio: AudioControl,
-    fetchFile?: Fetch,
+    fetchFile?: FetchFile,
     private readonly diagnostics: Diagnostics | null = null,
+    private readonly options: WebResourceBackendOptions = {},
   ) {
-    this.#fetchFile = fetchFile ?? ((url) => fetch(url));
+    this.fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -32,16 +36,13 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
-    this.#fetchOk(url)
-      .then((r) => r.text())
+    this.fetchBlob(url)
+      .then((b) => b.text())
       .then(done, fail);
   }
 
   loadImage(url: string, done: (texture: Texture) => void, fail: (error: unknown) => void): void {
-    this.#fetchOk(url)
-      .then((r) => r.blob())
-      .then(decodePicture)
-      .then(done, fail);
+    this.fetchBlob(url).then(decodePicture).then(done, fail);
   }
 
   loadSound(
@@ -50,52 +51,25 @@ export class WebResourceBackend implements ResourceBackend {
     done: (sound: Sound) => void,
     fail: (error: unknown) => void,
   ): void {
-    this.#fetchOk(url)
-      .then((r) => r.blob())
-      .then((blob) => this.#makeSound(blob, extensionOf(url)))
+    this.fetchBlob(url)
+      .then((blob) => this.makeSound(blob))
       .then(done, fail);
   }
 
-  async #fetchOk(url: string): Promise<Response> {
-    const r = await this.#fetchFile(url);
-    if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-    return r;
+  private fetchBlob(url: string): Promise<Blob> {
+    return fetchWhole(this.fetchFile, url, this.options.stallTimeout);
   }
 
-  #makeSound(blob: Blob, format: string): Promise<Sound> {
-    if (Howler.noAudio) return Promise.resolve(new SilentSound());
-    return new Promise((resolve) => {
-      const src = URL.createObjectURL(blob);
-      let howl: Howl;
-      try {
-        howl = new Howl({
-          src: [src],
-          format: [format],
-          preload: true,
-          onload: () => {
-            // Web Audio keeps the decoded samples; an audio element still reads the file.
-            if (Howler.usingWebAudio) URL.revokeObjectURL(src);
-            resolve(new WebSound(howl, this.audio, this.diagnostics));
-          },
-          onloaderror: (_id: number, error: unknown) => {
-            URL.revokeObjectURL(src);
-            resolve(this.#silent(error));
-          },
-        });
-      } catch (error) {
-        URL.revokeObjectURL(src);
-        resolve(this.#silent(error));
-      }
+  private async makeSound(blob: Blob): Promise<Sound> {
+    const ctx = this.audio.context;
+    if (!ctx) return new SilentSound();
+    const data = await blob.arrayBuffer();
+    // The callback form as well: older web views answer it and return no promise.
+    const buffer = await new Promise<AudioBuffer>((resolve, reject) => {
+      const fail = (error: unknown) => reject(error ?? new Error("the sound does not decode"));
+      ctx.decodeAudioData(data, resolve, fail)?.catch(fail);
     });
-  }
-
-  /** A sound that downloaded but cannot be played on this page: silent, and reported. */
-  #silent(error: unknown): Sound {
-    this.diagnostics?.report(
-      "audio",
-      new Error(`sound cannot be played here, kept silent: ${String(error)}`),
-    );
-    return new SilentSound();
+    return new WebSound(buffer, this.audio, this.diagnostics);
   }
 }
 
@@ -113,9 +87,4 @@ async function decodePicture(blob: Blob): Promise<Texture> {
   img.src = URL.createObjectURL(blob);
   await img.decode();
   return { width: img.naturalWidth, height: img.naturalHeight, source: img };
-}
-
-function extensionOf(url: string): string {
-  const m = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url);
-  return m ? m[1]!.toLowerCase() : "mp3";
 }

@@ -3,6 +3,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import type { Edition } from "../replay/ReplayFormat";
 import { AudioControl } from "./AudioControl";
 import { BrowserView, openCanvas } from "./BrowserView";
 import { CanvasRenderer } from "./CanvasRenderer";
@@ -10,12 +11,14 @@ import { canvasTextMeasurer } from "./CanvasTextMeasurer";
 import { ConsoleDiagnostics } from "./ConsoleDiagnostics";
 import { FpsOverlay } from "./FpsOverlay";
 import type { FrameLoop } from "./FrameLoop";
+import type { LoaderTimings } from "./LoaderTimings";
 import { PageLifecycle } from "./PageLifecycle";
 import type { PointerInput } from "./PointerInput";
 import { pageEnvironment } from "./pageEnvironment";
 import { pageSeed } from "./pageSeed";
 import { Toast } from "./Toast";
 import type { Viewport } from "./Viewport";
+import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
 import { WebResourceBackend } from "./WebResourceBackend";
 import { openWebStore } from "./WebStore";
@@ -36,6 +39,12 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
+  /** The language edition the page plays (what a recording names); by default `?lang=en` in the address. */
+  edition?: Edition;
+  /** Where the resource manifest asked for at an address is read from (the edition's own). */
+  manifestUrl?: (url: string) => string;
+  /** The loader's stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -82,7 +91,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   return createHost(
     {
       display: new DisplaySettings(canvasTextMeasurer(doc), "Arial"),
-      resources: new WebResourceBackend(audio, undefined, diagnostics),
+      resources: new WebResourceBackend(audio, undefined, diagnostics, {
+        stallTimeout: options.loader?.stallTimeout,
+      }),
+      resourceOptions: { retryDelay: options.loader?.retryDelay, manifestUrl: options.manifestUrl },
+      edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },
       calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
@@ -92,6 +105,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       showFps: () => {
         fps.enabled = true;
       },
+      // The session is recorded from the start, so that every game over can carry its replay.
+      record: true,
+      gameEvents: webGameEventSink(win),
     },
     (core) => {
       const backdrop = options.backdrop;

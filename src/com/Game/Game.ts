@@ -54,6 +54,7 @@ export class Game extends DisplayObjectContainer {
     this.addChild(this.startui);
     this.startui.touchEnabled = true;
     this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
+    host().gameEvents?.ready();
   }
 
   #init(): void {
@@ -111,6 +112,7 @@ export class Game extends DisplayObjectContainer {
     const stage = host().stage;
     stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
     this.topBar.addEventListener(TouchEventType.TOUCH_TAP, this.onBtnTap, this);
+    host().gameEvents?.start();
   }
 
   /** One tick: the only place where the game moves and its rules run. */
@@ -254,11 +256,13 @@ export class Game extends DisplayObjectContainer {
           this.GameFrame.stop();
           this.ComTime.stop();
           stage.removeEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+          host().gameEvents?.pause();
         } else {
           btn.changeState = 0;
           this.GameFrame.start();
           this.ComTime.start();
           stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
+          host().gameEvents?.resume();
         }
         break;
       }
@@ -311,6 +315,7 @@ export class Game extends DisplayObjectContainer {
   over(): void {
     host().logger.log("GameOver");
     if (this.score > this.bestScore) this.bestScore = this.score;
+    host().gameEvents?.over(this.score, this.bestScore);
     this.GameFrame.stop();
     this.ComTime.stop();
     host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);

@@ -21,7 +21,7 @@ function policyOf(html: string): Map<string, string[]> {
   );
 }
 
-describe.each(["index.html", "native.html"])("the built %s", (page) => {
+describe.each(["index.html", "native.html", "replay.html"])("the built %s", (page) => {
   const html = readFileSync(join(distDir, page), "utf8");
 
   it("carries a policy that runs only the package's own scripts: no inline script, no eval, no plugins", () => {

@@ -1,0 +1,212 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser } from "../harness/browser";
+import { showAll, snapshot } from "../harness/pixels";
+import { Finger } from "../harness/touch";
+
+const browser = useBrowser();
+const gameUrl = inject("gameUrl");
+const ROOT = resolve(import.meta.dirname, "../../..");
+
+const HELP_BUTTON: [number, number] = [240, 58];
+const START_POINT: [number, number] = [240, 420];
+const PAUSE: [number, number] = [15 + 390 + 24, 20 - 2 + 24];
+// The result screen's caption, best score and score: nothing in this band moves once it is up.
+const RESULT_BAND = { x0: 100, x1: 380, y0: 40, y1: 330 };
+
+interface Over {
+  type: "over";
+  score: number;
+  best: number;
+  durationMs: number;
+  replay?: string;
+}
+
+/** Collects the page's game events and host calls (kept from opening tabs) from before its scripts run. */
+function listen() {
+  const w = window as unknown as { gameEvents: unknown[]; calls: unknown[] };
+  w.gameEvents = [];
+  w.calls = [];
+  window.addEventListener("gameevent", (e) => w.gameEvents.push((e as CustomEvent).detail));
+  window.addEventListener("hostcall", (e) => {
+    w.calls.push((e as CustomEvent).detail);
+    e.preventDefault();
+  });
+}
+
+const gameEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { gameEvents: Array<{ type: string }> }).gameEvents);
+const replayState = (page: Page) => page.evaluate(() => document.documentElement.dataset.replay ?? "");
+const isYellow = ([r, g, b]: [number, number, number]) => r > 200 && g > 140 && b < 120;
+
+/** Waits for the title screen: the help button's yellow shows where it stands. */
+async function titleUp(page: Page): Promise<void> {
+  await expect
+    .poll(async () => isYellow((await snapshot(page)).stage(HELP_BUTTON[0], HELP_BUTTON[1] + 16)), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+/** The result band as raw pixels, once the result screen has settled. */
+async function resultBand(page: Page): Promise<Buffer> {
+  const vp = page.viewportSize()!;
+  const fit = showAll(vp.width, vp.height);
+  const a = fit.toClient(RESULT_BAND.x0, RESULT_BAND.y0);
+  const b = fit.toClient(RESULT_BAND.x1, RESULT_BAND.y1);
+  const png = await page.screenshot({ clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y } });
+  return sharp(png).removeAlpha().raw().toBuffer();
+}
+
+/** Share of pixels that differ by more than a little in some channel. */
+function differing(a: Buffer, b: Buffer): number {
+  expect(a.length).toBe(b.length);
+  let n = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (
+      Math.abs(a[i]! - b[i]!) > 24 ||
+      Math.abs(a[i + 1]! - b[i + 1]!) > 24 ||
+      Math.abs(a[i + 2]! - b[i + 2]!) > 24
+    )
+      n++;
+  }
+  return n / (a.length / 3);
+}
+
+function checkReplay(text: string): { status: number | null; out: string } {
+  const dir = mkdtempSync(join(tmpdir(), "replay-"));
+  try {
+    const file = join(dir, "game.json");
+    writeFileSync(file, text);
+    const r = spawnSync("npm", ["run", "--silent", "replay", "--", file], { cwd: ROOT, encoding: "utf8" });
+    return { status: r.status, out: `${r.stdout}${r.stderr}` };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Plays one real game with touches through the browser and answers its game-over event and result band. */
+async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
+  const { page } = await browser.open("phone", `${gameUrl}index.html?seed=11`, { ready: null, init: listen });
+  await titleUp(page);
+  const finger = await Finger.on(page);
+  await page.waitForTimeout(300);
+  await finger.tap(...START_POINT);
+  await page.waitForTimeout(700);
+  for (let i = 0; i < 5; i++) {
+    await finger.down([200 + 10 * i, 600]);
+    await page.waitForTimeout(150 + 90 * i);
+    await finger.move([210 + 10 * i, 610]);
+    await finger.up();
+    await page.waitForTimeout(120 + 40 * i);
+  }
+  await finger.tap(...PAUSE);
+  await page.waitForTimeout(400);
+  await finger.tap(...PAUSE);
+  await expect
+    .poll(async () => (await gameEvents(page)).some((e) => e.type === "over"), { timeout: 40_000 })
+    .toBe(true);
+  const events = await gameEvents(page);
+  expect(events.map((e) => e.type)).toEqual(["start", "pause", "resume", "over"]);
+  const over = events.at(-1) as Over;
+  await page.waitForTimeout(2000);
+  return { over, band: await resultBand(page), page };
+}
+
+describe("replays of a real game", () => {
+  it("records it, checks it headless and plays it back in the page to the same result screen", async () => {
+    const { over, band } = await playGame();
+    expect(over.replay).toBeDefined();
+    expect(over.replay!.length).toBeLessThan(2048);
+    expect(JSON.parse(over.replay!)).toMatchObject({ score: over.score, best: over.best, over: 1 });
+
+    const checked = checkReplay(over.replay!);
+    expect(checked.out).toContain(`score ${over.score}, best ${over.best}`);
+    expect(checked.out).toContain("match");
+    expect(checked.status).toBe(0);
+
+    const { page } = await browser.open(
+      "phone",
+      `${gameUrl}index.html?replay=${encodeURIComponent(over.replay!)}`,
+      {
+        ready: null,
+        init: listen,
+      },
+    );
+    await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("playing");
+    // the viewer's touches change nothing
+    const finger = await Finger.on(page);
+    await finger.tap(...START_POINT);
+    await finger.down([240, 600]);
+    await page.waitForTimeout(300);
+    await finger.up();
+    await expect.poll(() => replayState(page), { timeout: over.durationMs + 20_000 }).toBe("ended");
+    await page.waitForTimeout(2000);
+    const watched = await resultBand(page);
+    expect(differing(watched, band)).toBeLessThan(0.002);
+    // the band does show something: the result, not an empty sky
+    const snap = await snapshot(page);
+    expect(snap.inkColumns(130, 250, 130, 200, 200).length).toBeGreaterThan(3);
+    // a watched game is no game: nothing reaches the page's listeners or the app
+    expect(await gameEvents(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([]);
+  }, 120_000);
+
+  it("shows a tampered replay, read from a file on the site, as not matching its score", async () => {
+    const { over } = await playGame();
+    const tampered = JSON.stringify({ ...JSON.parse(over.replay!), score: over.score + 1 });
+    expect(checkReplay(tampered).status).toBe(1);
+    const { page, context } = await browser.open("phone", "about:blank", { ready: null });
+    await context.route("**/replays/tampered.json", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: tampered }),
+    );
+    await page.goto(`${gameUrl}index.html?replay=replays/tampered.json`);
+    await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("playing");
+    await expect.poll(() => replayState(page), { timeout: over.durationMs + 20_000 }).toBe("mismatch");
+    await expect.poll(() => page.locator("[role=status]").textContent()).toBe("回放与它记录的成绩不符");
+  }, 120_000);
+
+  it.each([
+    ["broken JSON", encodeURIComponent('{"v":1,"seed":'), "回放文件已损坏，无法播放"],
+    [
+      "another site's file",
+      encodeURIComponent("https://example.com/replay.json"),
+      "无法载入回放：只能播放本站或地址里附带的回放",
+    ],
+    ["a missing file", "no-such-replay.json", "无法载入回放：只能播放本站或地址里附带的回放"],
+  ])("%s shows a line and the title screen, and the game plays", async (_name, param, line) => {
+    const { page } = await browser.open("phone", `${gameUrl}index.html?replay=${param}`, {
+      ready: null,
+      init: listen,
+      // the browser reports the missing file as a failed load
+      allow: [/404/],
+    });
+    await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("error");
+    await expect.poll(() => page.locator("[role=status]").textContent()).toBe(line);
+    await titleUp(page);
+    const finger = await Finger.on(page);
+    await finger.tap(...START_POINT);
+    await expect.poll(async () => (await gameEvents(page)).map((e) => e.type)).toEqual(["start"]);
+  });
+
+  it("the native page sends its game events through its bridge too", async () => {
+    const { page } = await browser.open("phone", `${gameUrl}native.html?launcher=runtime&seed=3`, {
+      ready: null,
+      init: () => {
+        const w = window as unknown as { texts: string[]; NativeBridge: { postMessage(t: string): void } };
+        w.texts = [];
+        w.NativeBridge = { postMessage: (t) => w.texts.push(t) };
+      },
+    });
+    await titleUp(page);
+    await (await Finger.on(page)).tap(...START_POINT);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { texts: string[] }).texts))
+      .toEqual(['{"type":"start"}']);
+  });
+});

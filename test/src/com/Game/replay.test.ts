@@ -1,0 +1,204 @@
+import { describe, expect, it } from "vitest";
+import { createHeadlessHost, type HeadlessHost } from "../../../../host/headless/createHeadlessHost";
+import { EventType, type GameEventDetail } from "../../../../host/index";
+import { decodeReplay } from "../../../../host/replay/decodeReplay";
+import { encodeReplay, type Replay } from "../../../../host/replay/ReplayFormat";
+import { type ReplayOutcome, verifyReplay, verifyReplayText } from "../../../../host/replay/verifyReplay";
+import "../../../../src/Main";
+import { Game } from "../../../../src/com/Game/Game";
+
+const START: [number, number] = [240, 420];
+const PAUSE: [number, number] = [429, 42];
+const RESTART: [number, number] = [309, 42];
+
+interface Trace {
+  ticks: number;
+  /** HP after every hundredth tick of the session. */
+  hp: number[];
+}
+
+function gameOf(h: HeadlessHost): Game {
+  const g = h.stage.children.find((c) => c instanceof Game);
+  if (!g) throw new Error("no game on the stage");
+  return g as Game;
+}
+
+function traceTicks(g: Game): Trace {
+  const trace: Trace = { ticks: 0, hp: [] };
+  g.GameFrame.addEventListener(
+    EventType.TIMER,
+    () => {
+      trace.ticks++;
+      if (trace.ticks % 100 === 0) trace.hp.push(g.hp);
+    },
+    trace,
+  );
+  return trace;
+}
+
+const overs = (h: HeadlessHost) =>
+  h.gameEventLog.filter((d): d is Extract<GameEventDetail, { type: "over" }> => d.type === "over");
+
+/**
+ * A random player on a recording host: holds and releases anywhere on the stage, pauses several times, restarts
+ * once, plays a second game after the first ends, and for a stretch lets the clock move by uneven steps (a
+ * display the pacer cannot lock to). Ends at the second game over.
+ */
+function recordSession(seed: number) {
+  const h = createHeadlessHost({ seed, record: true });
+  h.boot();
+  for (let i = 0; i < 20 && !h.gameEvents.isReady; i++) h.advance(0);
+  const g = gameOf(h);
+  const trace = traceTicks(g);
+  let r = seed * 7919 + 1;
+  const rnd = () => {
+    r = (r * 1103515245 + 12345) >>> 0;
+    return r / 4294967296;
+  };
+  const frames = (n: number) => h.runFrames(n);
+  frames(40);
+  h.pointer.tap(...START);
+  let down = false;
+  let pauses = 0;
+  let restarted = false;
+  let frame = 0;
+  while (overs(h).length < 2 && frame < 200_000) {
+    frame++;
+    if (!g.GameFrame.running && overs(h).length === 1 && g.startui.parent) {
+      // the result screen is up: play again
+      if (down) h.pointer.up(240, 600);
+      down = false;
+      frames(30);
+      h.pointer.tap(...START);
+    }
+    const p = rnd();
+    if (g.GameFrame.running && frame > 60 && pauses < 3 && p < 0.004) {
+      h.pointer.tap(...PAUSE);
+      pauses++;
+      frames(20 + Math.floor(rnd() * 90));
+      h.pointer.tap(...PAUSE);
+    } else if (g.GameFrame.running && !restarted && frame > 400 && p < 0.01) {
+      h.pointer.tap(...RESTART);
+      restarted = true;
+    } else if (!down && p < 0.05) {
+      h.pointer.down(20 + rnd() * 440, 120 + rnd() * 640);
+      down = true;
+    } else if (down && p > 0.9) {
+      h.pointer.up(20 + rnd() * 440, 120 + rnd() * 640);
+      down = false;
+    }
+    if (frame > 300 && frame < 420) h.advance(3 + rnd() * 20);
+    else frames(1);
+  }
+  const last = overs(h)[1];
+  if (!last?.replay) throw new Error("the session did not end with a replay");
+  return { h, g, trace, pauses, restarted, replay: last.replay, over: last };
+}
+
+function replayTraced(replay: Replay | string): { outcome: ReplayOutcome; trace: Trace } {
+  let trace: Trace | null = null;
+  const hooks = { onReady: (h: HeadlessHost) => (trace = traceTicks(gameOf(h))) };
+  const outcome = typeof replay === "string" ? verifyReplayText(replay, hooks) : verifyReplay(replay, hooks);
+  if (outcome instanceof Error) throw outcome;
+  return { outcome, trace: trace! };
+}
+
+describe("a recorded session replayed on the headless host", () => {
+  const session = recordSession(3);
+
+  it("reaches the same score, the same ticks and the same HP at every hundredth tick", () => {
+    expect(session.pauses).toBe(3);
+    expect(session.restarted).toBe(true);
+    const { outcome, trace } = replayTraced(session.replay);
+    expect(outcome.reason).toBeNull();
+    expect(outcome.match).toBe(true);
+    expect(outcome.played).toMatchObject({
+      over: 2,
+      score: session.over.score,
+      best: session.over.best,
+      durationMs: session.over.durationMs,
+    });
+    expect(trace.ticks).toBe(session.trace.ticks);
+    expect(trace.hp).toEqual(session.trace.hp);
+    expect(trace.hp.length).toBeGreaterThan(5);
+  });
+
+  it("reports each game over with its replay; the host log is the game's own", () => {
+    const [first, second] = overs(session.h);
+    expect(first!.replay).toBeDefined();
+    expect(decodeReplay(first!.replay).over).toBe(1);
+    expect(Object.isFrozen(second)).toBe(true);
+    expect(session.h.logLines.filter((l) => l !== "GameOver" && l !== "play")).toEqual([]);
+    const types = session.h.gameEventLog.map((d) => d.type);
+    expect(types[0]).toBe("start");
+    expect(types.filter((t) => t === "pause")).toHaveLength(3);
+    expect(types.filter((t) => t === "resume")).toHaveLength(3);
+    // two taps on the screen and the restart
+    expect(types.filter((t) => t === "start")).toHaveLength(3);
+  });
+
+  describe("a tampered or broken file", () => {
+    const replay = decodeReplay(session.replay);
+    const json = JSON.parse(session.replay) as Record<string, unknown>;
+    const edit = (change: Record<string, unknown>) => JSON.stringify({ ...json, ...change });
+    // A hold in the middle of play, with room before the next input to move it one tick later.
+    const i = replay.events.findIndex(
+      (e, n) =>
+        n > replay.events.length / 3 && e.kind === "b" && replay.events[n + 1]!.t - e.t > (3 * 1000) / 60,
+    );
+    const moved = encodeReplay({
+      ...replay,
+      events: replay.events.map((e, n) => (n === i ? { ...e, t: e.t + 1000 / 60 } : e)),
+    });
+
+    it.each([
+      ["a touch moved by one tick", moved],
+      ["a changed seed", edit({ seed: replay.seed + 1 })],
+      ["the claimed score + 1", edit({ score: replay.score + 1 })],
+      ["a claimed best it never reached", edit({ best: replay.best + 5 })],
+      ["a shorter game claimed", edit({ durationMs: replay.durationMs - 17 })],
+      ["another end state", edit({ state: "00000000" })],
+      ["a game over that never comes", edit({ over: 3 })],
+    ])("%s does not match", (_name, text) => {
+      const outcome = verifyReplayText(text);
+      expect(outcome).not.toBeInstanceOf(Error);
+      expect((outcome as ReplayOutcome).match).toBe(false);
+      expect((outcome as ReplayOutcome).reason).toMatch(/./);
+    });
+
+    it.each([
+      ["truncated JSON", session.replay.slice(0, session.replay.length >> 1), /JSON/],
+      [
+        "the input cut mid-event",
+        edit({ input: (json.input as string).replace(/:[\d.]+,[\d.]+$/, ":12,") }),
+        /event/,
+      ],
+      ["a huge seed", edit({ seed: 1e300 }), /seed/],
+      ["a huge score", edit({ score: 2 ** 60 }), /score/],
+      ["a huge duration", edit({ durationMs: Number.MAX_VALUE }), /durationMs/],
+      ["a frame count past six hours", edit({ input: `${json.input}b999999999:1,1` }), /six hours/],
+      ["a point far off the stage", edit({ input: `${json.input}b1:999999,1` }), /point/],
+      ["a time going back", edit({ input: `${json.input}b@1:1,1` }), /before/],
+      ["a score as text", edit({ score: String(replay.score) }), /score/],
+      ["the input as a list", edit({ input: [1, 2, 3] }), /input/],
+      ["a numeric edition", edit({ edition: 5 }), /edition/],
+      ["a state of the wrong form", edit({ state: 12345678 }), /state/],
+      ["another version", edit({ v: 2 }), /version/],
+      ["an unknown field", edit({ hz: 60 }), /unknown/],
+      ["a missing field", JSON.stringify({ ...json, seed: undefined }), /missing/],
+      ["no ready mark", edit({ input: (json.input as string).replace(/^r\d+/, "") }), /ready/],
+      ["an end of a touch that is not down", edit({ input: `${json.input}e0~3` }), /event/],
+      ["a move of a touch that is not down", edit({ input: `${json.input}m0~4:1,1` }), /event/],
+      ["a slot out of range", edit({ input: `${json.input}b0~25:1,1` }), /event/],
+      ["a list", "[1,2,3]", /object/],
+      ["null", "null", /object/],
+      ["not text at all", 42, /JSON text/],
+      ["over 256 KB", `{"v":1,"input":"${"b0:1,1".repeat(50_000)}"}`, /256 KB/],
+      ["characters no replay has", session.replay.replace("zh", "\u4e2d"), /characters/],
+    ])("%s is malformed", (_name, text, message) => {
+      const outcome = verifyReplayText(text);
+      expect(outcome).toBeInstanceOf(Error);
+      expect((outcome as Error).message).toMatch(message);
+    });
+  });
+});
