@@ -4,8 +4,22 @@ import type { Texture } from "./Texture";
 
 /** Shows one texture, one pixel per stage unit, or stretched to an explicit width and height. */
 export class Bitmap extends DisplayObject {
-  constructor(public texture: Texture | null = null) {
+  private tex: Texture | null;
+
+  constructor(texture: Texture | null = null) {
     super();
+    this.tex = texture;
+  }
+
+  get texture(): Texture | null {
+    return this.tex;
+  }
+
+  set texture(value: Texture | null) {
+    if (value !== this.tex) {
+      this.tex = value;
+      this._changed();
+    }
   }
 
   override get renderPipeId(): string {
@@ -17,10 +31,10 @@ export class Bitmap extends DisplayObject {
   }
 
   override measuredWidth(): number {
-    return this.texture?.width ?? 0;
+    return this.tex?.width ?? 0;
   }
 
   override measuredHeight(): number {
-    return this.texture?.height ?? 0;
+    return this.tex?.height ?? 0;
   }
 }

@@ -29,37 +29,62 @@ export type DisplayEvents = Record<TouchEventTypeName, TouchEvent> & Record<Node
  * is placed at (x, y) in the parent's frame, then the node is scaled and rotated clockwise about it.
  */
 export class DisplayObject extends EventDispatcher<DisplayEvents> {
-  x = 0;
-  y = 0;
-  scaleX = 1;
-  scaleY = 1;
-  /** Degrees, clockwise; read back exactly as set. */
-  rotation = 0;
-  anchorX = 0;
-  anchorY = 0;
-  alpha = 1;
-  visible = true;
   name = "";
   touchEnabled = false;
-  /** Horizontal skew in degrees (only text labels are ever given one). */
-  skewX = 0;
 
   /** @internal set by the container that holds this node */
   _parent: DisplayObjectContainer | null = null;
   /** @internal set when the node joins or leaves the stage's display list */
   _stage: Stage | null = null;
+  /** @internal bumped on every change that shows (so a renderer can tell what to draw again) */
+  _version = 0;
+  /** @internal how a renderer last drew this node; the display tree only keeps it */
+  _drawn: unknown = null;
   /**
    * @internal the settings of the host installed when the node was made: the game creates labels with `new`
    * and reads their size before they are on a stage, so a node needs its host's text metric from the start.
    */
   readonly _origin: DisplaySettings = installedHost()?.stage.displaySettings ?? DETACHED_SETTINGS;
 
-  /** @internal how a renderer last drew this node: the tree keeps it, the renderer reads and writes it */
-  _drawn: unknown = null;
-
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
   private cacheWanted = false;
+
+  declare x: number;
+  declare y: number;
+  declare scaleX: number;
+  declare scaleY: number;
+  /** Degrees, clockwise; read back exactly as set. */
+  declare rotation: number;
+  declare anchorX: number;
+  declare anchorY: number;
+  declare alpha: number;
+  /** Horizontal skew in degrees (only text labels are ever given one). */
+  declare skewX: number;
+  /** @internal what the accessors above read and write, in their order (see `watch`); subclasses add theirs */
+  readonly _shown: unknown[] = [0, 0, 1, 1, 0, 0, 0, 1, 0];
+  private shownVisible = true;
+
+  get visible(): boolean {
+    return this.shownVisible;
+  }
+
+  set visible(v: boolean) {
+    if (v !== this.shownVisible) {
+      this.shownVisible = v;
+      this._changed();
+    }
+  }
+
+  /**
+   * @internal records that something this node shows has changed: its version moves on, and the stage it is
+   * on (if any) learns that its picture is out of date. Off the stage nothing is drawn, so nothing is told.
+   */
+  _changed(): void {
+    this._version++;
+    const stage = this._stage;
+    if (stage !== null) stage._changes++;
+  }
 
   /** The renderer pipe that draws this kind of node (none: it draws nothing of its own). */
   get renderPipeId(): string | null {
@@ -94,7 +119,10 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   }
 
   set width(value: number) {
-    this.explicitWidth = value;
+    if (value !== this.explicitWidth) {
+      this.explicitWidth = value;
+      this._changed();
+    }
   }
 
   get height(): number {
@@ -102,7 +130,10 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   }
 
   set height(value: number) {
-    this.explicitHeight = value;
+    if (value !== this.explicitHeight) {
+      this.explicitHeight = value;
+      this._changed();
+    }
   }
 
   get hasExplicitWidth(): boolean {
@@ -207,6 +238,40 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   _collect(out: DisplayObject[]): void {
     out.push(this);
   }
+}
+
+// Every one of them changes where or how the node shows, so each is an accessor that tells the display tree.
+watch(DisplayObject.prototype, [
+  "x",
+  "y",
+  "scaleX",
+  "scaleY",
+  "rotation",
+  "anchorX",
+  "anchorY",
+  "alpha",
+  "skewX",
+]);
+
+/**
+ * @internal makes each name an accessor over `node._shown[first + i]` that tells the node when its value
+ * changes: a plain field could change without the display tree knowing.
+ */
+export function watch(proto: DisplayObject, names: readonly string[], first = 0): void {
+  names.forEach((name, i) => {
+    const k = first + i;
+    Object.defineProperty(proto, name, {
+      get(this: DisplayObject) {
+        return this._shown[k];
+      },
+      set(this: DisplayObject, v: unknown) {
+        if (v !== this._shown[k]) {
+          this._shown[k] = v;
+          this._changed();
+        }
+      },
+    });
+  });
 }
 
 /**

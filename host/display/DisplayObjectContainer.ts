@@ -59,6 +59,8 @@ export class DisplayObjectContainer extends DisplayObject {
     this.kids.splice(i, 0, child);
     child._parent = this;
     if (this._stage && child._stage !== this._stage) setStageOf(child, this._stage);
+    // Joining the stage, or a new place in the drawing order: the child's whole subtree is drawn again.
+    child._changed();
     return child;
   }
 
@@ -84,6 +86,8 @@ export class DisplayObjectContainer extends DisplayObject {
   }
 
   private detach(child: DisplayObject): void {
+    // Told while the child is still on the stage, so the stage knows its picture changed.
+    child._changed();
     const i = this.kids.indexOf(child);
     if (i >= 0) this.kids.splice(i, 1);
     child._parent = null;

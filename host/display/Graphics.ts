@@ -14,6 +14,13 @@ export class Graphics {
   /** Bumped on every change so a renderer may cache the drawing. */
   version = 0;
 
+  readonly #onChange: (() => void) | null;
+
+  /** `onChange` is told of every change (the shape showing the drawing passes its own). */
+  constructor(onChange: (() => void) | null = null) {
+    this.#onChange = onChange;
+  }
+
   beginFill(color: number, alpha = 1): void {
     this.push({ op: "beginFill", color, alpha });
   }
@@ -48,6 +55,7 @@ export class Graphics {
   clear(): void {
     this.commands.length = 0;
     this.version++;
+    this.#onChange?.();
   }
 
   /** The drawing's box: the shapes' geometry, widened by half the line thickness in force for each. */
@@ -79,5 +87,6 @@ export class Graphics {
   private push(c: GraphicsCommand): void {
     this.commands.push(c);
     this.version++;
+    this.#onChange?.();
   }
 }

@@ -4,7 +4,7 @@ import type { Rectangle } from "./Rectangle";
 
 /** A node showing a drawing; it measures, and is hit, by the drawing's box. */
 export class Shape extends DisplayObject {
-  readonly graphics = new Graphics();
+  readonly graphics = new Graphics(() => this._changed());
 
   override get renderPipeId(): string {
     return "shape";

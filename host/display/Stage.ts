@@ -4,6 +4,9 @@ import { DisplaySettings } from "./DisplaySettings";
 
 /** The root of the display tree: always stageWidth × stageHeight stage units, whatever the screen. */
 export class Stage extends DisplayObjectContainer {
+  /** @internal counts the changes anywhere on the stage that show: an unchanged count means an unchanged picture */
+  _changes = 0;
+
   constructor(
     readonly stageWidth = DESIGN_WIDTH,
     readonly stageHeight = DESIGN_HEIGHT,

@@ -1,6 +1,10 @@
-import { DisplayObject } from "./DisplayObject";
+import { DisplayObject, watch } from "./DisplayObject";
 import type { DisplaySettings } from "./DisplaySettings";
 import { Rectangle } from "./Rectangle";
+
+/** A label's own watched values, after the node's nine. */
+const SHOWN = 9;
+const LABEL = ["text", "size", "textColor", "textAlign", "fontFamily", "strokeColor", "stroke"];
 
 export type TextAlign = "left" | "center" | "right";
 
@@ -9,25 +13,30 @@ export type TextAlign = "left" | "center" | "right";
  * with one, every line is aligned within it and a line that would overflow it is broken at that character.
  */
 export class TextField extends DisplayObject {
-  text = "";
-  size = 30;
-  textColor = 0xffffff;
-  textAlign: TextAlign | string = "left";
-  fontFamily = this._origin.defaultFontFamily;
+  declare text: string;
+  declare size: number;
+  declare textColor: number;
+  declare textAlign: TextAlign | string;
+  declare fontFamily: string;
   /** Outline colour and width; no outline while the width is 0. */
-  strokeColor = 0;
-  stroke = 0;
+  declare strokeColor: number;
+  declare stroke: number;
+
+  constructor() {
+    super();
+    this._shown.push("", 30, 0xffffff, "left", this._origin.defaultFontFamily, 0, 0);
+  }
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
-  #laidText = "";
-  #laidSize = Number.NaN;
-  #laidFamily = "";
-  #laidMaxWidth = Number.NaN;
-  #laidSettings: DisplaySettings | null = null;
-  #laidVersion = -1;
-  #cachedLines: string[] = [];
-  #cachedWidths: number[] = [];
-  #cachedWidth = 0;
+  private laidText = "";
+  private laidSize = Number.NaN;
+  private laidFamily = "";
+  private laidMaxWidth = Number.NaN;
+  private laidSettings: DisplaySettings | null = null;
+  private laidVersion = -1;
+  private cachedLines: string[] = [];
+  private cachedWidths: number[] = [];
+  private cachedWidth = 0;
 
   override get renderPipeId(): string {
     return "text";
@@ -35,14 +44,14 @@ export class TextField extends DisplayObject {
 
   /** The lines as drawn, after breaking at the explicit width. */
   get lines(): readonly string[] {
-    this.#layout();
-    return this.#cachedLines;
+    this.layout();
+    return this.cachedLines;
   }
 
   /** The advance width of each drawn line. */
   get lineWidths(): readonly number[] {
-    this.#layout();
-    return this.#cachedWidths;
+    this.layout();
+    return this.cachedWidths;
   }
 
   get lineHeight(): number {
@@ -55,36 +64,36 @@ export class TextField extends DisplayObject {
 
   /** The widest drawn line, whatever the explicit width. */
   override measuredWidth(): number {
-    this.#layout();
-    return this.#cachedWidth;
+    this.layout();
+    return this.cachedWidth;
   }
 
   override measuredHeight(): number {
-    this.#layout();
-    return this.#cachedLines.length * this.size;
+    this.layout();
+    return this.cachedLines.length * this.size;
   }
 
-  #layout(): void {
+  private layout(): void {
     const maxW = this.hasExplicitWidth ? this.width : Number.POSITIVE_INFINITY;
     // A label moved to another host's stage, or whose host replaced its measurer, lays out again.
     const settings = this._settings();
     const version = settings.measurerVersion;
     if (
-      this.#laidText === this.text &&
-      Object.is(this.#laidSize, this.size) &&
-      this.#laidFamily === this.fontFamily &&
-      Object.is(this.#laidMaxWidth, maxW) &&
-      this.#laidSettings === settings &&
-      this.#laidVersion === version
+      this.laidText === this.text &&
+      Object.is(this.laidSize, this.size) &&
+      this.laidFamily === this.fontFamily &&
+      Object.is(this.laidMaxWidth, maxW) &&
+      this.laidSettings === settings &&
+      this.laidVersion === version
     ) {
       return;
     }
-    this.#laidText = this.text;
-    this.#laidSize = this.size;
-    this.#laidFamily = this.fontFamily;
-    this.#laidMaxWidth = maxW;
-    this.#laidSettings = settings;
-    this.#laidVersion = version;
+    this.laidText = this.text;
+    this.laidSize = this.size;
+    this.laidFamily = this.fontFamily;
+    this.laidMaxWidth = maxW;
+    this.laidSettings = settings;
+    this.laidVersion = version;
     const lines: string[] = [];
     const widths: number[] = [];
     const font = this.fontFamily;
@@ -117,8 +126,11 @@ export class TextField extends DisplayObject {
     }
     let widest = 0;
     for (const w of widths) if (w > widest) widest = w;
-    this.#cachedLines = lines;
-    this.#cachedWidths = widths;
-    this.#cachedWidth = widest;
+    this.cachedLines = lines;
+    this.cachedWidths = widths;
+    this.cachedWidth = widest;
   }
 }
+
+// Every one of them changes what the label shows, so each is an accessor that tells the display tree.
+watch(TextField.prototype, LABEL, SHOWN);

@@ -43,7 +43,8 @@ class Drawn extends Box {
  * call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
  * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here.
  *
- * Only what changed is drawn. Every frame the walk (transforms only, no pixels) compares each shown node
+ * Only what changed is drawn. A frame in which the stage counted no change (the display tree counts every
+ * change that shows) touches nothing. Otherwise the walk (transforms only, no pixels) compares each shown node
  * with how it was last drawn: its transform (position, scale, rotation, anchor, skew, and its containers'),
  * alpha, box, place in the drawing order, and the look its pipe reports (the picture, the label's text and
  * style, the drawing's version). What differs, and what is no longer drawn (removed, hidden, faded out), is
@@ -72,6 +73,8 @@ export class CanvasRenderer {
   framesDrawn = 0;
   /** What the last frame did. */
   lastFrame: FrameKind = "none";
+  /** Off: a frame with damage redraws the whole stage (to compare partial redraws with). */
+  partial = true;
   /** The colour of the bars on an opaque canvas (a CSS colour), read whenever they are painted. */
   barColor: () => string = () => "#000000";
   /** The picture extended into the bars on an opaque canvas, or null for the plain colour. */
@@ -84,6 +87,8 @@ export class CanvasRenderer {
   #barsColor = "";
   #barsPicture: unknown = null;
   #walks = 0;
+  #changes = Number.NaN;
+  #root: DisplayObjectContainer | null = null;
   #measurer = -1;
   #place = "";
   // The nodes of the last walk in drawing order, and of the one before it.
@@ -152,6 +157,11 @@ export class CanvasRenderer {
     // The readout is drawn over whatever is under it: the frame under it is drawn anew every time.
     if (fpsOn) this.invalidate();
 
+    // The display tree counts its changes: with none since the last walk, there is nothing to look at.
+    const changes = root._stage?._changes ?? Number.NaN;
+    if (!this.#full && root === this.#root && changes === this.#changes) return;
+    this.#root = root;
+    this.#changes = changes;
     this.#walk(root, place);
     // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
     const sx0 = clamp(place.offsetX, cw);
@@ -166,7 +176,7 @@ export class CanvasRenderer {
       // A turned picture or label drawn under a clip that cuts it comes out a level off here and there along
       // its edges (the filter steps from where the clip starts): a region takes in every one it reaches.
       const area = PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0);
-      for (let grown = (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
+      for (let grown = this.partial && (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
         grown = false;
         for (const n of this.#list) {
           if ((n.m[1] === 0 && n.m[2] === 0) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
@@ -182,7 +192,7 @@ export class CanvasRenderer {
       const x1 = Math.min(sx1, Math.ceil(d.x1));
       const y1 = Math.min(sy1, Math.ceil(d.y1));
       if (x1 <= x0 || y1 <= y0) return;
-      if ((x1 - x0) * (y1 - y0) < area) {
+      if (this.partial && (x1 - x0) * (y1 - y0) < area) {
         kind = "partial";
         r.set(x0, y0, x1, y1);
       }
