@@ -173,13 +173,13 @@ export class CanvasRenderer {
     let kind: FrameKind = "full";
     if (!this.#full) {
       const d = this.#damaged;
-      // A turned picture or label drawn under a clip that cuts it comes out a level off here and there along
-      // its edges (the filter steps from where the clip starts): a region takes in every one it reaches.
+      // A picture or label drawn through its transform under a clip that cuts it comes out a level off here and
+      // there (the filter steps from where the clip starts): a region takes in every one it reaches whole.
       const area = PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0);
       for (let grown = this.partial && (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
         grown = false;
         for (const n of this.#list) {
-          if ((n.m[1] === 0 && n.m[2] === 0) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
+          if (n.pipe!.wholePixels?.(n.node, n.look) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
           if (n.y1 + 1 <= d.y0 || n.y0 - 1 >= d.y1) continue;
           if (n.x0 - 1 < d.x0 || n.y0 - 1 < d.y0 || n.x1 + 1 > d.x1 || n.y1 + 1 > d.y1) {
             this.#damage(n);

@@ -48,6 +48,10 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     return tex;
   }
 
+  wholePixels(node: Bitmap, look: unknown): boolean {
+    return look !== node.texture;
+  }
+
   draw(
     node: Bitmap,
     m: Float64Array,

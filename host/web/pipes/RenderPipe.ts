@@ -30,6 +30,11 @@ export interface RenderPipe<N extends DisplayObject = DisplayObject> {
    */
   prepare(node: N, m: Float64Array, o: number, box: Box): unknown;
   /**
+   * Whether the node, as prepared, is a picture put down at whole device pixels untransformed: its pixels are
+   * the same however a clip cuts it. Anything else is filtered or antialiased through its transform.
+   */
+  wholePixels?(node: N, look: unknown): boolean;
+  /**
    * Draws the node as prepared, at the alpha it inherits. Styles are set on the context as needed: the
    * browser itself skips a style set to what it already is.
    */
