@@ -8,6 +8,10 @@ export class Bitmap extends DisplayObject {
     super();
   }
 
+  override get renderPipeId(): string {
+    return "bitmap";
+  }
+
   override measure(): Rectangle {
     return new Rectangle(0, 0, this.measuredWidth(), this.measuredHeight());
   }

@@ -54,9 +54,17 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
    */
   readonly _origin: DisplaySettings = installedHost()?.stage.displaySettings ?? DETACHED_SETTINGS;
 
+  /** @internal how a renderer last drew this node: the tree keeps it, the renderer reads and writes it */
+  _drawn: unknown = null;
+
   private explicitWidth: number | null = null;
   private explicitHeight: number | null = null;
   private cacheWanted = false;
+
+  /** The renderer pipe that draws this kind of node (none: it draws nothing of its own). */
+  get renderPipeId(): string | null {
+    return null;
+  }
 
   get parent(): DisplayObjectContainer | null {
     return this._parent;

@@ -6,30 +6,30 @@ import { fixedTextMeasurer, type TextMeasurer } from "./TextMetrics";
  * each other's; a node reads its stage's, or before it is on one, those of the host it was made under.
  */
 export class DisplaySettings {
-  private measurer: TextMeasurer;
-  private version = 0;
+  #measurer: TextMeasurer;
+  #version = 0;
   /** The font family a new text label gets (Arial on the web host, the system font on the native host). */
   defaultFontFamily: string;
   /** Off once the native shell switches bitmap caching off: `cacheAsBitmap` then always reads false. */
   bitmapCaching = true;
 
   constructor(measurer: TextMeasurer = fixedTextMeasurer, defaultFontFamily = "Arial") {
-    this.measurer = measurer;
+    this.#measurer = measurer;
     this.defaultFontFamily = defaultFontFamily;
   }
 
   /** Bumped whenever the measurer is replaced, so labels laid out with the old one lay out again. */
   get measurerVersion(): number {
-    return this.version;
+    return this.#version;
   }
 
   setTextMeasurer(m: TextMeasurer): void {
-    this.measurer = m;
-    this.version++;
+    this.#measurer = m;
+    this.#version++;
   }
 
   measureText(text: string, size: number, fontFamily: string): number {
-    return this.measurer(text, size, fontFamily);
+    return this.#measurer(text, size, fontFamily);
   }
 }
 

@@ -19,26 +19,30 @@ export class TextField extends DisplayObject {
   stroke = 0;
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
-  private laidText = "";
-  private laidSize = Number.NaN;
-  private laidFamily = "";
-  private laidMaxWidth = Number.NaN;
-  private laidSettings: DisplaySettings | null = null;
-  private laidVersion = -1;
-  private cachedLines: string[] = [];
-  private cachedWidths: number[] = [];
-  private cachedWidth = 0;
+  #laidText = "";
+  #laidSize = Number.NaN;
+  #laidFamily = "";
+  #laidMaxWidth = Number.NaN;
+  #laidSettings: DisplaySettings | null = null;
+  #laidVersion = -1;
+  #cachedLines: string[] = [];
+  #cachedWidths: number[] = [];
+  #cachedWidth = 0;
+
+  override get renderPipeId(): string {
+    return "text";
+  }
 
   /** The lines as drawn, after breaking at the explicit width. */
   get lines(): readonly string[] {
-    this.layout();
-    return this.cachedLines;
+    this.#layout();
+    return this.#cachedLines;
   }
 
   /** The advance width of each drawn line. */
   get lineWidths(): readonly number[] {
-    this.layout();
-    return this.cachedWidths;
+    this.#layout();
+    return this.#cachedWidths;
   }
 
   get lineHeight(): number {
@@ -51,36 +55,36 @@ export class TextField extends DisplayObject {
 
   /** The widest drawn line, whatever the explicit width. */
   override measuredWidth(): number {
-    this.layout();
-    return this.cachedWidth;
+    this.#layout();
+    return this.#cachedWidth;
   }
 
   override measuredHeight(): number {
-    this.layout();
-    return this.cachedLines.length * this.size;
+    this.#layout();
+    return this.#cachedLines.length * this.size;
   }
 
-  private layout(): void {
+  #layout(): void {
     const maxW = this.hasExplicitWidth ? this.width : Number.POSITIVE_INFINITY;
     // A label moved to another host's stage, or whose host replaced its measurer, lays out again.
     const settings = this._settings();
     const version = settings.measurerVersion;
     if (
-      this.laidText === this.text &&
-      Object.is(this.laidSize, this.size) &&
-      this.laidFamily === this.fontFamily &&
-      Object.is(this.laidMaxWidth, maxW) &&
-      this.laidSettings === settings &&
-      this.laidVersion === version
+      this.#laidText === this.text &&
+      Object.is(this.#laidSize, this.size) &&
+      this.#laidFamily === this.fontFamily &&
+      Object.is(this.#laidMaxWidth, maxW) &&
+      this.#laidSettings === settings &&
+      this.#laidVersion === version
     ) {
       return;
     }
-    this.laidText = this.text;
-    this.laidSize = this.size;
-    this.laidFamily = this.fontFamily;
-    this.laidMaxWidth = maxW;
-    this.laidSettings = settings;
-    this.laidVersion = version;
+    this.#laidText = this.text;
+    this.#laidSize = this.size;
+    this.#laidFamily = this.fontFamily;
+    this.#laidMaxWidth = maxW;
+    this.#laidSettings = settings;
+    this.#laidVersion = version;
     const lines: string[] = [];
     const widths: number[] = [];
     const font = this.fontFamily;
@@ -113,8 +117,8 @@ export class TextField extends DisplayObject {
     }
     let widest = 0;
     for (const w of widths) if (w > widest) widest = w;
-    this.cachedLines = lines;
-    this.cachedWidths = widths;
-    this.cachedWidth = widest;
+    this.#cachedLines = lines;
+    this.#cachedWidths = widths;
+    this.#cachedWidth = widest;
   }
 }

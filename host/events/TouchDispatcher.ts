@@ -10,31 +10,31 @@ import { TouchEvent, TouchEventType } from "./TouchEvent";
  */
 export class TouchDispatcher {
   /** The target on which each active pointer began. */
-  private readonly began = new Map<number, DisplayObject>();
-  private readonly scratch = new Matrix();
+  readonly #began = new Map<number, DisplayObject>();
+  readonly #scratch = new Matrix();
 
   constructor(readonly stage: Stage) {}
 
   /** Pointers currently down. */
   get activeCount(): number {
-    return this.began.size;
+    return this.#began.size;
   }
 
   begin(id: number, x: number, y: number): void {
     const target = this.targetAt(x, y);
-    this.began.set(id, target);
+    this.#began.set(id, target);
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_BEGIN, x, y, id, target));
   }
 
   move(id: number, x: number, y: number): void {
-    if (!this.began.has(id)) return;
+    if (!this.#began.has(id)) return;
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_MOVE, x, y, id, this.targetAt(x, y)));
   }
 
   end(id: number, x: number, y: number): void {
-    const start = this.began.get(id);
+    const start = this.#began.get(id);
     if (start === undefined) return;
-    this.began.delete(id);
+    this.#began.delete(id);
     const target = this.targetAt(x, y);
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_END, x, y, id, target));
     // A tap needs the touch to end on the node it began on (resolved by the same hit rule).
@@ -43,15 +43,15 @@ export class TouchDispatcher {
 
   /** A cancelled touch is forgotten: no end and no tap. */
   cancel(id: number): void {
-    this.began.delete(id);
+    this.#began.delete(id);
   }
 
   cancelAll(): void {
-    this.began.clear();
+    this.#began.clear();
   }
 
   targetAt(x: number, y: number): DisplayObject {
-    return resolveTarget(this.stage, this.stage.hitTest(x, y, this.scratch));
+    return resolveTarget(this.stage, this.stage.hitTest(x, y, this.#scratch));
   }
 }
 

@@ -99,7 +99,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       throw new Error(
         `no ${ctx.scaleMode} at texture scale ${ctx.textureScaleFactor} here: show-all at 1 only`,
       );
-    const viewOptions = { canvas, renderer, fps, maxPixelRatio: 3, beforeDraw: () => ctx.pageLayer?.draw() };
+    const viewOptions = { canvas, renderer, fps, maxPixelRatio: 2, beforeDraw: () => ctx.pageLayer?.draw() };
     installed = createHost(
       {
         stage: ctx.stage!,
@@ -138,7 +138,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     createRenderer: () => {
       display.setTextMeasurer(canvasTextMeasurer(doc));
       const { ctx } = openCanvas(canvas);
-      renderer = new CanvasRenderer(ctx, fps, undefined, (error) => diagnostics.report("render", error));
+      renderer = new CanvasRenderer(ctx, fps, undefined, {
+        onDrawError: (error) => diagnostics.report("render", error),
+      });
       return { name: "native renderer" };
     },
     createNetwork: () => ({

@@ -52,92 +52,92 @@ export interface ResourceManagerOptions {
  * An item named by two groups loads once. Loaded resources are handed out synchronously by key.
  */
 export class ResourceManager extends EventDispatcher<ResourceEvents> {
-  private manifest: Manifest | null = null;
-  private root = "";
-  private readonly entries = new Map<string, ResourceEntry>();
-  private readonly items = new Map<string, Item>();
-  private readonly queue: GroupRequest[] = [];
-  private busy = false;
-  private orderCounter = 0;
-  private readonly attempts: number;
-  private readonly retryDelay: number;
-  private readonly concurrency: number;
-  private readonly diagnostics: Diagnostics | null;
+  #manifest: Manifest | null = null;
+  #root = "";
+  readonly #entries = new Map<string, ResourceEntry>();
+  readonly #items = new Map<string, Item>();
+  readonly #queue: GroupRequest[] = [];
+  #busy = false;
+  #orderCounter = 0;
+  readonly #attempts: number;
+  readonly #retryDelay: number;
+  readonly #concurrency: number;
+  readonly #diagnostics: Diagnostics | null;
 
   constructor(
     private readonly backend: ResourceBackend,
     options: ResourceManagerOptions = {},
   ) {
     super();
-    this.attempts = Math.max(1, options.attempts ?? 4);
-    this.retryDelay = options.retryDelay ?? 250;
-    this.concurrency = Math.max(1, options.concurrency ?? 6);
-    this.diagnostics = options.diagnostics ?? null;
+    this.#attempts = Math.max(1, options.attempts ?? 4);
+    this.#retryDelay = options.retryDelay ?? 250;
+    this.#concurrency = Math.max(1, options.concurrency ?? 6);
+    this.#diagnostics = options.diagnostics ?? null;
   }
 
   /** Reads the manifest at `url`; files are then read at `root` followed by each resource's url. */
   loadConfig(url: string, root: string): void {
-    this.root = root;
-    this.withRetry<string>(
+    this.#root = root;
+    this.#withRetry<string>(
       (done, fail) => this.backend.loadText(url, done, fail),
       (text) => {
         const m = parseManifest(text);
         if (!m) {
-          this.configFailed(new Error(`${url} is not a resource manifest`));
+          this.#configFailed(new Error(`${url} is not a resource manifest`));
           return;
         }
-        this.manifest = m;
-        for (const r of m.resources) this.entries.set(r.name, r);
+        this.#manifest = m;
+        for (const r of m.resources) this.#entries.set(r.name, r);
         this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_COMPLETE));
-        this.pump();
+        this.#pump();
       },
-      (error) => this.configFailed(error),
+      (error) => this.#configFailed(error),
     );
   }
 
-  private configFailed(cause: unknown): void {
-    this.diagnostics?.report("resource", cause);
+  #configFailed(cause: unknown): void {
+    this.#diagnostics?.report("resource", cause);
     this.dispatchEvent(new ResourceEvent(ResourceEventType.CONFIG_LOAD_ERROR, "", 0, 0, "", cause));
   }
 
   /** Asks for a group; requests wait until the manifest is in and the groups before them are done. */
   loadGroup(name: string, priority = 0): void {
-    this.queue.push({ name, priority, order: this.orderCounter++ });
-    this.backend.schedule(() => this.pump(), 0);
+    this.#queue.push({ name, priority, order: this.#orderCounter++ });
+    this.backend.schedule(() => this.#pump(), 0);
   }
 
   /** The loaded resource of a key, or null. */
   getRes(key: string): Resource | null {
-    const item = this.items.get(key);
+    const item = this.#items.get(key);
     return item?.state === "loaded" ? item.value! : null;
   }
 
   isGroupLoaded(name: string): boolean {
-    const keys = this.groupKeys(name);
-    return !!keys?.every((k) => this.items.get(k)?.state === "loaded");
+    const keys = this.#groupKeys(name);
+    return !!keys?.every((k) => this.#items.get(k)?.state === "loaded");
   }
 
-  private groupKeys(name: string): string[] | null {
-    return this.manifest?.groups.find((g) => g.name === name)?.keys ?? null;
+  #groupKeys(name: string): string[] | null {
+    return this.#manifest?.groups.find((g) => g.name === name)?.keys ?? null;
   }
 
-  private pump(): void {
-    if (this.busy || !this.manifest || this.queue.length === 0) return;
+  #pump(): void {
+    if (this.#busy || !this.#manifest || this.#queue.length === 0) return;
     // Higher priority first; equal priorities in the order asked.
-    this.queue.sort((a, b) => b.priority - a.priority || a.order - b.order);
-    const req = this.queue.shift()!;
-    this.busy = true;
-    this.runGroup(req.name, () => {
-      this.busy = false;
-      this.pump();
+    this.#queue.sort((a, b) => b.priority - a.priority || a.order - b.order);
+    const req = this.#queue.shift()!;
+    this.#busy = true;
+    this.#runGroup(req.name, () => {
+      this.#busy = false;
+      this.#pump();
     });
   }
 
-  private runGroup(name: string, finished: () => void): void {
-    const keys = this.groupKeys(name);
+  #runGroup(name: string, finished: () => void): void {
+    const keys = this.#groupKeys(name);
     if (!keys) {
       const cause = new Error(`no group ${name} in the manifest`);
-      this.diagnostics?.report("resource", cause);
+      this.#diagnostics?.report("resource", cause);
       this.dispatchEvent(new ResourceEvent(ResourceEventType.GROUP_LOAD_ERROR, name, 0, 0, "", cause));
       finished();
       return;
@@ -166,7 +166,7 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
     const startNext = () => {
       if (next >= total) return;
       const key = keys[next++]!;
-      this.loadItem(key, (ok, cause) => {
+      this.#loadItem(key, (ok, cause) => {
         settled++;
         if (ok) {
           loaded++;
@@ -181,24 +181,24 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
         else startNext();
       });
     };
-    for (let i = 0; i < Math.min(this.concurrency, total); i++) startNext();
+    for (let i = 0; i < Math.min(this.#concurrency, total); i++) startNext();
   }
 
-  private loadItem(key: string, cb: Settled): void {
-    const existing = this.items.get(key);
+  #loadItem(key: string, cb: Settled): void {
+    const existing = this.#items.get(key);
     if (existing && existing.state !== "failed") {
       if (existing.state === "loaded") this.backend.schedule(() => cb(true), 0);
       else existing.waiters.push(cb);
       return;
     }
-    const entry = this.entries.get(key);
+    const entry = this.#entries.get(key);
     const item: Item = { state: "loading", waiters: [cb] };
-    this.items.set(key, item);
+    this.#items.set(key, item);
     const settle = (ok: boolean, value?: Resource, cause?: unknown) => {
       item.state = ok ? "loaded" : "failed";
       item.value = value;
       // Reported once per failed load, however many wait for the item.
-      if (!ok) this.diagnostics?.report("resource", cause);
+      if (!ok) this.#diagnostics?.report("resource", cause);
       const waiters = item.waiters;
       item.waiters = [];
       for (const w of waiters) w(ok, cause);
@@ -208,8 +208,8 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
       this.backend.schedule(() => settle(false, undefined, cause), 0);
       return;
     }
-    const url = this.root + entry.url;
-    this.withRetry<Resource>(
+    const url = this.#root + entry.url;
+    this.#withRetry<Resource>(
       (done, fail) => {
         if (entry.type === "image") this.backend.loadImage(url, done, fail, key);
         else if (entry.type === "sound") this.backend.loadSound(url, entry.soundType, done, fail, key);
@@ -220,13 +220,13 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
     );
   }
 
-  private withRetry<T>(attempt: (done: Done<T>, fail: Fail) => void, done: Done<T>, fail: Fail): void {
+  #withRetry<T>(attempt: (done: Done<T>, fail: Fail) => void, done: Done<T>, fail: Fail): void {
     let tries = 0;
     const run = () => {
       tries++;
       attempt(done, (err) => {
-        if (tries >= this.attempts) fail(err);
-        else this.backend.schedule(run, this.retryDelay * 2 ** (tries - 1));
+        if (tries >= this.#attempts) fail(err);
+        else this.backend.schedule(run, this.#retryDelay * 2 ** (tries - 1));
       });
     };
     run();

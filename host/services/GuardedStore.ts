@@ -23,18 +23,18 @@ export class GuardedStore implements KeyValueStore {
 
   setItem(key: string, value: string): void {
     // full or disabled: the write is lost, the game goes on
-    this.guard(() => this.inner.setItem(key, value));
+    this.#guard(() => this.inner.setItem(key, value));
   }
 
   removeItem(key: string): void {
-    this.guard(() => this.inner.removeItem(key));
+    this.#guard(() => this.inner.removeItem(key));
   }
 
   clear(): void {
-    this.guard(() => this.inner.clear());
+    this.#guard(() => this.inner.clear());
   }
 
-  private guard(write: () => void): void {
+  #guard(write: () => void): void {
     try {
       write();
     } catch (error) {

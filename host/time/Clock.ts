@@ -21,62 +21,62 @@ const MAX_EVENTS_PER_ADVANCE = 1_000_000;
  * the tweens are brought up to each event's moment before it fires, so they never lag a timer.
  */
 export class Clock {
-  private time = 0;
-  private readonly schedules = new Set<Scheduled>();
-  private readonly listeners = new Set<ClockListener>();
-  private readonly later: Array<() => void> = [];
+  #time = 0;
+  readonly #schedules = new Set<Scheduled>();
+  readonly #listeners = new Set<ClockListener>();
+  readonly #later: Array<() => void> = [];
 
   now(): number {
-    return this.time;
+    return this.#time;
   }
 
   add(s: Scheduled): void {
-    this.schedules.add(s);
+    this.#schedules.add(s);
   }
 
   remove(s: Scheduled): void {
-    this.schedules.delete(s);
+    this.#schedules.delete(s);
   }
 
   addListener(l: ClockListener): void {
-    this.listeners.add(l);
+    this.#listeners.add(l);
   }
 
   removeListener(l: ClockListener): void {
-    this.listeners.delete(l);
+    this.#listeners.delete(l);
   }
 
   /** Runs the callback at the start of the next `advance` (used for work that must not run re-entrantly). */
   callLater(fn: () => void): void {
-    this.later.push(fn);
+    this.#later.push(fn);
   }
 
   get pendingLater(): number {
-    return this.later.length;
+    return this.#later.length;
   }
 
   advance(ms: number): void {
-    this.runLater();
-    const target = this.time + Math.max(0, ms);
+    this.#runLater();
+    const target = this.#time + Math.max(0, ms);
     for (let n = 0; n < MAX_EVENTS_PER_ADVANCE; n++) {
       let next: Scheduled | null = null;
-      for (const s of this.schedules) if (s.due <= target + EPSILON && (!next || s.due < next.due)) next = s;
+      for (const s of this.#schedules) if (s.due <= target + EPSILON && (!next || s.due < next.due)) next = s;
       if (!next) break;
-      const t = Math.max(this.time, Math.min(next.due, target));
-      this.time = t;
-      this.updateListeners(t);
+      const t = Math.max(this.#time, Math.min(next.due, target));
+      this.#time = t;
+      this.#updateListeners(t);
       next.fire(t);
-      this.runLater();
+      this.#runLater();
     }
-    this.time = target;
-    this.updateListeners(target);
+    this.#time = target;
+    this.#updateListeners(target);
   }
 
-  private updateListeners(t: number): void {
-    for (const l of [...this.listeners]) l.update(t);
+  #updateListeners(t: number): void {
+    for (const l of [...this.#listeners]) l.update(t);
   }
 
-  private runLater(): void {
-    while (this.later.length > 0) this.later.shift()!();
+  #runLater(): void {
+    while (this.#later.length > 0) this.#later.shift()!();
   }
 }

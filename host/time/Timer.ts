@@ -14,8 +14,8 @@ const MIN_DELAY = 1e-3;
  * waits a full delay.
  */
 export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
-  private nextAt = Number.POSITIVE_INFINITY;
-  private runningFlag = false;
+  #nextAt = Number.POSITIVE_INFINITY;
+  #runningFlag = false;
   /** Events raised since the last start. */
   currentCount = 0;
 
@@ -29,39 +29,39 @@ export class Timer extends EventDispatcher<TimerEvents> implements Scheduled {
   }
 
   get running(): boolean {
-    return this.runningFlag;
+    return this.#runningFlag;
   }
 
   get due(): number {
-    return this.nextAt;
+    return this.#nextAt;
   }
 
   start(): void {
-    if (this.runningFlag) return;
-    this.runningFlag = true;
+    if (this.#runningFlag) return;
+    this.#runningFlag = true;
     this.currentCount = 0;
-    this.nextAt = this.clock.now() + Math.max(MIN_DELAY, this.delay);
+    this.#nextAt = this.clock.now() + Math.max(MIN_DELAY, this.delay);
     this.clock.add(this);
   }
 
   stop(): void {
-    if (!this.runningFlag) return;
-    this.runningFlag = false;
-    this.nextAt = Number.POSITIVE_INFINITY;
+    if (!this.#runningFlag) return;
+    this.#runningFlag = false;
+    this.#nextAt = Number.POSITIVE_INFINITY;
     this.clock.remove(this);
   }
 
   fire(_time: number): void {
-    const scheduled = this.nextAt;
+    const scheduled = this.#nextAt;
     this.currentCount++;
     this.dispatchEvent(new HostEvent(EventType.TIMER));
-    if (!this.runningFlag || this.nextAt !== scheduled) return; // stopped, or stopped and started again
+    if (!this.#runningFlag || this.#nextAt !== scheduled) return; // stopped, or stopped and started again
     if (this.repeatCount > 0 && this.currentCount >= this.repeatCount) {
       this.stop();
       this.dispatchEvent(new HostEvent(EventType.COMPLETE));
       return;
     }
     // Count from when the event was due, not from when it ran, so the rate stays exact.
-    this.nextAt = scheduled + Math.max(MIN_DELAY, this.delay);
+    this.#nextAt = scheduled + Math.max(MIN_DELAY, this.delay);
   }
 }

@@ -29,12 +29,12 @@ type Step<T> =
  * move named numeric properties to values over a time (from their values when the step starts), wait, call.
  */
 export class Tween<T extends object> implements Chain {
-  private readonly steps: Step<T>[] = [];
-  private index = 0;
+  readonly #steps: Step<T>[] = [];
+  #index = 0;
   /** Host time at which the current step began. */
-  private stepStart: number;
+  #stepStart: number;
   /** Whether the current `to` step has read its start values. */
-  private started = false;
+  #started = false;
   /** @internal */
   removed = false;
 
@@ -45,7 +45,7 @@ export class Tween<T extends object> implements Chain {
     private readonly group: TweenGroup,
     start: number,
   ) {
-    this.stepStart = start;
+    this.#stepStart = start;
   }
 
   to(props: TweenProps<T>, duration = 0, ease: Ease = linear): this {
@@ -53,19 +53,19 @@ export class Tween<T extends object> implements Chain {
     for (const key of Object.keys(props) as NumericKeys<T>[])
       tracks.push({ key, end: Number(props[key]), start: 0 });
     const step: Step<T> = { kind: "to", tracks, duration: Math.max(0, duration), ease };
-    this.steps.push(step);
+    this.#steps.push(step);
     // The first step starts now: take its start values now, before anything else changes them.
-    if (this.steps.length === 1 && this.index === 0) this.begin(step);
+    if (this.#steps.length === 1 && this.#index === 0) this.#begin(step);
     return this;
   }
 
   wait(duration: number): this {
-    this.steps.push({ kind: "wait", duration: Math.max(0, duration) });
+    this.#steps.push({ kind: "wait", duration: Math.max(0, duration) });
     return this;
   }
 
   call(fn: (...args: unknown[]) => void, thisObj?: unknown, args: unknown[] = []): this {
-    this.steps.push({ kind: "call", fn: () => fn.apply(thisObj, args) });
+    this.#steps.push({ kind: "call", fn: () => fn.apply(thisObj, args) });
     return this;
   }
 
@@ -73,42 +73,42 @@ export class Tween<T extends object> implements Chain {
   update(now: number): boolean {
     // A loop of steps that take no time could spin for ever; a bounded count keeps the frame alive.
     for (let guard = 0; guard < 10_000 && !this.removed; guard++) {
-      const step = this.steps[this.index];
+      const step = this.#steps[this.#index];
       if (!step) {
-        if (!this.loop || this.steps.length === 0) return false;
-        this.index = 0;
-        this.started = false;
+        if (!this.loop || this.#steps.length === 0) return false;
+        this.#index = 0;
+        this.#started = false;
         continue;
       }
       if (step.kind === "call") {
-        this.advanceStep(this.stepStart);
+        this.#advanceStep(this.#stepStart);
         step.fn();
         continue;
       }
-      if (step.kind === "to" && !this.started) this.begin(step);
-      const end = this.stepStart + step.duration;
+      if (step.kind === "to" && !this.#started) this.#begin(step);
+      const end = this.#stepStart + step.duration;
       if (now < end) {
-        if (step.kind === "to") this.apply(step, (now - this.stepStart) / step.duration);
+        if (step.kind === "to") this.#apply(step, (now - this.#stepStart) / step.duration);
         return true;
       }
-      if (step.kind === "to") this.apply(step, 1);
-      this.advanceStep(end);
+      if (step.kind === "to") this.#apply(step, 1);
+      this.#advanceStep(end);
     }
     return !this.removed;
   }
 
-  private advanceStep(at: number): void {
-    this.index++;
-    this.stepStart = at;
-    this.started = false;
+  #advanceStep(at: number): void {
+    this.#index++;
+    this.#stepStart = at;
+    this.#started = false;
   }
 
-  private begin(step: Step<T> & { kind: "to" }): void {
+  #begin(step: Step<T> & { kind: "to" }): void {
     for (const track of step.tracks) track.start = Number(this.target[track.key]);
-    this.started = true;
+    this.#started = true;
   }
 
-  private apply(step: Step<T> & { kind: "to" }, t: number): void {
+  #apply(step: Step<T> & { kind: "to" }, t: number): void {
     const e = t >= 1 ? 1 : step.ease(t);
     // The keys name numeric properties of T, so writing a number back keeps the target's type.
     const target = this.target as Record<NumericKeys<T>, number>;

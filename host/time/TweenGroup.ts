@@ -10,7 +10,7 @@ export interface Chain {
 
 /** Every running tween chain of one host, brought up to date by that host's clock. */
 export class TweenGroup implements ClockListener {
-  private readonly chains: Chain[] = [];
+  readonly #chains: Chain[] = [];
 
   constructor(readonly clock: Clock) {
     clock.addListener(this);
@@ -19,48 +19,48 @@ export class TweenGroup implements ClockListener {
   /** Starts a chain on `target` at the clock's present moment. */
   get<T extends object>(target: T, options: TweenOptions = {}): Tween<T> {
     const t = new Tween(target, options.loop === true, this, this.clock.now());
-    this.chains.push(t);
+    this.#chains.push(t);
     return t;
   }
 
   /** Removes every chain bound to the target. */
   removeTweens(target: object): void {
-    for (const t of this.chains) if (t.target === target) t.removed = true;
-    this.compact();
+    for (const t of this.#chains) if (t.target === target) t.removed = true;
+    this.#compact();
   }
 
   remove(t: Chain): void {
     t.removed = true;
-    this.compact();
+    this.#compact();
   }
 
   removeAll(): void {
-    for (const t of this.chains) t.removed = true;
-    this.chains.length = 0;
+    for (const t of this.#chains) t.removed = true;
+    this.#chains.length = 0;
   }
 
   /** Chains still running (for leak checks). */
   get count(): number {
-    return this.chains.length;
+    return this.#chains.length;
   }
 
   countOf(target: object): number {
-    return this.chains.filter((t) => t.target === target).length;
+    return this.#chains.filter((t) => t.target === target).length;
   }
 
   update(now: number): void {
     // Chains created by a callback during this update start at `now` and are first sampled next time.
-    const snapshot = this.chains.slice();
+    const snapshot = this.#chains.slice();
     for (const t of snapshot) {
       if (t.removed) continue;
       if (!t.update(now)) t.removed = true;
     }
-    this.compact();
+    this.#compact();
   }
 
-  private compact(): void {
+  #compact(): void {
     let j = 0;
-    for (const t of this.chains) if (!t.removed) this.chains[j++] = t;
-    this.chains.length = j;
+    for (const t of this.#chains) if (!t.removed) this.#chains[j++] = t;
+    this.#chains.length = j;
   }
 }

@@ -19,10 +19,10 @@ export interface HeldSound {
  * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken (and is reported).
  */
 export class AudioControl {
-  private readonly sounds = new Set<HeldSound>();
-  private hiddenFlag = false;
-  private readonly onGestureEnd = () => this.unlock();
-  private readonly fault = (error: unknown) => this.diagnostics?.report("audio", error);
+  readonly #sounds = new Set<HeldSound>();
+  #hiddenFlag = false;
+  readonly #onGestureEnd = () => this.unlock();
+  readonly #fault = (error: unknown) => this.diagnostics?.report("audio", error);
 
   constructor(
     private readonly win: Window,
@@ -31,12 +31,12 @@ export class AudioControl {
     Howler.autoUnlock = false;
     Howler.autoSuspend = false;
     for (const type of ["pointerup", "touchend", "keydown"]) {
-      win.addEventListener(type, this.onGestureEnd, { capture: true, passive: true });
+      win.addEventListener(type, this.#onGestureEnd, { capture: true, passive: true });
     }
   }
 
   get hidden(): boolean {
-    return this.hiddenFlag;
+    return this.#hiddenFlag;
   }
 
   /** The audio context's state ("running", "suspended", "interrupted", ...), or "none" before any sound. */
@@ -45,12 +45,12 @@ export class AudioControl {
   }
 
   add(sound: HeldSound): void {
-    this.sounds.add(sound);
+    this.#sounds.add(sound);
   }
 
   /** Resumes the audio context if it is not running; call inside a user gesture. */
   unlock(): void {
-    if (this.hiddenFlag) return;
+    if (this.#hiddenFlag) return;
     const ctx = context();
     if (!ctx || ctx.state === "running" || ctx.state === "closed") return;
     try {
@@ -59,33 +59,33 @@ export class AudioControl {
       source.buffer = ctx.createBuffer(1, 1, 22050);
       source.connect(ctx.destination);
       source.start(0);
-      ctx.resume().catch(this.fault);
+      ctx.resume().catch(this.#fault);
     } catch (error) {
       // try again on the next gesture
-      this.fault(error);
+      this.#fault(error);
     }
   }
 
   pageHidden(): void {
-    if (this.hiddenFlag) return;
-    this.hiddenFlag = true;
-    for (const s of this.sounds) s.hold();
+    if (this.#hiddenFlag) return;
+    this.#hiddenFlag = true;
+    for (const s of this.#sounds) s.hold();
     const ctx = context();
-    if (ctx && ctx.state === "running") settle(() => ctx.suspend(), this.fault);
+    if (ctx && ctx.state === "running") settle(() => ctx.suspend(), this.#fault);
   }
 
   pageVisible(): void {
-    if (!this.hiddenFlag) return;
-    this.hiddenFlag = false;
+    if (!this.#hiddenFlag) return;
+    this.#hiddenFlag = false;
     const ctx = context();
     // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
-    if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume(), this.fault);
-    for (const s of this.sounds) s.release();
+    if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume(), this.#fault);
+    for (const s of this.#sounds) s.release();
   }
 
   destroy(): void {
     for (const type of ["pointerup", "touchend", "keydown"]) {
-      this.win.removeEventListener(type, this.onGestureEnd, { capture: true });
+      this.win.removeEventListener(type, this.#onGestureEnd, { capture: true });
     }
   }
 }

@@ -20,24 +20,24 @@ export interface BrowserViewOptions {
 
 /**
  * What both browser hosts show once their stage exists: the canvas fitted by show-all, pointer input to the
- * touch dispatcher, and the frame loop that moves the host clock and draws the tree every frame.
+ * touch dispatcher, and the frame loop that moves the host clock every frame and draws what changed.
  */
 export class BrowserView {
   readonly viewport: Viewport;
   readonly input: PointerInput;
   readonly loop: FrameLoop;
-  private readonly renderer: CanvasRenderer;
-  private readonly stage: Stage;
+  readonly #renderer: CanvasRenderer;
+  readonly #stage: Stage;
   // Whether the loop runs again when the page returns (it was running, or was to start, when it left).
-  private resumeLoop = false;
+  #resumeLoop = false;
 
   constructor(
     win: Window,
     core: { stage: Stage; clock: Clock; touch: TouchDispatcher },
     o: BrowserViewOptions,
   ) {
-    this.renderer = o.renderer;
-    this.stage = core.stage;
+    this.#renderer = o.renderer;
+    this.#stage = core.stage;
     const { stageWidth, stageHeight } = core.stage;
     // A resize clears the canvas: draw again at once rather than leave a blank frame until the next one.
     this.viewport = new Viewport(o.canvas, stageWidth, stageHeight, o.maxPixelRatio, () => this.render());
@@ -52,8 +52,8 @@ export class BrowserView {
 
   /** Draws the tree now, outside the frame loop. */
   render(): void {
-    const s = this.stage;
-    this.renderer.render(
+    const s = this.#stage;
+    this.#renderer.render(
       s,
       this.viewport.placement,
       s.stageWidth,
@@ -65,18 +65,24 @@ export class BrowserView {
   /** Starts the frame loop now if the page is visible, else once it is. */
   start(visible: boolean): void {
     if (visible) this.loop.start();
-    else this.resumeLoop = true;
+    else this.#resumeLoop = true;
   }
 
-  /** The page is hidden: no frames (the clock stands still) and no touch left held. */
+  /**
+   * The page is hidden: no frames (the clock stands still) and no touch left held. A hidden page is the first
+   * the system takes memory back from: the renderer gives back its resampled copies (made again later).
+   */
   hide(): void {
-    this.resumeLoop = this.loop.running;
+    this.#resumeLoop = this.loop.running;
     this.loop.stop();
     this.input.cancelAll();
+    this.#renderer.scaled.clear();
   }
 
+  /** The page is back; the system may have taken the canvas's pixels meanwhile, so all is drawn again. */
   show(): void {
-    if (this.resumeLoop) this.loop.start();
+    this.#renderer.invalidate();
+    if (this.#resumeLoop) this.loop.start();
   }
 
   /** Removes every listener and stops the loop (the canvas stays). */
@@ -87,14 +93,20 @@ export class BrowserView {
   }
 }
 
-/** Makes the canvas and the page behave like an app screen and gets its 2D context; returns both parts. */
-export function openCanvas(canvas: HTMLCanvasElement): {
+/**
+ * Makes the canvas and the page behave like an app screen and gets its 2D context (`opaque`: without alpha,
+ * for a renderer that paints the bars itself); returns both parts.
+ */
+export function openCanvas(
+  canvas: HTMLCanvasElement,
+  opaque = false,
+): {
   ctx: CanvasRenderingContext2D;
   unguard: () => void;
 } {
   styleCanvas(canvas);
   const unguard = guardPage(canvas.ownerDocument);
-  const ctx = canvas.getContext("2d", { alpha: true });
+  const ctx = canvas.getContext("2d", { alpha: !opaque });
   if (!ctx) throw new Error("this browser has no Canvas 2D");
   return { ctx, unguard };
 }

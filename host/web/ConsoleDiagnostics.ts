@@ -5,13 +5,13 @@ import type { DiagnosticKind, Diagnostics } from "../services/Diagnostics";
  * repeats every frame or every tap does not flood the console. A warning, not an error: the game goes on.
  */
 export class ConsoleDiagnostics implements Diagnostics {
-  private readonly seen = new Set<DiagnosticKind>();
+  readonly #seen = new Set<DiagnosticKind>();
 
   constructor(private readonly warn: (...args: unknown[]) => void = (...args) => console.warn(...args)) {}
 
   report(kind: DiagnosticKind, error: unknown): void {
-    if (this.seen.has(kind)) return;
-    this.seen.add(kind);
+    if (this.#seen.has(kind)) return;
+    this.#seen.add(kind);
     this.warn(`host ${kind} failure (shown once a kind):`, error);
   }
 }

@@ -6,39 +6,42 @@ import { FramePacer } from "./FramePacer";
  */
 export class FrameLoop {
   readonly pacer = new FramePacer();
-  private handle = 0;
-  private runningFlag = false;
+  #handle = 0;
+  #runningFlag = false;
   /** Frames run since creation. */
   frames = 0;
 
-  constructor(
-    private readonly win: Window,
-    private readonly onFrame: (timestamp: number, stepMs: number) => void,
-  ) {}
+  readonly #win: Window;
+  readonly #onFrame: (timestamp: number, stepMs: number) => void;
+
+  constructor(win: Window, onFrame: (timestamp: number, stepMs: number) => void) {
+    this.#win = win;
+    this.#onFrame = onFrame;
+  }
 
   get running(): boolean {
-    return this.runningFlag;
+    return this.#runningFlag;
   }
 
   start(): void {
-    if (this.runningFlag) return;
-    this.runningFlag = true;
+    if (this.#runningFlag) return;
+    this.#runningFlag = true;
     this.pacer.reset();
-    this.handle = this.win.requestAnimationFrame(this.tick);
+    this.#handle = this.#win.requestAnimationFrame(this.#tick);
   }
 
   /** Stops; the first frame after the next start moves the clock by nothing, so no time is made up. */
   stop(): void {
-    if (!this.runningFlag) return;
-    this.runningFlag = false;
-    this.win.cancelAnimationFrame(this.handle);
+    if (!this.#runningFlag) return;
+    this.#runningFlag = false;
+    this.#win.cancelAnimationFrame(this.#handle);
     this.pacer.reset();
   }
 
-  private readonly tick = (timestamp: number): void => {
-    if (!this.runningFlag) return;
-    this.handle = this.win.requestAnimationFrame(this.tick);
+  readonly #tick = (timestamp: number): void => {
+    if (!this.#runningFlag) return;
+    this.#handle = this.#win.requestAnimationFrame(this.#tick);
     this.frames++;
-    this.onFrame(timestamp, this.pacer.next(timestamp));
+    this.#onFrame(timestamp, this.pacer.next(timestamp));
   };
 }

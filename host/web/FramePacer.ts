@@ -20,22 +20,22 @@ const MAX_GAP_MS = 100;
  * real time.
  */
 export class FramePacer {
-  private last: number | null = null;
-  private readonly samples: number[] = [];
-  private readonly sorted: number[] = [];
+  #last: number | null = null;
+  readonly #samples: number[] = [];
+  readonly #sorted: number[] = [];
 
   /** Forgets the last timestamp (after the page was hidden, or the loop was stopped). */
   reset(): void {
-    this.last = null;
+    this.#last = null;
   }
 
   /** The frame interval the display seems to run at, or 0 while unknown. */
   get interval(): number {
-    const n = this.samples.length;
+    const n = this.#samples.length;
     if (n === 0) return 0;
-    const s = this.sorted;
+    const s = this.#sorted;
     s.length = 0;
-    for (const v of this.samples) s.push(v);
+    for (const v of this.#samples) s.push(v);
     s.sort((a, b) => a - b);
     return s[n >> 1] ?? 0;
   }
@@ -50,14 +50,14 @@ export class FramePacer {
 
   /** How many milliseconds the clock moves for the frame at this timestamp. */
   next(timestamp: number): number {
-    const last = this.last;
-    this.last = timestamp;
+    const last = this.#last;
+    this.#last = timestamp;
     if (last === null) return 0;
     const dt = timestamp - last;
     if (!(dt > 0)) return 0;
     if (dt <= MAX_GAP_MS) {
-      this.samples.push(dt);
-      if (this.samples.length > SAMPLES) this.samples.shift();
+      this.#samples.push(dt);
+      if (this.#samples.length > SAMPLES) this.#samples.shift();
     }
     const step = this.lockedStep;
     if (step > 0) {

@@ -10,9 +10,9 @@ import type { BrowserView } from "./BrowserView";
 export class PageLifecycle {
   /** The view that pauses with the page, once the host has one. */
   view: BrowserView | null = null;
-  private shown: boolean;
-  private readonly onVisibility = () => this.set(this.doc.visibilityState !== "hidden");
-  private readonly onPageHide = () => this.set(false);
+  #shown: boolean;
+  readonly #onVisibility = () => this.#set(this.doc.visibilityState !== "hidden");
+  readonly #onPageHide = () => this.#set(false);
 
   constructor(
     private readonly win: Window,
@@ -20,23 +20,23 @@ export class PageLifecycle {
     /** The host's own notice of the change (stage events on the web page, the shell's hooks on native). */
     private readonly notify: (visible: boolean) => void,
   ) {
-    this.shown = this.doc.visibilityState !== "hidden";
-    this.doc.addEventListener("visibilitychange", this.onVisibility);
-    win.addEventListener("pagehide", this.onPageHide);
-    win.addEventListener("pageshow", this.onVisibility);
+    this.#shown = this.doc.visibilityState !== "hidden";
+    this.doc.addEventListener("visibilitychange", this.#onVisibility);
+    win.addEventListener("pagehide", this.#onPageHide);
+    win.addEventListener("pageshow", this.#onVisibility);
   }
 
   get visible(): boolean {
-    return this.shown;
+    return this.#shown;
   }
 
   private get doc(): Document {
     return this.win.document;
   }
 
-  private set(visible: boolean): void {
-    if (visible === this.shown) return;
-    this.shown = visible;
+  #set(visible: boolean): void {
+    if (visible === this.#shown) return;
+    this.#shown = visible;
     if (!visible) {
       this.view?.hide();
       this.audio.pageHidden();
@@ -49,8 +49,8 @@ export class PageLifecycle {
   }
 
   destroy(): void {
-    this.doc.removeEventListener("visibilitychange", this.onVisibility);
-    this.win.removeEventListener("pagehide", this.onPageHide);
-    this.win.removeEventListener("pageshow", this.onVisibility);
+    this.doc.removeEventListener("visibilitychange", this.#onVisibility);
+    this.win.removeEventListener("pagehide", this.#onPageHide);
+    this.win.removeEventListener("pageshow", this.#onVisibility);
   }
 }

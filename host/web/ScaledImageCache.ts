@@ -1,3 +1,6 @@
+/** Makes the canvas a copy is drawn into. */
+export type CanvasMaker = (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas;
+
 /** A picture already resampled to the size it is drawn at. */
 interface Entry {
   image: CanvasImageSource;
@@ -9,44 +12,68 @@ interface Entry {
 
 /** How often a size must be asked for in a row before a copy is made: a size that changes every frame never is. */
 const STEADY_FRAMES = 3;
+/**
+ * Above this size a copy must wait longer, a frame per LARGE_STEP bytes up to MAX_STEADY_FRAMES: the ball
+ * following the camera holds a size for a few frames now and then, and each copy of it at a high pixel ratio
+ * is megabytes made and dropped again.
+ */
+const LARGE_COPY = 4 * 1024 * 1024;
+const LARGE_STEP = 256 * 1024;
+const MAX_STEADY_FRAMES = 60;
 /** A copy unused for this many frames is dropped. */
 const IDLE_FRAMES = 180;
+
+/** Frames in a row a size must be asked for before a copy of `bytes` is made. */
+export function steadyFrames(bytes: number): number {
+  return bytes <= LARGE_COPY ? STEADY_FRAMES : Math.min(MAX_STEADY_FRAMES, Math.ceil(bytes / LARGE_STEP));
+}
 
 /**
  * Copies of pictures resampled once to the device size they are drawn at, for nodes drawn upright and
  * unmirrored at a scale that stays put (the background at a high pixel ratio, the ball stretched to its
  * size). Drawing such a copy at whole device pixels is a plain copy instead of a filtered resample every
  * frame, and the copy is made with the better resampling. Only pictures that cannot change are copied
- * (decoded images, not canvases). Memory is bounded; the least recently drawn copies go first.
+ * (decoded images, not canvases). Memory is bounded; the least recently drawn copies go first, though never
+ * one drawn in the current frame. A copy that cannot be made (the browser is short of memory) drops them all.
  */
 export class ScaledImageCache {
-  private readonly bySource = new WeakMap<object, Map<number, Entry>>();
+  readonly #bySource = new WeakMap<object, Map<number, Entry>>();
   /** Sizes asked for but not copied yet, by source: how many frames in a row, and the last one. */
-  private readonly pending = new WeakMap<object, Map<number, { count: number; frame: number }>>();
-  private readonly entries = new Set<Entry>();
-  private bytes = 0;
-  private frame = 0;
+  readonly #pending = new WeakMap<object, Map<number, { count: number; frame: number }>>();
+  readonly #entries = new Set<Entry>();
+  #bytes = 0;
+  #frame = 0;
   /** Off: every picture is resampled as it is drawn (to measure what the copies save). */
   enabled = true;
+  /** The most bytes the copies have held at once. */
+  peak = 0;
+  /** Copies made so far. */
+  made = 0;
+
+  readonly #makeCanvas: CanvasMaker | null;
+  readonly #maxEntry: number;
 
   constructor(
-    private readonly makeCanvas: ((w: number, h: number) => HTMLCanvasElement | OffscreenCanvas) | null,
+    makeCanvas: CanvasMaker | null,
     /** Total size of the copies, in bytes. */
-    private readonly budget = 64 * 1024 * 1024,
+    public budget = 48 * 1024 * 1024,
     /** Largest single copy, in bytes. */
-    private readonly maxEntry = 24 * 1024 * 1024,
-  ) {}
+    maxEntry = 24 * 1024 * 1024,
+  ) {
+    this.#makeCanvas = makeCanvas;
+    this.#maxEntry = maxEntry;
+  }
 
   /** Bytes held by copies now. */
   get size(): number {
-    return this.bytes;
+    return this.#bytes;
   }
 
   /** Marks the start of a frame; drops copies that have not been drawn for a while. */
   nextFrame(): void {
-    this.frame++;
-    if (this.frame % 60 === 0) {
-      for (const e of this.entries) if (this.frame - e.lastFrame > IDLE_FRAMES) this.drop(e);
+    this.#frame++;
+    if (this.#frame % 60 === 0) {
+      for (const e of this.#entries) if (this.#frame - e.lastFrame > IDLE_FRAMES) this.#drop(e);
     }
   }
 
@@ -55,94 +82,108 @@ export class ScaledImageCache {
    * the source scaled as usual.
    */
   get(source: CanvasImageSource, dw: number, dh: number): CanvasImageSource | null {
-    if (!this.enabled || !this.makeCanvas || dw < 1 || dh < 1 || dw > 16384 || dh > 16384) return null;
+    if (!this.enabled || !this.#makeCanvas || dw < 1 || dh < 1 || dw > 16384 || dh > 16384) return null;
     // A canvas may be drawn on again; a copy would keep showing its old pixels.
     if (isCanvas(source)) return null;
     const bytes = dw * dh * 4;
-    if (bytes > this.maxEntry) return null;
+    if (bytes > this.#maxEntry) return null;
     const key = dw * 65536 + dh;
     const src = source as object;
-    const found = this.bySource.get(src)?.get(key);
+    const found = this.#bySource.get(src)?.get(key);
     if (found) {
-      found.lastFrame = this.frame;
+      found.lastFrame = this.#frame;
       return found.image;
     }
-    let sizes = this.pending.get(src);
+    let sizes = this.#pending.get(src);
     if (!sizes) {
       sizes = new Map();
-      this.pending.set(src, sizes);
+      this.#pending.set(src, sizes);
     }
     const p = sizes.get(key);
-    if (!p || p.frame < this.frame - 1) {
+    if (!p || p.frame < this.#frame - 1) {
       // A size that keeps changing (a scale tween) leaves a trail of one-frame sizes: forget them.
       if (sizes.size > 8) sizes.clear();
-      sizes.set(key, { count: 1, frame: this.frame });
+      sizes.set(key, { count: 1, frame: this.#frame });
       return null;
     }
-    if (p.frame === this.frame) return null;
-    p.frame = this.frame;
-    if (++p.count < STEADY_FRAMES) return null;
+    if (p.frame === this.#frame) return null;
+    p.frame = this.#frame;
+    if (++p.count < steadyFrames(bytes)) return null;
     sizes.delete(key);
-    return this.make(source, key, dw, dh, bytes);
+    return this.#make(source, key, dw, dh, bytes);
   }
 
-  private make(
+  #make(
     source: CanvasImageSource,
     key: number,
     dw: number,
     dh: number,
     bytes: number,
   ): CanvasImageSource | null {
-    while (this.bytes + bytes > this.budget && this.entries.size > 0) this.drop(this.leastRecent()!);
-    if (this.bytes + bytes > this.budget) return null;
-    let canvas: HTMLCanvasElement | OffscreenCanvas;
+    // Copies drawn in this frame stay: the frame's drawing may still use them.
+    while (this.#bytes + bytes > this.budget) {
+      const victim = this.#leastRecent();
+      if (!victim) return null;
+      this.#drop(victim);
+    }
+    let canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
     try {
-      canvas = this.makeCanvas!(dw, dh);
-      const g = canvas.getContext("2d") as
-        | CanvasRenderingContext2D
-        | OffscreenCanvasRenderingContext2D
-        | null;
-      if (!g) return null;
+      canvas = this.#makeCanvas!(dw, dh);
+      // No context for a copy (null: the first write throws) is taken for memory being short.
+      const g = canvas.getContext("2d") as CanvasRenderingContext2D;
       g.imageSmoothingEnabled = true;
       g.imageSmoothingQuality = "high";
       g.drawImage(source, 0, 0, dw, dh);
     } catch {
+      // Out of canvas memory, most likely: give back what the copies hold (they come back as sizes hold).
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      this.clear();
       return null;
     }
-    let owner = this.bySource.get(source as object);
+    let owner = this.#bySource.get(source as object);
     if (!owner) {
       owner = new Map();
-      this.bySource.set(source as object, owner);
+      this.#bySource.set(source as object, owner);
     }
-    const entry: Entry = { image: canvas, bytes, lastFrame: this.frame, owner, key };
+    const entry: Entry = { image: canvas, bytes, lastFrame: this.#frame, owner, key };
     owner.set(key, entry);
-    this.entries.add(entry);
-    this.bytes += bytes;
+    this.#entries.add(entry);
+    this.#bytes += bytes;
+    this.made++;
+    if (this.#bytes > this.peak) this.peak = this.#bytes;
     return canvas;
   }
 
-  private leastRecent(): Entry | null {
+  /** The least recently drawn copy not drawn in this frame, or null. */
+  #leastRecent(): Entry | null {
     let best: Entry | null = null;
-    for (const e of this.entries) if (!best || e.lastFrame < best.lastFrame) best = e;
+    for (const e of this.#entries) {
+      if (e.lastFrame < this.#frame && (!best || e.lastFrame < best.lastFrame)) best = e;
+    }
     return best;
   }
 
-  private drop(e: Entry): void {
+  #drop(e: Entry): void {
     e.owner.delete(e.key);
-    this.entries.delete(e);
-    this.bytes -= e.bytes;
+    this.#entries.delete(e);
+    this.#bytes -= e.bytes;
     // Free the pixels now rather than when the collector gets round to it.
     const c = e.image as { width?: number; height?: number };
     c.width = 0;
     c.height = 0;
   }
 
+  /** Drops every copy (they are made again once their sizes hold). */
   clear(): void {
-    for (const e of [...this.entries]) this.drop(e);
+    for (const e of [...this.#entries]) this.#drop(e);
   }
 }
 
-function isCanvas(source: CanvasImageSource): boolean {
+/** Whether a picture is a canvas, which may be drawn on again (so no copy of it stays true). */
+export function isCanvas(source: CanvasImageSource): boolean {
   return (
     (typeof HTMLCanvasElement === "function" && source instanceof HTMLCanvasElement) ||
     (typeof OffscreenCanvas === "function" && source instanceof OffscreenCanvas)

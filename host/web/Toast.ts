@@ -3,28 +3,28 @@ const SHOW_MS = 2200;
 
 /** A short message over the game, for what the page says by itself ("link copied"). */
 export class Toast {
-  private el: HTMLDivElement | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  #el: HTMLDivElement | null = null;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly doc: Document) {}
 
   /** The message on screen, or "" when none is. */
   get text(): string {
-    return this.el?.style.opacity === "1" ? (this.el.textContent ?? "") : "";
+    return this.#el?.style.opacity === "1" ? (this.#el.textContent ?? "") : "";
   }
 
   show(text: string): void {
-    const el = this.element();
+    const el = this.#element();
     el.textContent = text;
     el.style.opacity = "1";
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
       el.style.opacity = "0";
     }, SHOW_MS);
   }
 
-  private element(): HTMLDivElement {
-    if (this.el) return this.el;
+  #element(): HTMLDivElement {
+    if (this.#el) return this.#el;
     const el = this.doc.createElement("div");
     el.setAttribute("role", "status");
     el.setAttribute("aria-live", "polite");
@@ -46,7 +46,7 @@ export class Toast {
     s.opacity = "0";
     s.transition = "opacity 200ms";
     this.doc.body.appendChild(el);
-    this.el = el;
+    this.#el = el;
     return el;
   }
 }

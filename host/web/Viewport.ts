@@ -12,26 +12,28 @@ const SETTLE_MS = 300;
 export class Viewport {
   fit: Fit;
   /** Where the canvas's top-left corner is in the window, in CSS pixels. */
-  private left = 0;
-  private top = 0;
-  private readonly probe: HTMLDivElement;
-  private readonly observer: ResizeObserver | null;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private frameHandle = 0;
-  private readonly onResize = () => this.refit();
+  #left = 0;
+  #top = 0;
+  readonly #probe: HTMLDivElement;
+  readonly #observer: ResizeObserver | null;
+  #settleTimer: ReturnType<typeof setTimeout> | undefined;
+  #frameHandle = 0;
+  readonly #onChange: () => void;
+  readonly #onResize = () => this.refit();
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly stageWidth: number,
     readonly stageHeight: number,
     readonly maxPixelRatio: number,
-    private readonly onChange: () => void,
+    onChange: () => void,
   ) {
+    this.#onChange = onChange;
     const doc = canvas.ownerDocument;
     const win = doc.defaultView!;
     // An invisible element padded by the safe-area insets: its computed padding is the notch's size.
-    this.probe = doc.createElement("div");
-    const ps = this.probe.style;
+    this.#probe = doc.createElement("div");
+    const ps = this.#probe.style;
     ps.position = "fixed";
     ps.left = "0";
     ps.top = "0";
@@ -43,13 +45,13 @@ export class Viewport {
     ps.setProperty("padding-right", "env(safe-area-inset-right, 0px)");
     ps.setProperty("padding-bottom", "env(safe-area-inset-bottom, 0px)");
     ps.setProperty("padding-left", "env(safe-area-inset-left, 0px)");
-    doc.body.appendChild(this.probe);
+    doc.body.appendChild(this.#probe);
     this.fit = fitShowAll(1, 1, stageWidth, stageHeight, 1, maxPixelRatio);
-    this.observer = typeof ResizeObserver === "function" ? new ResizeObserver(this.onResize) : null;
-    this.observer?.observe(canvas);
-    win.addEventListener("resize", this.onResize);
-    win.addEventListener("orientationchange", this.onResize);
-    win.visualViewport?.addEventListener("resize", this.onResize);
+    this.#observer = typeof ResizeObserver === "function" ? new ResizeObserver(this.#onResize) : null;
+    this.#observer?.observe(canvas);
+    win.addEventListener("resize", this.#onResize);
+    win.addEventListener("orientationchange", this.#onResize);
+    win.visualViewport?.addEventListener("resize", this.#onResize);
     this.measure(false);
   }
 
@@ -65,17 +67,17 @@ export class Viewport {
 
   /** A point in window CSS pixels (a pointer event's clientX, clientY) in stage units. */
   toStage(clientX: number, clientY: number): { x: number; y: number } {
-    return cssToStage(this.fit, clientX - this.left, clientY - this.top);
+    return cssToStage(this.fit, clientX - this.#left, clientY - this.#top);
   }
 
   /** Measures now, on the next frame and once the layout has settled. */
   refit(): void {
     this.measure();
     const win = this.canvas.ownerDocument.defaultView!;
-    win.cancelAnimationFrame(this.frameHandle);
-    this.frameHandle = win.requestAnimationFrame(() => this.measure());
-    clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => this.measure(), SETTLE_MS);
+    win.cancelAnimationFrame(this.#frameHandle);
+    this.#frameHandle = win.requestAnimationFrame(() => this.measure());
+    clearTimeout(this.#settleTimer);
+    this.#settleTimer = setTimeout(() => this.measure(), SETTLE_MS);
   }
 
   /** Reads the window and applies the fit; returns whether anything changed (and tells `onChange` if so). */
@@ -89,10 +91,10 @@ export class Viewport {
       this.stageHeight,
       win.devicePixelRatio,
       this.maxPixelRatio,
-      this.insets(),
+      this.#insets(),
     );
-    this.left = rect.left;
-    this.top = rect.top;
+    this.#left = rect.left;
+    this.#top = rect.top;
     const f = this.fit;
     if (
       next.backingWidth === f.backingWidth &&
@@ -110,12 +112,12 @@ export class Viewport {
     // Setting the size clears the backing store, so only do it when it changes.
     if (this.canvas.width !== next.backingWidth) this.canvas.width = next.backingWidth;
     if (this.canvas.height !== next.backingHeight) this.canvas.height = next.backingHeight;
-    if (notify) this.onChange();
+    if (notify) this.#onChange();
     return true;
   }
 
-  private insets(): Insets {
-    const cs = getComputedStyle(this.probe);
+  #insets(): Insets {
+    const cs = getComputedStyle(this.#probe);
     const px = (v: string) => {
       const n = Number.parseFloat(v);
       return Number.isFinite(n) && n > 0 ? n : 0;
@@ -130,12 +132,12 @@ export class Viewport {
 
   destroy(): void {
     const win = this.canvas.ownerDocument.defaultView!;
-    this.observer?.disconnect();
-    win.removeEventListener("resize", this.onResize);
-    win.removeEventListener("orientationchange", this.onResize);
-    win.visualViewport?.removeEventListener("resize", this.onResize);
-    win.cancelAnimationFrame(this.frameHandle);
-    clearTimeout(this.settleTimer);
-    this.probe.remove();
+    this.#observer?.disconnect();
+    win.removeEventListener("resize", this.#onResize);
+    win.removeEventListener("orientationchange", this.#onResize);
+    win.visualViewport?.removeEventListener("resize", this.#onResize);
+    win.cancelAnimationFrame(this.#frameHandle);
+    clearTimeout(this.#settleTimer);
+    this.#probe.remove();
   }
 }

@@ -31,7 +31,7 @@ export const FALLBACK_QUIET_MS = 1000;
  */
 export class WebHostCalls implements HostCallChannel {
   /** When each (call, address) last reached the page's own action. */
-  private readonly lastFallback = new Map<string, number>();
+  readonly #lastFallback = new Map<string, number>();
 
   constructor(
     private readonly win: Window,
@@ -58,7 +58,7 @@ export class WebHostCalls implements HostCallChannel {
       cancelled = !this.win.dispatchEvent(event);
     } catch (error) {
       // a page without CustomEvent still gets the bridge or the fallback
-      this.fault(error);
+      this.#fault(error);
     }
     const bridge = findBridge(this.win);
     if (bridge) {
@@ -67,65 +67,65 @@ export class WebHostCalls implements HostCallChannel {
         return;
       } catch (error) {
         // a broken bridge: fall back to the page's own handling
-        this.fault(error);
+        this.#fault(error);
       }
     }
     if (cancelled) return;
     try {
-      this.fallback(detail);
+      this.#fallback(detail);
     } catch (error) {
       // nothing the page does for a call may break the game
-      this.fault(error);
+      this.#fault(error);
     }
   }
 
-  private fault(error: unknown): void {
+  #fault(error: unknown): void {
     this.diagnostics?.report("hostCall", error);
   }
 
-  private fallback({ functionName, value }: HostCallDetail): void {
+  #fallback({ functionName, value }: HostCallDetail): void {
     const url = httpAddress(value);
     if (!url || (functionName !== OPEN_URL && functionName !== SHARE)) return;
-    if (this.inBurst(`${functionName} ${url}`)) return;
+    if (this.#inBurst(`${functionName} ${url}`)) return;
     if (functionName === OPEN_URL) {
       this.win.open(url, "_blank", "noopener,noreferrer");
     } else {
-      this.share(url);
+      this.#share(url);
     }
   }
 
   /** Whether the same call came within the quiet time before; either way this call extends the burst. */
-  private inBurst(key: string): boolean {
+  #inBurst(key: string): boolean {
     const t = this.now();
-    const last = this.lastFallback.get(key);
-    for (const [k, at] of this.lastFallback) {
-      if (!(t - at < FALLBACK_QUIET_MS)) this.lastFallback.delete(k);
+    const last = this.#lastFallback.get(key);
+    for (const [k, at] of this.#lastFallback) {
+      if (!(t - at < FALLBACK_QUIET_MS)) this.#lastFallback.delete(k);
     }
-    this.lastFallback.set(key, t);
+    this.#lastFallback.set(key, t);
     return last !== undefined && t - last < FALLBACK_QUIET_MS;
   }
 
-  private share(url: string): void {
+  #share(url: string): void {
     const nav = this.win.navigator;
     if (typeof nav.share === "function" && (typeof nav.canShare !== "function" || nav.canShare({ url }))) {
       nav.share({ url }).catch((err: unknown) => {
         // The player closing the share sheet is an answer, not a failure.
         if ((err as { name?: string } | null)?.name === "AbortError") return;
-        this.fault(err);
-        this.copy(url);
+        this.#fault(err);
+        this.#copy(url);
       });
       return;
     }
-    this.copy(url);
+    this.#copy(url);
   }
 
-  private copy(url: string): void {
+  #copy(url: string): void {
     const clip = this.win.navigator.clipboard;
     if (clip && typeof clip.writeText === "function") {
       clip.writeText(url).then(
         () => this.toast.show(this.copiedText),
         (error: unknown) => {
-          this.fault(error);
+          this.#fault(error);
           this.toast.show(url);
         },
       );

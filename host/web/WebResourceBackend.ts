@@ -16,14 +16,14 @@ type Fetch = (url: string) => Promise<Response>;
  * cannot be played on this page becomes a silent one rather than an error that would stop the game.
  */
 export class WebResourceBackend implements ResourceBackend {
-  private readonly fetchFile: Fetch;
+  readonly #fetchFile: Fetch;
 
   constructor(
     private readonly audio: AudioControl,
     fetchFile?: Fetch,
     private readonly diagnostics: Diagnostics | null = null,
   ) {
-    this.fetchFile = fetchFile ?? ((url) => fetch(url));
+    this.#fetchFile = fetchFile ?? ((url) => fetch(url));
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -32,13 +32,13 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
-    this.fetchOk(url)
+    this.#fetchOk(url)
       .then((r) => r.text())
       .then(done, fail);
   }
 
   loadImage(url: string, done: (texture: Texture) => void, fail: (error: unknown) => void): void {
-    this.fetchOk(url)
+    this.#fetchOk(url)
       .then((r) => r.blob())
       .then(decodePicture)
       .then(done, fail);
@@ -50,19 +50,19 @@ export class WebResourceBackend implements ResourceBackend {
     done: (sound: Sound) => void,
     fail: (error: unknown) => void,
   ): void {
-    this.fetchOk(url)
+    this.#fetchOk(url)
       .then((r) => r.blob())
-      .then((blob) => this.makeSound(blob, extensionOf(url)))
+      .then((blob) => this.#makeSound(blob, extensionOf(url)))
       .then(done, fail);
   }
 
-  private async fetchOk(url: string): Promise<Response> {
-    const r = await this.fetchFile(url);
+  async #fetchOk(url: string): Promise<Response> {
+    const r = await this.#fetchFile(url);
     if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
     return r;
   }
 
-  private makeSound(blob: Blob, format: string): Promise<Sound> {
+  #makeSound(blob: Blob, format: string): Promise<Sound> {
     if (Howler.noAudio) return Promise.resolve(new SilentSound());
     return new Promise((resolve) => {
       const src = URL.createObjectURL(blob);
@@ -79,18 +79,18 @@ export class WebResourceBackend implements ResourceBackend {
           },
           onloaderror: (_id: number, error: unknown) => {
             URL.revokeObjectURL(src);
-            resolve(this.silent(error));
+            resolve(this.#silent(error));
           },
         });
       } catch (error) {
         URL.revokeObjectURL(src);
-        resolve(this.silent(error));
+        resolve(this.#silent(error));
       }
     });
   }
 
   /** A sound that downloaded but cannot be played on this page: silent, and reported. */
-  private silent(error: unknown): Sound {
+  #silent(error: unknown): Sound {
     this.diagnostics?.report(
       "audio",
       new Error(`sound cannot be played here, kept silent: ${String(error)}`),

@@ -9,10 +9,10 @@ import type { AudioControl, HeldSound } from "./AudioControl";
  * also while the page is hidden or the audio is still locked.
  */
 export class WebSound implements Sound, HeldSound {
-  private id: number | null = null;
-  private wanted = false;
-  private looping = false;
-  private held = false;
+  #id: number | null = null;
+  #wanted = false;
+  #looping = false;
+  #held = false;
 
   constructor(
     readonly howl: Howl,
@@ -21,62 +21,62 @@ export class WebSound implements Sound, HeldSound {
   ) {
     audio.add(this);
     howl.on("end", (id: number) => {
-      if (id === this.id && !this.looping) this.wanted = false;
+      if (id === this.#id && !this.#looping) this.#wanted = false;
     });
   }
 
   get playing(): boolean {
-    return this.wanted;
+    return this.#wanted;
   }
 
   play(loop = false): void {
-    this.wanted = true;
-    this.looping = loop;
+    this.#wanted = true;
+    this.#looping = loop;
     if (this.audio.hidden) {
-      this.held = true;
+      this.#held = true;
       return;
     }
-    this.held = false;
-    this.start();
+    this.#held = false;
+    this.#start();
   }
 
   pause(): void {
-    this.wanted = false;
-    this.held = false;
-    if (this.id === null) return;
-    this.safely(() => this.howl.pause(this.id!));
+    this.#wanted = false;
+    this.#held = false;
+    if (this.#id === null) return;
+    this.#safely(() => this.howl.pause(this.#id!));
   }
 
   load(): void {
-    this.wanted = false;
-    this.held = false;
-    if (this.id === null) return;
+    this.#wanted = false;
+    this.#held = false;
+    if (this.#id === null) return;
     // Stopping rewinds: the next play starts from the beginning.
-    this.safely(() => this.howl.stop(this.id!));
+    this.#safely(() => this.howl.stop(this.#id!));
   }
 
   hold(): void {
-    if (!this.wanted || this.held) return;
-    this.held = true;
-    if (this.id !== null) this.safely(() => this.howl.pause(this.id!));
+    if (!this.#wanted || this.#held) return;
+    this.#held = true;
+    if (this.#id !== null) this.#safely(() => this.howl.pause(this.#id!));
   }
 
   release(): void {
-    if (!this.held) return;
-    this.held = false;
-    if (this.wanted) this.start();
+    if (!this.#held) return;
+    this.#held = false;
+    if (this.#wanted) this.#start();
   }
 
-  private start(): void {
-    this.safely(() => {
-      if (this.id === null) this.id = this.howl.play();
-      else this.howl.play(this.id);
-      this.howl.loop(this.looping, this.id);
+  #start(): void {
+    this.#safely(() => {
+      if (this.#id === null) this.#id = this.howl.play();
+      else this.howl.play(this.#id);
+      this.howl.loop(this.#looping, this.#id);
     });
   }
 
   // Audio trouble never reaches the game; it goes to the host's diagnostics.
-  private safely(fn: () => void): void {
+  #safely(fn: () => void): void {
     try {
       fn();
     } catch (error) {

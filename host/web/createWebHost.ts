@@ -1,5 +1,6 @@
 import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
+import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
 import { AudioControl } from "./AudioControl";
@@ -25,8 +26,13 @@ export interface WebHostOptions {
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N` from the address, else a random one. */
   seed?: number;
-  /** Cap on the backing store's device pixel ratio (3). */
+  /**
+   * Cap on the backing store's device pixel ratio (2: the art has one pixel per stage unit, so more adds no
+   * detail, only raster work). `?dpr=N` in the address overrides it, for testing.
+   */
   maxPixelRatio?: number;
+  /** Key of a loaded picture to extend into the bars around the stage (the scene's sky); none: the page colour. */
+  backdrop?: string;
   /** Start the frame loop at once (true). */
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
@@ -52,7 +58,7 @@ export interface WebHost extends Host {
 
 /**
  * Builds the browser host on the current page and installs it: a full-window canvas showing the design-size
- * stage by show-all, Canvas 2D drawing every frame on requestAnimationFrame, pointer input, the resource
+ * stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer input, the resource
  * loader over fetch, audio, the host call channel, the store and the environment; the page's hidden and
  * visible notices reach the stage as "deactivate" and "activate".
  */
@@ -61,11 +67,17 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const doc = win.document;
   const diagnostics = new ConsoleDiagnostics();
   const canvas = options.canvas ?? doc.body.appendChild(doc.createElement("canvas"));
-  const { ctx, unguard } = openCanvas(canvas);
+  // Opaque: the scene covers the stage and the renderer paints the bars, so the page never shows through.
+  const { ctx, unguard } = openCanvas(canvas, true);
   const audio = new AudioControl(win, diagnostics);
   const toast = new Toast(doc);
   const fps = new FpsOverlay();
-  const renderer = new CanvasRenderer(ctx, fps, undefined, (error) => diagnostics.report("render", error));
+  const renderer = new CanvasRenderer(ctx, fps, undefined, {
+    opaque: true,
+    onDrawError: (error) => diagnostics.report("render", error),
+  });
+  // The bars show what the page's background showed before the canvas was opaque.
+  renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
 
   return createHost(
@@ -86,7 +98,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       gameEvents: webGameEventSink(win),
     },
     (core) => {
-      const maxPixelRatio = options.maxPixelRatio ?? 3;
+      const backdrop = options.backdrop;
+      if (backdrop !== undefined) renderer.backdrop = () => core.res.getRes(backdrop) as Texture | null;
+      const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
       const view = new BrowserView(win, core, { canvas, renderer, fps, maxPixelRatio });
       const page = new PageLifecycle(win, audio, (visible) =>
         core.stage.dispatchEvent(new HostEvent(visible ? EventType.ACTIVATE : EventType.DEACTIVATE)),
@@ -113,4 +127,10 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       };
     },
   );
+}
+
+/** `?dpr=N` (a number from 0.5 to 4) from the address's query, or null. */
+export function pixelRatioFromQuery(search: string): number | null {
+  const n = Number(new URLSearchParams(search).get("dpr") ?? Number.NaN);
+  return n >= 0.5 && n <= 4 ? n : null;
 }

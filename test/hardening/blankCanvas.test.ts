@@ -46,8 +46,9 @@ describe("a blank canvas", () => {
     expect(r.drawCount).toBe(1);
     const drawn = touches();
     expect(drawn).toBeGreaterThan(0);
+    // Nothing changed: nothing is drawn again.
     r.render(stage, PLACE, 480, 800);
-    expect(touches()).toBeGreaterThan(drawn);
+    expect(touches()).toBe(drawn);
 
     pic.visible = false;
     const before = touches();

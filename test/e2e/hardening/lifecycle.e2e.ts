@@ -144,7 +144,9 @@ async function fitOf(page: Page) {
 
 async function expectFitted(page: Page): Promise<void> {
   const { vp, expected, actual } = await fitOf(page);
-  expect(actual.backing).toEqual([Math.round(vp.width * actual.dpr), Math.round(vp.height * actual.dpr)]);
+  // The backing store has at most 2 device pixels per CSS pixel by default: the art has no more detail.
+  const ratio = Math.min(actual.dpr, 2);
+  expect(actual.backing).toEqual([Math.round(vp.width * ratio), Math.round(vp.height * ratio)]);
   expect(actual.centre.x).toBeCloseTo(240, 0);
   expect(actual.centre.y).toBeCloseTo(400, 0);
   expect(actual.corner.x).toBeCloseTo(-expected.ox / expected.scale, 0);

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
-import { expectColor, showAll, snapshot } from "../harness/pixels";
+import { expectColor, near, type RGB, showAll, snapshot } from "../harness/pixels";
 
 const browser = useBrowser();
 const gameUrl = inject("gameUrl");
@@ -43,7 +44,7 @@ describe("the built web page", () => {
     }
   });
 
-  it("starts on a phone without errors or policy violations, filling the window at full resolution", async () => {
+  it("starts on a phone without errors or policy violations, filling the window, its bars with sky", async () => {
     const { page } = await browser.open("phone", `${gameUrl}index.html`, {
       ready: null,
       init: () => {
@@ -70,16 +71,25 @@ describe("the built web page", () => {
     });
     expect(facts).toEqual({
       violations: [],
-      backing: [390 * 3, 844 * 3],
+      // 2 device pixels per CSS pixel at most: the art has one pixel per stage unit, more adds no detail.
+      backing: [390 * 2, 844 * 2],
       touchAction: "none",
       userSelect: "none",
       overflow: "hidden",
     });
+    // The bars continue the loading background's sky, mirrored about the stage's top and bottom edges.
+    const sky = await skyPicture();
     const fit = showAll(390, 844);
     const shot = await snapshot(page);
-    const bar = shot.css(195, fit.oy / 2);
-    expectColor(shot.css(195, 844 - fit.oy / 2), bar, "both bars in the page's colour", 2);
-    // The canvas is painted over the whole stage (the loading background) and left clear in the bars.
+    const d = fit.oy / 2;
+    expectColor(shot.css(195, d), sky.at(240, (fit.oy - d) / fit.scale), "the bar above the stage", 16);
+    expectColor(
+      shot.css(195, 844 - d),
+      sky.at(240, 799 - (fit.oy - d) / fit.scale),
+      "the bar below the stage",
+      16,
+    );
+    // The canvas is opaque everywhere: the page behind it never shows through.
     const alpha = await page.evaluate(() => {
       const c = document.querySelector("canvas")!;
       const g = c.getContext("2d")!;
@@ -91,6 +101,77 @@ describe("the built web page", () => {
         stageMiddle: a(c.width / 2, c.height / 2),
       };
     });
-    expect(alpha).toEqual({ bar: 0, stageTop: 255, stageMiddle: 255 });
+    expect(alpha).toEqual({ bar: 255, stageTop: 255, stageMiddle: 255 });
+  });
+
+  it("keeps the full resolution of the screen with ?dpr=3, and takes no other override", async () => {
+    const backing = async (query: string) => {
+      const { page } = await browser.open("phone", `${gameUrl}index.html${query}`, { ready: null });
+      await page.waitForSelector("canvas");
+      await page.waitForFunction(() => document.querySelector("canvas")!.width > 300);
+      return page.evaluate(() => [
+        document.querySelector("canvas")!.width,
+        document.querySelector("canvas")!.height,
+      ]);
+    };
+    expect(await backing("?dpr=3")).toEqual([390 * 3, 844 * 3]);
+    expect(await backing("?dpr=1")).toEqual([390, 844]);
+    for (const bad of ["?dpr=abc", "?dpr=0", "?dpr=9"])
+      expect(await backing(bad)).toEqual([390 * 2, 844 * 2]);
+  });
+
+  it("on a tall phone (412 x 839), fills the bars with sky that runs on from the stage's edges", async () => {
+    const { page } = await browser.open("phone", `${gameUrl}index.html`, {
+      ready: null,
+      context: { viewport: { width: 412, height: 839 } },
+    });
+    const sky = await skyPicture();
+    const fit = showAll(412, 839);
+    expect(fit.oy).toBeGreaterThan(60);
+    // Until the background has loaded the bars have the page's colour: wait for the sky below the stage.
+    const below = () => snapshot(page).then((s) => s.css(206, 839 - fit.oy / 2));
+    const until = Date.now() + 15_000;
+    const far = fit.oy / 2 / fit.scale;
+    while (!near(await below(), sky.at(240, 799 - far), 16) && Date.now() < until)
+      await page.waitForTimeout(100);
+    const shot = await snapshot(page);
+    const probes: string[] = [];
+    for (const x of [30, 110, 206, 300, 380]) {
+      const u = (x - fit.ox) / fit.scale;
+      // Right at the edge, the bar shows what the stage shows just inside it.
+      expectColor(
+        shot.css(x, fit.oy - 2),
+        shot.css(x, fit.oy + 2),
+        `the bar above the stage's edge at x ${x}`,
+        10,
+      );
+      // Further out, the sky mirrored about the edges (the stage's bottom edge is the banner's, over the sky).
+      for (const d of [10, 35, 60]) {
+        probes.push(
+          `above by ${d} at x ${x}: ${near(shot.css(x, fit.oy - d), sky.at(u, d / fit.scale), 20)}`,
+        );
+        const bottom = 839 - fit.oy + d;
+        probes.push(
+          `below by ${d} at x ${x}: ${near(shot.css(x, bottom), sky.at(u, 799 - d / fit.scale), 20)}`,
+        );
+      }
+    }
+    // A star of the sky may fall a pixel off its reflection: all but two of the thirty probes match.
+    expect(probes.filter((p) => p.endsWith("false")).length, probes.join("\n")).toBeLessThanOrEqual(2);
   });
 });
+
+/** The background picture's pixels, at a point in stage units. */
+async function skyPicture() {
+  const { data, info } = await sharp(join(distDir, "resource/assets/bg.jpg"))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const clamp = (v: number, n: number) => Math.max(0, Math.min(n - 1, Math.round(v)));
+  return {
+    at(x: number, y: number): RGB {
+      const i = (clamp(y, info.height) * info.width + clamp(x, info.width)) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    },
+  };
+}

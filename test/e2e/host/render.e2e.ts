@@ -157,3 +157,55 @@ it("shows the frame-rate readout once switched on", async () => {
   const box = shot.css(2, 20);
   expect(box.every((v, i) => v < PAGE[i]! / 2)).toBe(true);
 });
+
+describe("drawing only what changed", () => {
+  it.each([
+    // a phone at 2 device pixels per stage unit with bars above and below; an odd scale and offset
+    [
+      "2 device pixels per stage unit, bars above and below",
+      960,
+      1800,
+      { scale: 2, offsetX: 0, offsetY: 100 },
+    ],
+    ["an odd scale and offset", 787, 1400, { scale: 1.6375, offsetX: 0.5, offsetY: 45 }],
+  ])("gives the same pixels as a full redraw, frame by frame: %s", async (_name, width, height, place) => {
+    const tp = await browser.open("desktop", sceneUrl);
+    const steps = await tp.page.evaluate(
+      (o) =>
+        (
+          window as unknown as {
+            scene: {
+              compareRedraws(
+                o: unknown,
+              ): Promise<
+                Array<{ step: string; frame: number; kind: string; differ: number; where: number[] }>
+              >;
+            };
+          }
+        ).scene.compareRedraws(o),
+      { width, height, place },
+    );
+    const wrong = steps
+      .filter((s) => s.differ > 0)
+      .map((s) => `${s.step} (frame ${s.frame}, ${s.kind}): ${s.differ} pixels in ${s.where.join(", ")}`);
+    expect(wrong).toEqual([]);
+    const kinds = (step: string) => steps.filter((s) => s.step === step).map((s) => s.kind);
+    // The comparison means something only if the partial redraws and the empty frames happened.
+    expect(kinds("the first frames")[0]).toBe("full");
+    expect(kinds("nothing")).toEqual(["none", "none"]);
+    for (const step of [
+      "the logo swinging",
+      "the score counting",
+      "a chip moved a fraction of a pixel",
+      "the badge drawn on",
+    ]) {
+      expect(
+        kinds(step)
+          .slice(1)
+          .every((k) => k === "partial"),
+        `${step}: ${kinds(step).join(", ")}`,
+      ).toBe(true);
+    }
+    expect(kinds("the whole world turning").slice(1)).toEqual(["full", "full"]);
+  });
+});

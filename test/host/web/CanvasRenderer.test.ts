@@ -1,59 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
-import type { DisplayObject } from "../../../host/display/DisplayObject";
+import { DisplayObject } from "../../../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
 import { Shape } from "../../../host/display/Shape";
 import { Stage } from "../../../host/display/Stage";
 import { TextField } from "../../../host/display/TextField";
 import { CanvasRenderer, type StagePlacement } from "../../../host/web/CanvasRenderer";
-
-interface Call {
-  op: string;
-  args: unknown[];
-  transform: number[];
-  alpha: number;
-  fill: string;
-  stroke: string;
-  lineWidth: number;
-  font: string;
-}
-
-/** A stand-in for a 2D context that records each drawing call with the state it was made in. */
-function recordingContext(width = 480, height = 800) {
-  const calls: Call[] = [];
-  let transform = [1, 0, 0, 1, 0, 0];
-  const ctx: Record<string, unknown> = {
-    canvas: { width, height },
-    globalAlpha: 1,
-    fillStyle: "#000000",
-    strokeStyle: "#000000",
-    lineWidth: 1,
-    font: "",
-    setTransform: (...m: number[]) => {
-      transform = m;
-    },
-  };
-  const record =
-    (op: string) =>
-    (...args: unknown[]) =>
-      calls.push({
-        op,
-        args,
-        transform,
-        alpha: ctx.globalAlpha as number,
-        fill: ctx.fillStyle as string,
-        stroke: ctx.strokeStyle as string,
-        lineWidth: ctx.lineWidth as number,
-        font: ctx.font as string,
-      });
-  for (const op of ["clearRect", "save", "restore", "beginPath", "rect", "clip", "drawImage", "fillText"]) {
-    ctx[op] = record(op);
-  }
-  for (const op of ["strokeText", "fill", "stroke", "arc", "ellipse", "moveTo", "lineTo", "closePath"]) {
-    ctx[op] = record(op);
-  }
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
-}
+import { recordingContext } from "./recordingContext";
 
 const texture = (width: number, height: number) => ({ width, height, source: { id: `${width}x${height}` } });
 const PLACE: StagePlacement = { scale: 2, offsetX: 10, offsetY: 20 };
@@ -265,7 +218,11 @@ describe("CanvasRenderer", () => {
       return c as unknown as OffscreenCanvas;
     });
     const place = { scale: 1, offsetX: 0, offsetY: 0 };
-    for (let f = 0; f < 3; f++) renderer.render(stage, place, 480, 800);
+    // Each frame drawn in full, as if the canvas had been lost: an unchanged scene is otherwise not drawn again.
+    for (let f = 0; f < 3; f++) {
+      renderer.invalidate();
+      renderer.render(stage, place, 480, 800);
+    }
     const frames = [0, 1, 2].map((f) => calls.filter((c) => c.op === "drawImage").slice(f * 3, f * 3 + 3));
     // The first two frames resample the ball as they draw it; the third draws the copy made for it.
     expect(frames[0]![0]!.args.slice(1)).toEqual([0, 0, 730, 730]);
@@ -288,5 +245,199 @@ describe("CanvasRenderer", () => {
     expect(barred.some((c) => c.op === "clip")).toBe(true);
     const exact = render(stage, { scale: 1, offsetX: 0, offsetY: 0 }, 480, 800).calls;
     expect(exact.some((c) => c.op === "clip")).toBe(false);
+  });
+
+  it("draws a new kind of node with the pipe its id names, at its transform and alpha", () => {
+    class Dot extends DisplayObject {
+      override get renderPipeId(): string {
+        return "dot";
+      }
+    }
+    const stage = new Stage();
+    const holder = stage.addChild(Object.assign(new DisplayObjectContainer(), { x: 5, alpha: 0.5 }));
+    const dot = holder.addChild(Object.assign(new Dot(), { x: 7, y: 3 }));
+    stage.addChild(new DisplayObject());
+    const { ctx } = recordingContext();
+    const renderer = new CanvasRenderer(ctx, null, null);
+    const seen: Array<[DisplayObject, number[], number]> = [];
+    renderer.pipes.dot = {
+      prepare: (_node, m, o, box) => {
+        box.set(m[o + 4]!, m[o + 5]!, m[o + 4]! + 1, m[o + 5]! + 1);
+        return true;
+      },
+      draw: (node, m, o, alpha) => {
+        seen.push([node, [...m.subarray(o, o + 6)], alpha]);
+      },
+    };
+    renderer.render(stage, PLACE, 480, 800);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]![0]).toBe(dot);
+    expectTransform(seen[0]![1], expectedTransform(dot));
+    expect(seen[0]![2]).toBe(0.5);
+    expect(renderer.drawCount).toBe(1);
+  });
+});
+
+describe("CanvasRenderer, drawing only what changed", () => {
+  const pic = (id: string, width: number, height: number) => ({ width, height, source: { id } });
+  const EXACT: StagePlacement = { scale: 1, offsetX: 0, offsetY: 0 };
+
+  /** A stage with a full-size background and two small pictures, drawn once; `frame` draws the next frame. */
+  function scene(options: { opaque?: boolean; height?: number } = {}) {
+    const stage = new Stage();
+    const bg = stage.addChild(new Bitmap(pic("bg", 480, 800)));
+    const a = stage.addChild(Object.assign(new Bitmap(pic("a", 20, 20)), { x: 100, y: 100 }));
+    const b = stage.addChild(Object.assign(new Bitmap(pic("b", 20, 20)), { x: 300, y: 600 }));
+    const { ctx, calls } = recordingContext(480, options.height ?? 800);
+    const renderer = new CanvasRenderer(ctx, null, null, { opaque: options.opaque });
+    const frame = (place = EXACT) => {
+      calls.length = 0;
+      renderer.render(stage, place, 480, 800);
+      return {
+        kind: renderer.lastFrame,
+        ops: calls.map((c) => c.op),
+        clip: calls.find((c) => c.op === "rect")?.args ?? null,
+        drawn: calls.filter((c) => c.op === "drawImage").map((c) => (c.args[0] as { id: string }).id),
+        calls: [...calls],
+      };
+    };
+    expect(frame().kind).toBe("full");
+    return { stage, bg, a, b, renderer, frame };
+  }
+
+  it("tells a label's text and style, and a drawing's commands, from what it drew last", () => {
+    const s = scene();
+    const label = s.stage.addChild(Object.assign(new TextField(), { text: "7", x: 200, y: 300, size: 20 }));
+    const shape = s.stage.addChild(Object.assign(new Shape(), { x: 400, y: 100 }));
+    shape.graphics.beginFill(0xff0000);
+    shape.graphics.drawRect(0, 0, 10, 10);
+    s.frame();
+    const changes: Array<[string, () => void]> = [
+      ["text", () => (label.text = "8")],
+      ["colour", () => (label.textColor = 0x123456)],
+      ["alignment", () => (label.textAlign = "right")],
+      ["outline", () => (label.stroke = 1)],
+      ["family", () => (label.fontFamily = "Mono")],
+      ["drawing", () => shape.graphics.drawCircle(5, 5, 3)],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      const f = s.frame();
+      expect(f.kind, what).toBe("partial");
+      expect(
+        f.calls.some((c) => c.op === "fillText" || c.op === "fill"),
+        what,
+      ).toBe(true);
+      expect(s.frame().ops, `${what}, the frame after`).toEqual([]);
+    }
+  });
+
+  it("touches nothing in a frame without a change, however often it is asked", () => {
+    const s = scene();
+    for (let i = 0; i < 3; i++) expect(s.frame()).toMatchObject({ kind: "none", ops: [] });
+    // A change off the stage, or a value set to what it was, is no change either.
+    new Bitmap(pic("loose", 1, 1)).x = 4;
+    s.a.x = 100;
+    expect(s.frame().ops).toEqual([]);
+    expect(s.renderer.framesDrawn).toBe(1);
+  });
+
+  it.each<[string, (s: ReturnType<typeof scene>) => void, number[], string[]]>([
+    // the change, the clip in whole device pixels (boxes and a pixel for smoothing), the pictures drawn
+    ["moved", (s) => (s.a.x = 110), [99, 99, 32, 22], ["bg", "a"]],
+    ["hidden", (s) => (s.a.visible = false), [99, 99, 22, 22], ["bg"]],
+    ["removed", (s) => s.stage.removeChild(s.a), [99, 99, 22, 22], ["bg"]],
+    ["faded", (s) => (s.a.alpha = 0.5), [99, 99, 22, 22], ["bg", "a"]],
+    ["given another picture", (s) => (s.a.texture = pic("c", 10, 10)), [99, 99, 22, 22], ["bg", "c"]],
+    // b over a now: both are drawn again where they stand.
+    ["put under another", (s) => s.stage.setChildIndex(s.b, 1), [99, 99, 222, 522], ["bg", "b", "a"]],
+    ["stretched", (s) => (s.a.width = 30), [99, 99, 32, 22], ["bg", "a"]],
+    [
+      "moved with its container",
+      (s) => {
+        const box = s.stage.addChild(new DisplayObjectContainer());
+        box.addChild(s.b);
+        box.y = -5;
+      },
+      [299, 594, 22, 27],
+      ["bg", "b"],
+    ],
+    [
+      "joined by a new picture",
+      (s) => s.stage.addChild(Object.assign(new Bitmap(pic("d", 10, 10)), { x: 305, y: 605 })),
+      [304, 604, 12, 12],
+      ["bg", "b", "d"],
+    ],
+  ])(
+    "redraws only the damage of a picture %s, clipped, with the nodes that reach into it",
+    (_n, change, clip, drawn) => {
+      const s = scene();
+      change(s);
+      const f = s.frame();
+      expect(f.kind).toBe("partial");
+      expect(f.clip).toEqual(clip);
+      expect(f.ops.slice(0, 4)).toEqual(["save", "beginPath", "rect", "clip"]);
+      expect(f.calls.find((c) => c.op === "clearRect")?.args).toEqual(clip);
+      expect(f.drawn).toEqual(drawn);
+      expect(f.ops.at(-1)).toBe("restore");
+      expect(s.frame().ops).toEqual([]);
+    },
+  );
+
+  it("redraws the whole stage when the damage is large, or when told to", () => {
+    const s = scene();
+    s.bg.x = 1;
+    expect(s.frame()).toMatchObject({ kind: "full", clip: null, drawn: ["bg", "a", "b"] });
+    s.renderer.invalidate();
+    expect(s.frame()).toMatchObject({ kind: "full", drawn: ["bg", "a", "b"] });
+  });
+
+  it("draws everything again after the stage moves on the canvas or the canvas changes size", () => {
+    const s = scene();
+    expect(s.frame({ scale: 1, offsetX: 2, offsetY: 0 }).kind).toBe("full");
+    expect(s.frame({ scale: 1, offsetX: 2, offsetY: 0 }).kind).toBe("none");
+    (s.renderer.ctx.canvas as { width: number }).width = 500;
+    expect(s.frame({ scale: 1, offsetX: 2, offsetY: 0 }).kind).toBe("full");
+  });
+
+  it("paints the bars of an opaque canvas in the page's colour, with the backdrop mirrored into them", () => {
+    const s = scene({ opaque: true, height: 1000 });
+    let backdrop: ReturnType<typeof pic> | null = null;
+    s.renderer.barColor = () => "#123456";
+    s.renderer.backdrop = () => backdrop;
+    const place = { scale: 1, offsetX: 0, offsetY: 100 };
+    const first = s.frame(place);
+    expect(first.kind).toBe("full");
+    // The whole canvas in the bars' colour, then the stage's pictures over it.
+    expect(first.calls.filter((c) => c.op === "fillRect").map((c) => [c.args, c.fill])).toEqual([
+      [[0, 0, 480, 1000], "#123456"],
+    ]);
+    expect(first.drawn).toEqual(["bg", "a", "b"]);
+    expect(s.frame(place).ops).toEqual([]);
+    // The backdrop arrives: a full frame, with the picture flipped about the stage's top and bottom edges,
+    // scaled as the stage (480 x 800 here) is.
+    backdrop = pic("sky", 240, 400);
+    const next = s.frame(place);
+    expect(next.kind).toBe("full");
+    const sky = next.calls.filter((c) => (c.args[0] as { id?: string } | undefined)?.id === "sky");
+    expect(sky.map((c) => [c.args.slice(1), c.transform])).toEqual([
+      [
+        [0, 0],
+        [2, 0, 0, -2, 0, 100],
+      ],
+      [
+        [0, 0],
+        [2, 0, 0, -2, 0, 1700],
+      ],
+    ]);
+    expect(s.frame(place).ops).toEqual([]);
+    // A small change is cleared to the bars' colour, inside the stage only; the bars stay as they are.
+    s.a.x = 90;
+    const part = s.frame(place);
+    expect(part.kind).toBe("partial");
+    expect(part.calls.filter((c) => c.op === "fillRect")).toEqual([
+      expect.objectContaining({ args: [89, 199, 32, 22], fill: "#123456" }),
+    ]);
+    expect(part.drawn).toEqual(["bg", "a"]);
   });
 });

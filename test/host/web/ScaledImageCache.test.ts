@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ScaledImageCache } from "../../../host/web/ScaledImageCache";
+import { ScaledImageCache, steadyFrames } from "../../../host/web/ScaledImageCache";
 
 /** Canvases that only remember their size and what was drawn into them. */
 function fakeCanvases() {
@@ -97,5 +97,57 @@ describe("ScaledImageCache", () => {
     off.enabled = false;
     expect(ask(off, picture(), 10, 10, 5).every((g) => g === null)).toBe(true);
     expect(made).toHaveLength(0);
+  });
+
+  it.each([
+    // device size, frames the size must hold
+    [100, 100, 3],
+    [1024, 1024, 3],
+    [1460, 1460, 33],
+    [2190, 2190, 60],
+  ])("waits for a %i x %i copy until its size has held %i frames", (w, h, frames) => {
+    expect(steadyFrames(w * h * 4)).toBe(frames);
+    const { made, make } = fakeCanvases();
+    const cache = new ScaledImageCache(make);
+    const got = ask(cache, picture(), w, h, frames);
+    expect(got.slice(0, -1).every((g) => g === null)).toBe(true);
+    expect(got.at(-1)).toBe(made[0]);
+  });
+
+  it("never drops a copy drawn in the current frame to make room for another", () => {
+    const { made, make } = fakeCanvases();
+    const bytes = 100 * 100 * 4;
+    const cache = new ScaledImageCache(make, bytes, bytes);
+    const [a, b] = [picture(), picture()];
+    for (let i = 0; i < 5; i++) {
+      cache.nextFrame();
+      cache.get(a, 100, 100);
+      cache.get(b, 100, 100);
+    }
+    // a's copy is drawn every frame and keeps its place; b never gets one.
+    expect(made).toHaveLength(1);
+    expect(made[0]!.width).toBe(100);
+    expect(cache.size).toBe(bytes);
+  });
+
+  it("gives back every copy when one cannot be made, and reports its peak and count", () => {
+    let fail = false;
+    const { made, make } = fakeCanvases();
+    const cache = new ScaledImageCache((w, h) => {
+      if (fail) throw new Error("out of memory");
+      return make(w, h);
+    });
+    const [a, b] = [picture(), picture()];
+    ask(cache, a, 100, 100, 3);
+    ask(cache, b, 200, 100, 3);
+    expect([cache.made, cache.peak]).toEqual([2, 3 * 100 * 100 * 4]);
+    fail = true;
+    ask(cache, picture(), 50, 50, 3);
+    expect(cache.size).toBe(0);
+    expect(made.map((c) => c.width)).toEqual([0, 0]);
+    fail = false;
+    // Made again once its size has held again.
+    expect(ask(cache, a, 100, 100, 3)).toEqual([null, null, made[2]]);
+    expect([cache.made, cache.peak]).toEqual([3, 3 * 100 * 100 * 4]);
   });
 });

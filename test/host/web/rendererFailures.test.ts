@@ -25,7 +25,7 @@ describe("a picture that cannot be drawn", () => {
   it("is left out of the frame, the rest is drawn, and the renderer's owner is told why", () => {
     const drawn: unknown[] = [];
     const errors: unknown[] = [];
-    const renderer = new CanvasRenderer(context(drawn), null, null, (e) => errors.push(e));
+    const renderer = new CanvasRenderer(context(drawn), null, null, { onDrawError: (e) => errors.push(e) });
     const stage = new Stage();
     const good = { name: "good" };
     stage.addChild(
