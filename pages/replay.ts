@@ -12,4 +12,4 @@ const boot = (host: WebHost) => {
   if (Main) host.stage.addChild(new Main() as DisplayObject);
 };
 // The watch makes the host once the replay is read, and boots the entry at the moment the recording did.
-watchReplay(window, createWebHost, boot);
+watchReplay(window, (o) => createWebHost({ ...o, sharpPictures: true }), boot);

@@ -7,7 +7,7 @@ import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
 import { WebSound } from "./WebSound";
 
-type Fetch = (url: string) => Promise<Response>;
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * Fetches files for the resource loader. Pictures are decoded before they are reported (an ImageBitmap, or an
@@ -17,13 +17,24 @@ type Fetch = (url: string) => Promise<Response>;
  */
 export class WebResourceBackend implements ResourceBackend {
   readonly #fetchFile: Fetch;
+  /** Files the loader asked for that are not in yet. */
+  #loads = 0;
+  /** Told of every picture the loader gets, with its address. */
+  onPicture: ((url: string, texture: Texture) => void) | null = null;
+  /** Told whenever the last file the loader asked for has come in or failed. */
+  onIdle: (() => void) | null = null;
 
   constructor(
     private readonly audio: AudioControl,
     fetchFile?: Fetch,
     private readonly diagnostics: Diagnostics | null = null,
   ) {
-    this.#fetchFile = fetchFile ?? ((url) => fetch(url));
+    this.#fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
+  }
+
+  /** Whether a file the loader asked for is still on its way. */
+  get busy(): boolean {
+    return this.#loads > 0;
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -32,16 +43,29 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
-    this.#fetchOk(url)
-      .then((r) => r.text())
-      .then(done, fail);
+    this.#count(
+      this.#fetchOk(url).then((r) => r.text()),
+      done,
+      fail,
+    );
   }
 
   loadImage(url: string, done: (texture: Texture) => void, fail: (error: unknown) => void): void {
-    this.#fetchOk(url)
+    this.#count(
+      this.fetchPicture(url).then((t) => {
+        this.onPicture?.(url, t);
+        return t;
+      }),
+      done,
+      fail,
+    );
+  }
+
+  /** A picture fetched and decoded outside the loader (`priority`: the fetch's, where the browser takes one). */
+  fetchPicture(url: string, priority?: RequestPriority): Promise<Texture> {
+    return this.#fetchOk(url, priority && { priority })
       .then((r) => r.blob())
-      .then(decodePicture)
-      .then(done, fail);
+      .then(decodePicture);
   }
 
   loadSound(
@@ -50,14 +74,28 @@ export class WebResourceBackend implements ResourceBackend {
     done: (sound: Sound) => void,
     fail: (error: unknown) => void,
   ): void {
-    this.#fetchOk(url)
-      .then((r) => r.blob())
-      .then((blob) => this.#makeSound(blob, extensionOf(url)))
-      .then(done, fail);
+    this.#count(
+      this.#fetchOk(url)
+        .then((r) => r.blob())
+        .then((blob) => this.#makeSound(blob, extensionOf(url))),
+      done,
+      fail,
+    );
   }
 
-  async #fetchOk(url: string): Promise<Response> {
-    const r = await this.#fetchFile(url);
+  /**
+   * Hands a load's outcome on and counts it while it is out. The count drops only after the handler and the
+   * work it queued have run, so the loads it starts (the loader's next group) keep the count above zero.
+   */
+  #count<T>(load: Promise<T>, done: (value: T) => void, fail: (error: unknown) => void): void {
+    this.#loads++;
+    load.then(done, fail).finally(() => {
+      if (--this.#loads === 0) this.onIdle?.();
+    });
+  }
+
+  async #fetchOk(url: string, init?: RequestInit): Promise<Response> {
+    const r = await this.#fetchFile(url, init);
     if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
     return r;
   }
