@@ -24,10 +24,9 @@ export default defineConfig({
   // Relative addresses everywhere, so the package works from any folder.
   base: "./",
   publicDir: false,
-  // The audio library without its spatial-audio plugin, which the game never uses: it keeps the page's
-  // script within its 30 KB (gzip) budget.
-  resolve: { alias: { howler: "howler/dist/howler.core.min.js" } },
   plugins: [copyResource(), packagePlugin()],
+  // The loader keeps its own waits; only a test build shortens them (see pages/buildOptions.d.ts).
+  define: { __LOADER_TIMINGS__: "undefined" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -75,7 +75,7 @@ export default async function sizes() {
   const twice = ["assets_2x", "assets_en_2x"].map((f) => ({ folder: f, ...folderSize(join(root, f)) }));
   return [
     {
-      case: `JS of index.html (${web.length} files: host, kit, game, audio library)`,
+      case: `JS of index.html (${web.length} files: host, kit, game)`,
       "raw KB": kb(webJs.raw),
       "gzip KB": kb(webJs.gzip),
       budget: "gzip <= 30 KB",

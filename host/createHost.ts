@@ -27,7 +27,7 @@ export interface HostBackends {
   /** The settings of a new design-size stage: the host's text measurer and default font. */
   readonly display?: DisplaySettings;
   readonly resources: ResourceBackend;
-  readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics">;
+  readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics" | "log">;
   readonly seed: number;
   readonly logger: HostLog;
   readonly calls: HostCallChannel;
@@ -67,7 +67,11 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     clock,
     tweens: new TweenGroup(clock),
     touch: recorder ?? new TouchDispatcher(stage),
-    res: new ResourceManager(backends.resources, { ...backends.resourceOptions, diagnostics }),
+    res: new ResourceManager(backends.resources, {
+      ...backends.resourceOptions,
+      diagnostics,
+      log: (m) => backends.logger.log(m),
+    }),
     random: new SeededRandom(backends.seed),
     logger: backends.logger,
     calls: backends.calls,

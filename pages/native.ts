@@ -27,6 +27,7 @@ const platform = createBrowserPlatform({
   ),
   gameFileList: game_file_list,
   baseVersion,
+  loader: __LOADER_TIMINGS__,
 });
 const launcher =
   new URLSearchParams(window.location.search).get("launcher") === "runtime"

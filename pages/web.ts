@@ -9,7 +9,7 @@ if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
 
 // The bars around the stage continue the scene's sky: the background picture every screen stands on. A
 // high-density screen gets the sharper pictures once the game's own are in.
-const host = createWebHost({ backdrop: "bg", sharpPictures: true });
+const host = createWebHost({ backdrop: "bg", sharpPictures: true, loader: __LOADER_TIMINGS__ });
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build

@@ -64,7 +64,9 @@ export function packagePlugin() {
               configFile: config.configFile,
               mode: config.mode,
               logLevel: config.inlineConfig.logLevel,
-              build: { emptyOutDir: false },
+              // A build given its folder or definitions inline (a test's) gives them to these passes too.
+              define: config.inlineConfig.define,
+              build: { ...config.inlineConfig.build, emptyOutDir: false },
             });
           }
         } finally {

@@ -61,6 +61,8 @@ export interface HeadlessHost extends Host {
   readonly logLines: string[];
   /** Urls read by the loader, in order, one line per attempt. */
   readonly fetches: string[];
+  /** Ends the failures the options asked for (failKeys, flakyKeys, failUrls, files): later attempts load. */
+  heal(): void;
   readonly fpsShown: boolean;
   /** The failures the host kept from the game, in order. */
   readonly diagnostics: RecordedDiagnostics;
@@ -84,12 +86,13 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   let fpsShown = false;
   // The loader's retries and reports wait on the hand-driven clock, like everything else.
   const clock = new Clock();
+  const resources = fileBackend(options, root, fetches, clock);
 
   return createHost(
     {
       clock,
       display: new DisplaySettings(options.textMeasurer ?? fixedTextMeasurer, "Arial"),
-      resources: fileBackend(options, root, fetches, clock),
+      resources,
       resourceOptions: { attempts: options.attempts },
       seed: options.seed ?? 1,
       logger: { log: (m) => logLines.push(String(m)) },
@@ -126,6 +129,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         hostCalls,
         logLines,
         fetches,
+        heal: () => resources.heal(),
         diagnostics,
         gameEventLog,
         gameEvents: core.gameEvents!,
@@ -147,10 +151,11 @@ function fileBackend(
   root: string,
   fetches: string[],
   clock: Clock,
-): ResourceBackend {
+): ResourceBackend & { heal(): void } {
   const failKeys = new Set(options.failKeys ?? []);
   const failUrls = new Set(options.failUrls ?? []);
   const flaky = new Map(Object.entries(options.flakyKeys ?? {}));
+  const files = new Map(Object.entries(options.files ?? {}));
 
   const schedule = (fn: () => void, ms: number) => {
     const s = {
@@ -174,12 +179,19 @@ function fileBackend(
   };
 
   return {
+    heal() {
+      failKeys.clear();
+      failUrls.clear();
+      flaky.clear();
+      files.clear();
+    },
     schedule,
     loadText(url, done, fail) {
       fetches.push(url);
       schedule(() => {
         if (failUrls.has(url)) return fail(new Error(`cannot read ${url}`));
-        if (options.files && url in options.files) return done(options.files[url]!);
+        const served = files.get(url);
+        if (served !== undefined) return done(served);
         const path = join(root, url);
         if (!existsSync(path)) return fail(new Error(`no file ${url}`));
         done(readFileSync(path, "utf8"));

@@ -1,4 +1,5 @@
 import { EventDispatcher } from "../events/EventDispatcher";
+import { DEFAULT_STALL_TIMEOUT, type StallWatch, stallWatch } from "../web/StallTimeout";
 import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
 import { packageAddress } from "./packagePath.mjs";
 import { isStorageFull, type UpdateStore } from "./UpdateStore";
@@ -20,6 +21,8 @@ export interface FileLoaderOptions {
   log?: (message: string) => void;
   /** Told of every file kept, after the store has it. */
   kept?: (url: string, version: FileVersion) => void;
+  /** A download that receives nothing for this long fails (8000 ms). */
+  stallTimeout?: number;
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -31,7 +34,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
  * Fetches one package file at a time, reading the body as a stream so that progress can be reported in
  * bytes, and keeps it in the update store. Exactly one request per `load` (retrying is the shell's job),
  * then exactly one completion or one failure. A url that is not a package path, a short or corrupt body,
- * or a store that cannot keep the file all end in a failure. A package path is fetched with each segment
+ * a download that stalls, or a store that cannot keep the file all end in a failure. A package path is fetched with each segment
  * percent-encoded, so any name the tools publish reaches the server as that name.
  */
 export class FileLoader extends EventDispatcher<FileLoaderEvents> implements NativeFileLoader {
@@ -60,12 +63,15 @@ export class FileLoader extends EventDispatcher<FileLoaderEvents> implements Nat
       queueMicrotask(() => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)));
       return;
     }
-    this.fetchFile(url, address, size, abort.signal, (n) =>
+    const watch = stallWatch(this.options.stallTimeout ?? DEFAULT_STALL_TIMEOUT, url, () => abort.abort());
+    this.fetchFile(url, address, size, abort.signal, watch, (n) =>
       report(new FileLoaderEvent(FileLoaderEventType.PROGRESS, n)),
-    ).then(
-      () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
-      () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
-    );
+    )
+      .finally(() => watch.stop())
+      .then(
+        () => report(new FileLoaderEvent(FileLoaderEventType.COMPLETE, size)),
+        () => report(new FileLoaderEvent(FileLoaderEventType.IO_ERROR)),
+      );
   }
 
   private tell(kind: string, message: string): void {
@@ -79,17 +85,22 @@ export class FileLoader extends EventDispatcher<FileLoaderEvents> implements Nat
     address: string,
     size: number,
     signal: AbortSignal,
+    watch: StallWatch,
     progress: (bytes: number) => void,
   ): Promise<void> {
-    const res = await this.fetchFn(address, { cache: "no-store", signal, credentials: "same-origin" });
+    const res = await watch.race(
+      this.fetchFn(address, { cache: "no-store", signal, credentials: "same-origin" }),
+    );
+    watch.feed();
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
     const chunks: Uint8Array[] = [];
     let read = 0;
     if (res.body) {
       const reader = res.body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await watch.race(reader.read());
         if (done) break;
+        watch.feed();
         chunks.push(value);
         read += value.byteLength;
         // More than announced: the file is not the one the version data describes.
@@ -100,7 +111,7 @@ export class FileLoader extends EventDispatcher<FileLoaderEvents> implements Nat
         progress(read);
       }
     } else {
-      const all = new Uint8Array(await res.arrayBuffer());
+      const all = new Uint8Array(await watch.race(res.arrayBuffer()));
       chunks.push(all);
       read = all.byteLength;
       progress(read);

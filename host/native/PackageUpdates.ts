@@ -74,11 +74,11 @@ export class PackageUpdates {
   }
 
   /** A read of the game's: the kept file while it is the current version, else the file at its address. */
-  async read(url: string): Promise<Response> {
+  async read(url: string, init?: { signal?: AbortSignal }): Promise<Response> {
     const want = isPackagePath(url) ? this.version.currentVersion(url) : undefined;
     const kept = want ? await this.store.read(url, want) : null;
     if (kept)
       return new Response(kept, { headers: { "Content-Type": kept.type || "application/octet-stream" } });
-    return this.fetchFn(url);
+    return this.fetchFn(url, init);
   }
 }

@@ -10,6 +10,7 @@ import { CanvasRenderer } from "../web/CanvasRenderer";
 import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
 import { ConsoleDiagnostics } from "../web/ConsoleDiagnostics";
 import { FpsOverlay } from "../web/FpsOverlay";
+import type { LoaderTimings } from "../web/LoaderTimings";
 import { PageLifecycle } from "../web/PageLifecycle";
 import { pageEnvironment } from "../web/pageEnvironment";
 import { pageSeed } from "../web/pageSeed";
@@ -41,6 +42,8 @@ export interface BrowserPlatformOptions {
   seed?: number;
   /** The installed version data the package carries (native.html's build embeds it). */
   baseVersion?: string | null;
+  /** The game's loader: stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The emulated phone shell as the page and the end-to-end tests reach it. */
@@ -104,7 +107,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       {
         stage: ctx.stage!,
         definitions,
-        resources: new WebResourceBackend(audio, (url) => updates.read(url), diagnostics),
+        resources: new WebResourceBackend(audio, (url, init) => updates.read(url, init), diagnostics, {
+          stallTimeout: options.loader?.stallTimeout,
+        }),
+        resourceOptions: { retryDelay: options.loader?.retryDelay },
         seed: pageSeed(win, options.seed),
         // Diagnostic lines go through the shell's log object once the shell script has made one.
         logger: { log: (m) => (globals.console ?? console).log(m) },

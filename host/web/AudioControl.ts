@@ -1,4 +1,3 @@
-import { Howler } from "howler";
 import type { Diagnostics } from "../services/Diagnostics";
 
 /** What the host needs of a sound to hold it while the page is hidden. */
@@ -9,18 +8,24 @@ export interface HeldSound {
   release(): void;
 }
 
+type AudioContextClass = new () => AudioContext;
+
 /**
- * The audio rules of a mobile page:
- * - the audio context is resumed inside the end of a gesture (iOS unlocks on the end of a touch, not on its
- *   start, so a finger held down never unlocks) until it runs, and again after the system interrupted it;
- * - while the page is hidden every playing sound is paused, and on return only those are resumed;
- * - the library's own unlocking and its idle suspension are off: the first would run on touch starts, the
- *   second would suspend the context after a quiet half-minute and need another gesture to wake it.
+ * The page's Web Audio and the audio rules of a mobile page:
+ * - one audio context, made when the first sound is decoded, with one gain node every sound plays through
+ *   (muting is a gain of 0, so a muted sound keeps its place in the music);
+ * - the context is resumed inside the end of a gesture (iOS unlocks on the end of a touch, not on its start,
+ *   so a finger held down never unlocks) until it runs, and again after the system interrupted it;
+ * - while the page is hidden every playing sound is paused, and on return only those are resumed.
  * Nothing here throws: a failed or blocked audio start leaves the game silent, not broken (and is reported).
  */
 export class AudioControl {
   readonly #sounds = new Set<HeldSound>();
-  #hiddenFlag = false;
+  #hidden = false;
+  #ctx: AudioContext | null = null;
+  #out: GainNode | null = null;
+  #tried = false;
+  #muted = false;
   readonly #onGestureEnd = () => this.unlock();
   readonly #fault = (error: unknown) => this.diagnostics?.report("audio", error);
 
@@ -28,20 +33,55 @@ export class AudioControl {
     private readonly win: Window,
     private readonly diagnostics: Diagnostics | null = null,
   ) {
-    Howler.autoUnlock = false;
-    Howler.autoSuspend = false;
     for (const type of ["pointerup", "touchend", "keydown"]) {
       win.addEventListener(type, this.#onGestureEnd, { capture: true, passive: true });
     }
   }
 
   get hidden(): boolean {
-    return this.#hiddenFlag;
+    return this.#hidden;
   }
 
   /** The audio context's state ("running", "suspended", "interrupted", ...), or "none" before any sound. */
   get state(): string {
-    return context()?.state ?? "none";
+    return this.#ctx?.state ?? "none";
+  }
+
+  /** The page's audio context, made on first use; null on a page without Web Audio. */
+  get context(): AudioContext | null {
+    if (!this.#tried) {
+      this.#tried = true;
+      const w = this.win as unknown as {
+        AudioContext?: AudioContextClass;
+        webkitAudioContext?: AudioContextClass;
+      };
+      const Context = w.AudioContext ?? w.webkitAudioContext;
+      try {
+        if (Context) {
+          const ctx = new Context();
+          const out = ctx.createGain();
+          out.connect(ctx.destination);
+          out.gain.value = this.#muted ? 0 : 1;
+          this.#ctx = ctx;
+          this.#out = out;
+        }
+      } catch (error) {
+        // too many contexts, or audio switched off: the game plays in silence
+        this.#fault(error);
+      }
+    }
+    return this.#ctx;
+  }
+
+  /** Where sounds connect: the gain node in front of the speakers. */
+  get output(): AudioNode | null {
+    return this.context ? this.#out : null;
+  }
+
+  /** Mutes or unmutes every sound at once. */
+  mute(on: boolean): void {
+    this.#muted = on;
+    if (this.#out) this.#out.gain.value = on ? 0 : 1;
   }
 
   add(sound: HeldSound): void {
@@ -50,8 +90,8 @@ export class AudioControl {
 
   /** Resumes the audio context if it is not running; call inside a user gesture. */
   unlock(): void {
-    if (this.#hiddenFlag) return;
-    const ctx = context();
+    if (this.#hidden) return;
+    const ctx = this.#ctx;
     if (!ctx || ctx.state === "running" || ctx.state === "closed") return;
     try {
       // An empty buffer started inside the gesture unlocks older mobile browsers.
@@ -67,17 +107,17 @@ export class AudioControl {
   }
 
   pageHidden(): void {
-    if (this.#hiddenFlag) return;
-    this.#hiddenFlag = true;
+    if (this.#hidden) return;
+    this.#hidden = true;
     for (const s of this.#sounds) s.hold();
-    const ctx = context();
+    const ctx = this.#ctx;
     if (ctx && ctx.state === "running") settle(() => ctx.suspend(), this.#fault);
   }
 
   pageVisible(): void {
-    if (!this.#hiddenFlag) return;
-    this.#hiddenFlag = false;
-    const ctx = context();
+    if (!this.#hidden) return;
+    this.#hidden = false;
+    const ctx = this.#ctx;
     // Without a gesture this may not be allowed; then the next gesture's unlock resumes it.
     if (ctx && ctx.state !== "running" && ctx.state !== "closed") settle(() => ctx.resume(), this.#fault);
     for (const s of this.#sounds) s.release();
@@ -101,8 +141,4 @@ function settle(run: () => Promise<void> | undefined, fault: (error: unknown) =>
     // the context stays as it is; the next gesture's unlock tries again
     fault(error);
   }
-}
-
-function context(): AudioContext | null {
-  return (Howler.ctx as AudioContext | undefined) ?? null;
 }

@@ -1,4 +1,3 @@
-import { Howler } from "howler";
 import { TouchDispatcher } from "../events/TouchDispatcher";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "../replay/decodeReplay";
 import { ReplayDriver } from "../replay/ReplayDriver";
@@ -159,7 +158,7 @@ class ReplayWatch {
     });
     Object.assign(host.calls, { call: nothing });
     this.events.sink = (d) => this.onGameEvent(d);
-    Howler.mute(true);
+    host.audio.mute(true);
     this.soundSwitch();
     this.replay = replay;
     const driver = new ReplayDriver(host.clock, new TouchDispatcher(host.stage), replay, () => {
@@ -300,7 +299,7 @@ class ReplayWatch {
     label();
     button.addEventListener("click", () => {
       on = !on;
-      Howler.mute(!on);
+      this.host?.audio.mute(!on);
       label();
     });
     doc.body.appendChild(button);

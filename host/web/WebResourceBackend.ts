@@ -1,22 +1,25 @@
-import { Howl, Howler } from "howler";
 import type { Texture } from "../display/Texture";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { Diagnostics } from "../services/Diagnostics";
 import { SilentSound } from "../services/SilentSound";
 import type { Sound } from "../services/Sound";
 import type { AudioControl } from "./AudioControl";
+import { type FetchFile, fetchWhole } from "./StallTimeout";
 import { WebSound } from "./WebSound";
 
-type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+export interface WebResourceBackendOptions {
+  /** A try that receives nothing for this long is abandoned (8000 ms). */
+  stallTimeout?: number;
+}
 
 /**
- * Fetches files for the resource loader. Pictures are decoded before they are reported (an ImageBitmap, or an
- * image element after decode()), so the first frame that shows one never waits for it. Sounds are fetched
- * here too, so a failed download is reported and retried like any other file; a sound that downloads but
- * cannot be played on this page becomes a silent one rather than an error that would stop the game.
+ * Fetches files for the resource loader, each try under a stall time-out. Pictures are decoded before they
+ * are reported (an ImageBitmap, or an image element after decode()), so the first frame that shows one never
+ * waits for it. Sounds are fetched here too, so a failed download is reported and retried like any other
+ * file, and so is one that arrives but does not decode; a page without audio gets silent sounds.
  */
 export class WebResourceBackend implements ResourceBackend {
-  readonly #fetchFile: Fetch;
+  readonly #fetchFile: FetchFile;
   /** Files the loader asked for that are not in yet. */
   #loads = 0;
   /** Told of every picture the loader gets, with its address. */
@@ -26,8 +29,9 @@ export class WebResourceBackend implements ResourceBackend {
 
   constructor(
     private readonly audio: AudioControl,
-    fetchFile?: Fetch,
+    fetchFile?: FetchFile,
     private readonly diagnostics: Diagnostics | null = null,
+    private readonly options: WebResourceBackendOptions = {},
   ) {
     this.#fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
   }
@@ -44,7 +48,7 @@ export class WebResourceBackend implements ResourceBackend {
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
     this.#count(
-      this.#fetchOk(url).then((r) => r.text()),
+      this.#fetchBlob(url).then((b) => b.text()),
       done,
       fail,
     );
@@ -63,9 +67,7 @@ export class WebResourceBackend implements ResourceBackend {
 
   /** A picture fetched and decoded outside the loader (`priority`: the fetch's, where the browser takes one). */
   fetchPicture(url: string, priority?: RequestPriority): Promise<Texture> {
-    return this.#fetchOk(url, priority && { priority })
-      .then((r) => r.blob())
-      .then(decodePicture);
+    return this.#fetchBlob(url, priority).then(decodePicture);
   }
 
   loadSound(
@@ -75,9 +77,7 @@ export class WebResourceBackend implements ResourceBackend {
     fail: (error: unknown) => void,
   ): void {
     this.#count(
-      this.#fetchOk(url)
-        .then((r) => r.blob())
-        .then((blob) => this.#makeSound(blob, extensionOf(url))),
+      this.#fetchBlob(url).then((blob) => this.#makeSound(blob)),
       done,
       fail,
     );
@@ -94,46 +94,20 @@ export class WebResourceBackend implements ResourceBackend {
     });
   }
 
-  async #fetchOk(url: string, init?: RequestInit): Promise<Response> {
-    const r = await this.#fetchFile(url, init);
-    if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-    return r;
+  #fetchBlob(url: string, priority?: RequestPriority): Promise<Blob> {
+    return fetchWhole(this.#fetchFile, url, this.options.stallTimeout, priority);
   }
 
-  #makeSound(blob: Blob, format: string): Promise<Sound> {
-    if (Howler.noAudio) return Promise.resolve(new SilentSound());
-    return new Promise((resolve) => {
-      const src = URL.createObjectURL(blob);
-      let howl: Howl;
-      try {
-        howl = new Howl({
-          src: [src],
-          format: [format],
-          preload: true,
-          onload: () => {
-            // Web Audio keeps the decoded samples; an audio element still reads the file.
-            if (Howler.usingWebAudio) URL.revokeObjectURL(src);
-            resolve(new WebSound(howl, this.audio, this.diagnostics));
-          },
-          onloaderror: (_id: number, error: unknown) => {
-            URL.revokeObjectURL(src);
-            resolve(this.#silent(error));
-          },
-        });
-      } catch (error) {
-        URL.revokeObjectURL(src);
-        resolve(this.#silent(error));
-      }
+  async #makeSound(blob: Blob): Promise<Sound> {
+    const ctx = this.audio.context;
+    if (!ctx) return new SilentSound();
+    const data = await blob.arrayBuffer();
+    // The callback form as well: older web views answer it and return no promise.
+    const buffer = await new Promise<AudioBuffer>((resolve, reject) => {
+      const fail = (error: unknown) => reject(error ?? new Error("the sound does not decode"));
+      ctx.decodeAudioData(data, resolve, fail)?.catch(fail);
     });
-  }
-
-  /** A sound that downloaded but cannot be played on this page: silent, and reported. */
-  #silent(error: unknown): Sound {
-    this.diagnostics?.report(
-      "audio",
-      new Error(`sound cannot be played here, kept silent: ${String(error)}`),
-    );
-    return new SilentSound();
+    return new WebSound(buffer, this.audio, this.diagnostics);
   }
 }
 
@@ -151,9 +125,4 @@ async function decodePicture(blob: Blob): Promise<Texture> {
   img.src = URL.createObjectURL(blob);
   await img.decode();
   return { width: img.naturalWidth, height: img.naturalHeight, source: img };
-}
-
-function extensionOf(url: string): string {
-  const m = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url);
-  return m ? m[1]!.toLowerCase() : "mp3";
 }

@@ -10,6 +10,7 @@ import { canvasTextMeasurer } from "./CanvasTextMeasurer";
 import { ConsoleDiagnostics } from "./ConsoleDiagnostics";
 import { FpsOverlay } from "./FpsOverlay";
 import type { FrameLoop } from "./FrameLoop";
+import type { LoaderTimings } from "./LoaderTimings";
 import { PageLifecycle } from "./PageLifecycle";
 import type { PointerInput } from "./PointerInput";
 import { pageEnvironment } from "./pageEnvironment";
@@ -43,6 +44,8 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
+  /** The loader's stall time-out and retry back-off (the defaults on a real page). */
+  loader?: LoaderTimings;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -87,13 +90,16 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The bars show what the page's background showed before the canvas was opaque.
   renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
-  const resources = new WebResourceBackend(audio, undefined, diagnostics);
+  const resources = new WebResourceBackend(audio, undefined, diagnostics, {
+    stallTimeout: options.loader?.stallTimeout,
+  });
   let sharp: SharpPictures | null = null;
 
   return createHost(
     {
       display: new DisplaySettings(canvasTextMeasurer(doc), "Arial"),
       resources,
+      resourceOptions: { retryDelay: options.loader?.retryDelay },
       seed,
       logger: { log: (message) => console.log(message) },
       calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
+import { TextField } from "../../host/display/TextField";
 import { createHeadlessHost, type HeadlessOptions } from "../../host/headless/createHeadlessHost";
 import { ResourceEvent, ResourceEventType } from "../../host/res/ResourceEvent";
 import { getDefinitionByName } from "../../host/services/Definitions";
+import { SilentSound } from "../../host/services/SilentSound";
 import { Game } from "../../src/com/Game/Game";
 import { Main } from "../../src/Main";
 import { settings } from "../../src/settings";
@@ -34,6 +36,8 @@ function watchLine(h: ReturnType<typeof start>["h"], main: Main): string[] {
   });
   return seen;
 }
+
+const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
 
 const tapCalls = (h: ReturnType<typeof start>["h"]) =>
   h.hostCalls.filter((c) => c.functionName === "ExternalInterfaceOpenURL");
@@ -139,22 +143,23 @@ describe("Main start-up", () => {
     expect(h.res.listenerCount()).toBe(0);
   });
 
-  it("keeps the last count and never starts the game when an item of runNeed fails", () => {
+  it("counts up to the last item, then puts the failure line in place of the count when an item of runNeed fails; no game", () => {
     const { h, main } = start({ failKeys: ["star"] });
     const seen = watchLine(h, main);
     expect(() => h.advance(10_000)).not.toThrow();
     expect(seen.at(-1)).toBe("loading...32/33");
-    expect(main.loadingTxt!.text).toBe("loading...32/33");
+    expect(main.loadingTxt!.text).toBe(FAILURE_LINE);
     expect(h.stage.children).toEqual([main, Methods.drag, main.ad, main.loadingTxt]);
     h.pointer.tap(240, 750);
     expect(tapCalls(h)).toHaveLength(1);
   });
 
-  it("without the loading screen (an item of loading failed), still starts the game, with no banner", () => {
+  it("without the loading screen (an item of loading failed), shows the failure line alone and starts no game", () => {
     const { h, main } = start({ failKeys: ["bg"] });
     expect(() => h.advance(10_000)).not.toThrow();
-    expect(h.stage.children.map((c) => c.constructor)).toEqual([Main, Drag, Game]);
+    expect(h.stage.children.map((c) => c.constructor)).toEqual([Main, Drag, TextField]);
     expect([main.ad, main.loadingTxt, main.numChildren]).toEqual([null, null, 0]);
+    expect((h.stage.getChildAt(2) as TextField).text).toBe(FAILURE_LINE);
   });
 
   it("takes runNeed reports that come before the loading screen without failing; the later loading report is not heard", () => {
@@ -208,5 +213,145 @@ describe("the banner", () => {
     h.pointer.tap(240, 300); // above the banner the game takes the touch
     expect(gameHeard).toEqual(["touchBegin", "touchEnd", "touchTap"]);
     expect(tapCalls(h)).toHaveLength(1);
+  });
+});
+
+/** The reports Main acts on, in order, as "type group loaded/total". */
+function watchReports(h: ReturnType<typeof start>["h"]): string[] {
+  const seen: string[] = [];
+  for (const type of [
+    ResourceEventType.CONFIG_COMPLETE,
+    ResourceEventType.GROUP_PROGRESS,
+    ResourceEventType.GROUP_COMPLETE,
+  ]) {
+    h.res.addEventListener(type, (e: ResourceEvent) =>
+      seen.push(`${type} ${e.groupName} ${e.itemsLoaded}/${e.itemsTotal}`),
+    );
+  }
+  return seen;
+}
+
+/** The stage's layers, bottom to top, with their names and places, and what Main holds. */
+function stageShape(h: ReturnType<typeof start>["h"], main: Main) {
+  return {
+    layers: h.stage.children.map((c) => [c.constructor.name, c.name, c.x, c.y]),
+    main: main.children.map((c) => c.name),
+    fields: [main.ad?.name ?? null, main.loadingTxt],
+  };
+}
+
+const MANIFEST = "resource/resource.json";
+
+describe("Main when a file fails for good", () => {
+  // What fails, the file the log names, the layers while it stands, and the first report heard again.
+  it.each<[string, HeadlessOptions, string, string[], string]>([
+    ["the manifest is missing", { failUrls: [MANIFEST] }, MANIFEST, [], "configComplete"],
+    [
+      "the manifest is garbled",
+      { files: { [MANIFEST]: "<html>busy</html>" } },
+      MANIFEST,
+      [],
+      "configComplete",
+    ],
+    ["a picture of loading", { failKeys: ["bg"] }, "resource/assets/bg.jpg", [], "groupProgress loading"],
+    ["the banner", { failKeys: ["banner_ch"] }, "resource/assets/banner_ch.png", [], "groupProgress loading"],
+    [
+      "a picture of runNeed",
+      { failKeys: ["star"] },
+      "resource/assets/star.png",
+      ["Bitmap"],
+      "groupProgress runNeed",
+    ],
+  ])(
+    "%s: the failure line, one log line; a tap retries; healed, start-up goes on as if nothing had failed",
+    (_name, faults, file, between, replayFrom) => {
+      const clean = start();
+      const cleanReports = watchReports(clean.h);
+      clean.h.advance(0);
+
+      const { h, main } = start(faults);
+      const reports = watchReports(h);
+      h.advance(20_000);
+      const failureLine = () => h.stage.children.at(-1) as TextField;
+      const stands = () => {
+        expect(h.stage.children.map((c) => c.constructor.name)).toEqual([
+          "Main",
+          "Drag",
+          ...between,
+          "TextField",
+        ]);
+        const line = failureLine();
+        expect([line.text, line.textAlign, line.size, line.x, line.width]).toEqual([
+          FAILURE_LINE,
+          "center",
+          30,
+          0,
+          480,
+        ]);
+        expect(line.y).toBe((800 - line.height) / 2);
+        // Broken in two within the stage's width.
+        expect(line.lines.length).toBe(2);
+        expect(line.lines.join("")).toBe(FAILURE_LINE);
+        expect(h.stage.children.some((c) => c instanceof Game)).toBe(false);
+      };
+      stands();
+      expect(h.logLines).toEqual([`cannot load ${file}`]);
+
+      // Still failing: the tap gives the file as many attempts again, and the line comes back.
+      const attempts = h.fetches.filter((f) => f === file).length;
+      h.pointer.tap(240, 300);
+      h.advance(20_000);
+      stands();
+      expect(h.fetches.filter((f) => f === file).length).toBe(2 * attempts);
+      expect(h.logLines).toEqual([`cannot load ${file}`, `cannot load ${file}`]);
+
+      h.heal();
+      const from = reports.length;
+      h.pointer.tap(240, 300);
+      h.advance(20_000);
+      const heard = reports.slice(from);
+      const first = cleanReports.findIndex((r) => r.startsWith(replayFrom));
+      expect(heard).toEqual(cleanReports.slice(first));
+      expect(stageShape(h, main)).toEqual(stageShape(clean.h, clean.main));
+      expect(h.logLines).toHaveLength(2);
+      // Main listens to the loader no more: what is left are this test's own three.
+      expect(h.res.listenerCount()).toBe(3);
+    },
+  );
+
+  it("fetches nothing more once failed, healed or not, until the player taps", () => {
+    const { h } = start({ failKeys: ["star"] });
+    h.advance(20_000);
+    const fetched = h.fetches.length;
+    h.heal();
+    h.advance(60_000);
+    expect(h.fetches.length).toBe(fetched);
+    expect(h.stage.children.some((c) => c instanceof Game)).toBe(false);
+  });
+
+  it("taps on the banner while failed still make the host call, and retry", () => {
+    const { h, main } = start({ failKeys: ["star"] });
+    h.advance(20_000);
+    h.heal();
+    h.pointer.tap(240, 750);
+    h.advance(0);
+    expect(tapCalls(h)).toHaveLength(1);
+    expect(h.stage.children.some((c) => c instanceof Game)).toBe(true);
+    expect(main.loadingTxt).toBeNull();
+  });
+});
+
+describe("Main without its music", () => {
+  it("starts, with a silent sound and one log line naming the file, and plays a whole game", () => {
+    const { h } = start({ failKeys: ["background"] });
+    h.advance(10_000);
+    const game = h.stage.children.find((c) => c instanceof Game) as Game | undefined;
+    expect(game).toBeDefined();
+    expect(h.res.getRes("background")).toBeInstanceOf(SilentSound);
+    expect(h.logLines).toHaveLength(1);
+    expect(h.logLines[0]).toMatch(/^cannot load resource\/assets\/background\.mp3, kept silent/);
+    h.pointer.tap(240, 420);
+    for (let i = 0; i < 60 * 120 && !h.logLines.includes("GameOver"); i++) h.runFrames(1);
+    expect(h.logLines.slice(1).filter((l) => l !== "play")).toEqual(["GameOver"]);
   });
 });

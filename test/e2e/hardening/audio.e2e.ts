@@ -77,7 +77,7 @@ describe("audio trouble never stops the game", () => {
     await playThroughMusic(page);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     // What a phone call does to the page's audio: the system suspends the context.
-    await peek(page, "window.Howler.ctx.suspend().then(() => true)");
+    await peek(page, "window.orbit.host.audio.context.suspend().then(() => true)");
     const a = await state(page);
     expect(a.audio).toBe("suspended");
     await page.waitForTimeout(300);
@@ -85,7 +85,7 @@ describe("audio trouble never stops the game", () => {
     expect(b.ticks).toBeGreaterThan(a.ticks + 5);
     await (await Finger.on(page)).tap(240, 600);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
-    expect(await peek(page, "window.orbit.game().sound.howl.playing()")).toBe(true);
+    expect(await peek(page, "window.orbit.game().sound.sounding")).toBe(true);
     await endGame(page);
   });
 });
@@ -112,7 +112,7 @@ describe("an old web view's audio context", () => {
     await inGame(
       page,
       (o, broken) => {
-        const ctx = (window as unknown as { Howler: { ctx: Record<string, unknown> } }).Howler.ctx;
+        const ctx = o.host.audio.context as unknown as Record<string, unknown>;
         const fail = () => {
           throw new DOMException("not supported", "InvalidStateError");
         };
@@ -129,7 +129,7 @@ describe("an old web view's audio context", () => {
     const hidden = await inGame(page, (o) => ({ loop: o.host.loop.running, audio: o.host.audio.hidden }));
     expect(hidden).toEqual({ loop: false, audio: true });
     // What the system does to a hidden page's audio, so that the page has a context to resume on return.
-    await peek(page, "AudioContext.prototype.suspend.call(window.Howler.ctx).then(() => true)");
+    await peek(page, "AudioContext.prototype.suspend.call(window.orbit.host.audio.context).then(() => true)");
     await setHidden(page, false);
     const shown = await inGame(page, (o) => ({
       loop: o.host.loop.running,

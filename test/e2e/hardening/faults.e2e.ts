@@ -4,6 +4,7 @@ import { Finger } from "../harness/touch";
 import { endGame, hostCalls, inGame, type Orbit, startGame, useGamePage, waitForTitle } from "./gamePage";
 
 const game = useGamePage("e2e-hardening-faults");
+const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
 
 /** The loading line's text, or null when there is none. */
 function loadingLine(page: Page): Promise<string | null> {
@@ -31,25 +32,25 @@ describe("resources that fail", () => {
     expect(await loadingLine(page)).toBeNull();
   });
 
-  it("a picture that never loads leaves the loading line at its count; the page and the banner live on", async () => {
+  it("a picture that never loads puts the failure line in place of the count; the page and the banner live on", async () => {
     const { page } = await game.open({
       recordCalls: true,
       routes: { "**/resource/assets/star.png": (route) => route.fulfill({ status: 404, body: "gone" }) },
       allow: [/star\.png/],
     });
     await page.waitForFunction(
-      () =>
+      (line) =>
         (
           (window as unknown as { orbit: Orbit }).orbit.host.stage.getChildAt(0) as unknown as {
             loadingTxt: { text: string } | null;
           }
-        ).loadingTxt?.text === "loading...32/33",
-      null,
+        ).loadingTxt?.text === line,
+      FAILURE_LINE,
       { timeout: 20_000 },
     );
-    // Long enough for every retry (250 + 500 + 1000 ms): nothing changes afterwards.
+    // Nothing changes afterwards until a tap.
     await page.waitForTimeout(2500);
-    expect(await loadingLine(page)).toBe("loading...32/33");
+    expect(await loadingLine(page)).toBe(FAILURE_LINE);
     expect(await inGame(page, (o) => o.game())).toBeNull();
     const frames = await inGame(page, (o) => o.host.loop.frames);
     await (await Finger.on(page)).tap(240, 750);
@@ -64,24 +65,29 @@ describe("resources that fail", () => {
     ["JSON of the wrong shape", JSON.stringify({ groups: "loading", resources: 3 })],
     ["an error page", "<!doctype html><title>500</title>"],
     ["empty", ""],
-  ])("a manifest that is %s gives no exception: the page stays up on an empty stage", async (_name, body) => {
-    const { page } = await game.open({
-      recordCalls: true,
-      routes: {
-        "**/resource/resource.json": (route) =>
-          route.fulfill({ status: 200, body, contentType: "application/json" }),
-      },
-    });
-    await page.waitForTimeout(1000);
-    const state = await inGame(page, (o) => ({
-      children: o.host.stage.numChildren,
-      game: o.game() !== null,
-      frames: o.host.loop.frames,
-    }));
-    // Main and the drag controller only: no loading screen, no game, and the frame loop still running.
-    expect(state).toEqual({ children: 2, game: false, frames: expect.any(Number) });
-    expect(state.frames).toBeGreaterThan(10);
-  });
+  ])(
+    "a manifest that is %s gives no exception: the page stays up on the failure line",
+    async (_name, body) => {
+      const { page } = await game.open({
+        recordCalls: true,
+        routes: {
+          "**/resource/resource.json": (route) =>
+            route.fulfill({ status: 200, body, contentType: "application/json" }),
+        },
+      });
+      // Long enough for every retry (250 + 500 + 1000 ms).
+      await page.waitForTimeout(2500);
+      const state = await inGame(page, (o) => ({
+        children: o.host.stage.numChildren,
+        line: (o.host.stage.getChildAt(2) as unknown as { text?: string } | null)?.text,
+        game: o.game() !== null,
+        frames: o.host.loop.frames,
+      }));
+      // Main, the drag controller and the failure line: no loading screen, no game, the frame loop running.
+      expect(state).toEqual({ children: 3, line: FAILURE_LINE, game: false, frames: expect.any(Number) });
+      expect(state.frames).toBeGreaterThan(10);
+    },
+  );
 });
 
 describe("storage that throws", () => {

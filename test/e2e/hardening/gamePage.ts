@@ -4,6 +4,7 @@ import type { Page, Route } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import type { WebHost } from "../../../host/web/createWebHost";
+import type { LoaderTimings } from "../../../host/web/LoaderTimings";
 import type { Game } from "../../../src/com/Game/Game";
 import { startServer } from "../../../tools/serve.mjs";
 import type { Fw } from "../../../Vesk_FrameWork/Fw";
@@ -69,6 +70,15 @@ export function useGamePage(name: string): GamePage {
 }
 
 async function serveGamePage(name: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await startServer(await buildGamePage(name), 0);
+  return { url: `${server.url}game.html`, close: () => server.close() };
+}
+
+/**
+ * Builds page/game.html into test-results/<name>, with the real resource/ beside it; answers the folder.
+ * `loader` shortens the loader's waits in this build.
+ */
+export async function buildGamePage(name: string, loader?: LoaderTimings): Promise<string> {
   const out = join(ROOT, "test-results", name);
   rmSync(out, { recursive: true, force: true });
   await build({
@@ -78,6 +88,7 @@ async function serveGamePage(name: string): Promise<{ url: string; close(): Prom
     logLevel: "warn",
     publicDir: false,
     envDir: ROOT,
+    define: { __LOADER_TIMINGS__: loader ? JSON.stringify(loader) : "undefined" },
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -87,8 +98,7 @@ async function serveGamePage(name: string): Promise<{ url: string; close(): Prom
     },
   });
   cpSync(join(ROOT, "resource"), join(out, "resource"), { recursive: true });
-  const server = await startServer(out, 0);
-  return { url: `${server.url}game.html`, close: () => server.close() };
+  return out;
 }
 
 /**

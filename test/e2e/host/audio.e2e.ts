@@ -42,7 +42,7 @@ function setHidden(page: Page, hidden: boolean) {
 function audio(page: Page) {
   return inScene(page, (s) => {
     const tone = s.host.res.getRes("tone");
-    return { state: s.host.audio.state, playing: tone.playing, sounding: tone.howl.playing() };
+    return { state: s.host.audio.state, playing: tone.playing, sounding: tone.sounding };
   });
 }
 
@@ -95,10 +95,10 @@ describe("audio on a phone page", () => {
       tone.play(false);
       await new Promise((r) => setTimeout(r, 250));
       tone.pause();
-      const paused = tone.howl.seek();
+      const paused = tone.position;
       tone.load();
       tone.play(false);
-      const restarted = tone.howl.seek();
+      const restarted = tone.position;
       tone.pause();
       return { paused, restarted };
     });

@@ -74,7 +74,7 @@ describe("the resource loader in the browser", () => {
         decoded: flaky?.source instanceof ImageBitmap || flaky?.source instanceof HTMLImageElement,
         missing: res.getRes("missing"),
         tone: typeof res.getRes("tone")?.play,
-        audible: "howl" in (res.getRes("tone") ?? {}),
+        audible: "buffer" in (res.getRes("tone") ?? {}),
         first: res.isGroupLoaded("first"),
         second: res.isGroupLoaded("second"),
       };

@@ -141,6 +141,38 @@ describe("FileLoader", () => {
     },
   );
 
+  it.each([
+    ["never answers", (): Promise<Response> => new Promise(() => {})],
+    [
+      "stops half-way",
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(bytes(10));
+            },
+          }),
+        ),
+    ],
+  ])("fails once on a download that %s, after its stall time, keeping nothing", async (_name, respond) => {
+    const store = new MemoryUpdateStore();
+    const loader = new FileLoader({ packageRoot: ROOT, store, stallTimeout: 20, fetch: respond });
+    const reports: string[] = [];
+    const outcome = new Promise<void>((resolve) => {
+      for (const type of Object.values(FileLoaderEventType)) {
+        loader.addEventListener(type, (e: FileLoaderEvent) => {
+          reports.push(type === FileLoaderEventType.PROGRESS ? `progress ${e.bytesLoaded}` : type);
+          if (type !== FileLoaderEventType.PROGRESS) resolve();
+        });
+      }
+    });
+    loader.load("resource/assets/bg.jpg", 20);
+    await outcome;
+    expect(reports.at(-1)).toBe("ioError");
+    expect(reports.filter((r) => !r.startsWith("progress"))).toEqual(["ioError"]);
+    expect(await store.get("resource/assets/bg.jpg")).toBeNull();
+  });
+
   it("reports the refusal after the call returns, like any other outcome", () => {
     const { reports, loader } = setup(() => streamed([bytes(1)]));
     loader.load("../x", 1);

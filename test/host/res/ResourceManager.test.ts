@@ -3,6 +3,7 @@ import type { Texture } from "../../../host/display/Texture";
 import { createHeadlessHost, type HeadlessOptions } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
 import { type ResourceEvent, ResourceEventType } from "../../../host/res/ResourceEvent";
+import { SilentSound } from "../../../host/services/SilentSound";
 
 const MANIFEST = JSON.stringify({
   groups: [
@@ -218,12 +219,16 @@ describe("ResourceManager failures", () => {
     ["no resources", JSON.stringify({ groups: [] })],
     ["keys not a text", JSON.stringify({ groups: [{ name: "g", keys: ["a"] }], resources: [] })],
     ["resource without url", JSON.stringify({ groups: [], resources: [{ name: "a", type: "image" }] })],
-  ])("gives a manifest error for a malformed manifest (%s), without exception", (_name, text) => {
-    const { h, res, reports } = loader({}, text);
-    res.loadGroup("low", 1);
-    expect(() => h.advance(10_000)).not.toThrow();
-    expect(reports).toEqual(["configLoadError"]);
-  });
+  ])(
+    "gives a manifest error for a malformed manifest (%s), after its retries, without exception",
+    (_name, text) => {
+      const { h, res, reports } = loader({}, text);
+      res.loadGroup("low", 1);
+      expect(() => h.advance(10_000)).not.toThrow();
+      expect(reports).toEqual(["configLoadError"]);
+      expect(fetchesOf(h.fetches, "fx/res.json")).toBe(4);
+    },
+  );
 
   it("gives a manifest error when the manifest cannot be read, after its retries", () => {
     const { h, reports } = loader({ failUrls: ["fx/res.json"] });
@@ -248,6 +253,122 @@ describe("ResourceManager on the real manifest", () => {
     const bg = h.res.getRes("bg") as Texture;
     expect(bg.width).toBeGreaterThan(0);
     expect(bg.height).toBeGreaterThan(0);
+  });
+});
+
+describe("ResourceManager retry", () => {
+  /** The reports from `from` on, without the item keys. */
+  const reportsFrom = (reports: string[], from: number) =>
+    reports.slice(from).map((r) => r.replace(/ \w+$/, ""));
+  const cleanRun = ["b", "shared", "c"]
+    .map((_, i) => `groupProgress high ${i + 1}/3`)
+    .concat(
+      "groupComplete high 3/3",
+      "groupProgress low 1/2",
+      "groupProgress low 2/2",
+      "groupComplete low 2/2",
+    );
+
+  it("does nothing when nothing has failed", () => {
+    const { h, res, reports } = loader();
+    res.loadGroup("low", 1);
+    h.advance(0);
+    const fetched = h.fetches.length;
+    res.retry();
+    h.advance(10_000);
+    expect([h.fetches.length, reports.length]).toEqual([fetched, 4]);
+  });
+
+  it("asks again for the failed group and every group served after it: loaded files report at once, failed ones load afresh", () => {
+    const { h, res, reports } = loader({ failKeys: ["c"] });
+    res.loadGroup("high", 2);
+    res.loadGroup("low", 1);
+    h.advance(10_000);
+    expect(reports.at(-1)).toBe("groupComplete low 2/2");
+    h.heal();
+    const from = reports.length;
+    res.retry();
+    h.advance(0);
+    expect(reportsFrom(reports, from)).toEqual(cleanRun);
+    // c once more; nothing that had loaded.
+    expect([fetchesOf(h.fetches, "fx/pics/c.png"), fetchesOf(h.fetches, "fx/pics/b.png")]).toEqual([5, 1]);
+  });
+
+  it("gives a file that fails again its attempts afresh, and the same error reports", () => {
+    const { h, res, reports } = loader({ failKeys: ["c"] });
+    res.loadGroup("high", 2);
+    h.advance(10_000);
+    const first = reports.slice(1);
+    res.retry();
+    h.advance(10_000);
+    expect(fetchesOf(h.fetches, "fx/pics/c.png")).toBe(8);
+    expect(reports.slice(1 + first.length)).toEqual(first);
+  });
+
+  it("cancels the group under way: its late reports are dropped, its files are not fetched twice", () => {
+    // c fails for good at 1750 ms; low then starts, and its a waits 250 ms for a second attempt.
+    const { h, res, reports } = loader({ failKeys: ["c"], flakyKeys: { a: 1 } });
+    res.loadGroup("high", 2);
+    res.loadGroup("low", 1);
+    h.advance(1800);
+    expect(reports).toContain("groupLoadError high 2/3");
+    expect(reports.some((r) => r.startsWith("groupComplete low"))).toBe(false);
+    h.heal();
+    const from = reports.length;
+    res.retry();
+    h.advance(10_000);
+    expect(reportsFrom(reports, from)).toEqual(cleanRun);
+    expect(fetchesOf(h.fetches, "fx/pics/a.png")).toBe(2);
+  });
+
+  it("reads the manifest again when it failed; groups asked meanwhile then load", () => {
+    const h = createHeadlessHost({ failUrls: ["resource/resource.json"] });
+    const reports: string[] = [];
+    for (const type of [ResourceEventType.CONFIG_LOAD_ERROR, ResourceEventType.CONFIG_COMPLETE]) {
+      h.res.addEventListener(type, () => reports.push(type));
+    }
+    h.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e: ResourceEvent) => reports.push(e.groupName));
+    h.res.loadConfig("resource/resource.json", "resource/");
+    h.res.loadGroup("loading", 1);
+    h.advance(10_000);
+    expect(reports).toEqual(["configLoadError"]);
+    h.heal();
+    h.res.retry();
+    h.advance(0);
+    expect(reports).toEqual(["configLoadError", "configComplete", "loading"]);
+    expect(fetchesOf(h.fetches, "resource/resource.json")).toBe(5);
+  });
+
+  it("names a key's file by the resource root and its url", () => {
+    const { h, res } = loader();
+    h.advance(0);
+    expect([res.urlOf("shared"), res.urlOf("nope")]).toEqual(["fx/pics/shared.png", null]);
+  });
+});
+
+describe("ResourceManager with a sound that fails for good", () => {
+  it("hands out a silent sound, says so once in the log, and completes the group", () => {
+    const manifest = JSON.stringify({
+      groups: [{ name: "g", keys: "music,a" }],
+      resources: [
+        { name: "music", type: "sound", url: "m.mp3", soundType: "music" },
+        { name: "a", type: "image", url: "pics/a.png" },
+      ],
+    });
+    const { h, res, reports } = loader({ failKeys: ["music"] }, manifest);
+    res.loadGroup("g", 1);
+    h.advance(10_000);
+    expect(fetchesOf(h.fetches, "fx/m.mp3")).toBe(4);
+    expect(res.getRes("music")).toBeInstanceOf(SilentSound);
+    expect(reports.at(-1)).toBe("groupComplete g 2/2");
+    expect(reports.some((r) => r.includes("Error"))).toBe(false);
+    expect(h.logLines).toHaveLength(1);
+    expect(h.logLines[0]).toMatch(/^cannot load fx\/m\.mp3, kept silent/);
+    // Loaded now: a retry or another group fetches it no more.
+    res.retry();
+    res.loadGroup("g", 1);
+    h.advance(10_000);
+    expect([fetchesOf(h.fetches, "fx/m.mp3"), h.logLines.length]).toEqual([4, 1]);
   });
 });
 

@@ -1,5 +1,4 @@
-import { Howler } from "howler";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AudioControl, type HeldSound } from "../../../host/web/AudioControl";
 
 type Method = (() => unknown) | undefined;
@@ -42,12 +41,14 @@ function sound(log: string[]): HeldSound {
   return { hold: () => log.push("hold"), release: () => log.push("release") };
 }
 
-const howler = Howler as unknown as { ctx: unknown };
-const original = howler.ctx;
-
-afterEach(() => {
-  howler.ctx = original;
-});
+/** A page whose audio context is `ctx`. */
+function pageWith(ctx: object): Window {
+  const win = new EventTarget() as unknown as Record<string, unknown>;
+  win.AudioContext = function FakeContext() {
+    return Object.assign(ctx, { createGain: () => ({ connect() {}, gain: { value: 1 } }), destination: {} });
+  };
+  return win as unknown as Window;
+}
 
 describe("AudioControl when the page is hidden and shown", () => {
   it.each([
@@ -58,8 +59,8 @@ describe("AudioControl when the page is hidden and shown", () => {
     ["working", ["suspend", "resume"]],
   ])("with suspend and resume %s, holds and releases every sound and never throws", async (kind, tried) => {
     const { ctx, calls } = contextWith(kind);
-    howler.ctx = ctx;
-    const audio = new AudioControl(new EventTarget() as unknown as Window);
+    const audio = new AudioControl(pageWith(ctx));
+    expect(audio.context).toBe(ctx);
     const log: string[] = [];
     audio.add(sound(log));
     audio.add(sound(log));

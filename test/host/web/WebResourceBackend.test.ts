@@ -83,9 +83,9 @@ describe("WebResourceBackend", () => {
       () => {},
     );
     const own = s.backend.fetchPicture("resource/assets_2x/ball.png", "low");
-    expect(s.asked.map((a) => [a.url, a.init])).toEqual([
+    expect(s.asked.map((a) => [a.url, a.init?.priority])).toEqual([
       ["resource/assets/ball.png", undefined],
-      ["resource/assets_2x/ball.png", { priority: "low" }],
+      ["resource/assets_2x/ball.png", "low"],
     ]);
     s.asked[0]!.answer("600x600");
     s.asked[1]!.answer("1200x1200");

@@ -4,7 +4,7 @@ import type { DisplayObject } from "../../../../host/display/DisplayObject";
 import { createWebHost } from "../../../../host/web/createWebHost";
 import type { Game } from "../../../../src/com/Game/Game";
 
-const host = createWebHost();
+const host = createWebHost({ loader: __LOADER_TIMINGS__ });
 
 /** The game controller once it is on the stage. */
 function game(): Game | null {
