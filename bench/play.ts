@@ -270,7 +270,8 @@ async function boot(): Promise<void> {
   sharpPictures: () => {
     const seen = new Set<unknown>();
     const visit = (n: DisplayObject) => {
-      if (n instanceof Bitmap && n.texture?.sourceWidth === 2 * n.texture.width) seen.add(n.texture);
+      const t = n instanceof Bitmap ? n.texture : null;
+      if (t && t.sourceWidth === 2 * t.width) seen.add(t);
       if (n instanceof DisplayObjectContainer) for (const k of n.children) visit(k);
     };
     visit(host.stage);

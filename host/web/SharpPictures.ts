@@ -62,7 +62,10 @@ export class SharpPictures {
           if (width !== 2 * texture.width || height !== 2 * texture.height) {
             throw new Error(`${url} is ${width} × ${height}, not twice the picture's size`);
           }
+          const old = texture.source as { close?: () => void } | undefined;
           setTextureSource(texture, source, width, height);
+          // The 1x pixels are drawn no more (each frame asks the texture for its image): give them back now.
+          old?.close?.();
         })
         .catch((error) => this.diagnostics?.report("resource", error))
         .finally(() => {

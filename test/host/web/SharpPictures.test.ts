@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
-import type { Texture } from "../../../host/display/Texture";
+import { setTextureSource, type Texture } from "../../../host/display/Texture";
 import type { DiagnosticKind } from "../../../host/services/Diagnostics";
 import { type PictureSource, SharpPictures, sharpUrl } from "../../../host/web/SharpPictures";
 
@@ -94,11 +94,16 @@ describe("SharpPictures", () => {
   it("draws each texture from its sharper image once decoded; its size in stage units stays", async () => {
     const s = setup();
     const t = s.loaded("resource/assets_en/title_ch.png", 360, 140);
+    const closed = vi.fn();
+    const old = { close: closed };
     const shown = [new Bitmap(t), new Bitmap(t)];
     s.idle();
-    expect(shown[0]!.texture!.source).toBe("1x resource/assets_en/title_ch.png");
+    setTextureSource(t, old, 360, 140);
+    expect(shown[0]!.texture!.source).toBe(old);
     s.requests[0]!.resolve({ width: 720, height: 280, source: "2x" });
     await s.settle();
+    // The 1x image's pixels are given back.
+    expect(closed).toHaveBeenCalledTimes(1);
     expect(t).toMatchObject({ width: 360, height: 140, source: "2x", sourceWidth: 720, sourceHeight: 280 });
     expect(shown.map((b) => [b.width, b.height, b.texture!.source])).toEqual([
       [360, 140, "2x"],
