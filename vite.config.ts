@@ -1,7 +1,10 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { VitePWA } from "vite-plugin-pwa";
+import { precacheTransform } from "./tools/precache.mjs";
+import { isPagePass, packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
 
 const root = import.meta.dirname;
 
@@ -20,11 +23,45 @@ function copyResource(): Plugin {
   };
 }
 
+/** The finished package's folder, as the build resolved it. */
+let outDir = resolve(root, "dist");
+const outDirOf: Plugin = {
+  name: "out-dir",
+  apply: "build",
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
+
 export default defineConfig({
   // Relative addresses everywhere, so the package works from any folder.
   base: "./",
   publicDir: false,
-  plugins: [copyResource(), packagePlugin()],
+  plugins: [
+    outDirOf,
+    copyResource(),
+    webAppPlugin(),
+    // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
+    // after resource/ is copied, before the version data is written; not again in the other pages' passes.
+    VitePWA({
+      disable: isPagePass(),
+      strategies: "injectManifest",
+      srcDir: "pages",
+      filename: "sw.ts",
+      // The web app manifests are our own (one per edition), and index.html registers the worker itself.
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
+        // index.html's own files and the grouped resources only: native.html updates itself.
+        manifestTransforms: [precacheTransform(() => outDir)],
+        // Hashed names change with their contents: no revision needed.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    packagePlugin(),
+  ],
   // The loader keeps its own waits; only a test build shortens them (see pages/buildOptions.d.ts).
   define: { __LOADER_TIMINGS__: "undefined" },
   build: {

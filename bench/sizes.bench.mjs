@@ -1,6 +1,7 @@
 // What a player downloads: the page's JavaScript (raw and gzip), the resource groups "loading" and
-// "runNeed" as the manifest lists them, and the 2x pictures a high-density screen adds (every picture of the
-// edition's 2x folder). Reads the build in dist/ (`npm run bench` builds first).
+// "runNeed" as the manifest lists them, the 2x pictures a high-density screen adds (every picture of the
+// edition's 2x folder), and the offline worker's script and what it precaches. Reads the build in dist/
+// (`npm run bench` builds first).
 // KB here is 1000 bytes; gzip is level 9, each file on its own, as a server sends them.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -62,12 +63,20 @@ function folderSize(dir) {
 
 const kb = (n) => Math.round(n / 10) / 100;
 
+/** The files the offline worker precaches, as its script lists them. */
+function precached(dir) {
+  const code = readFileSync(join(dir, "sw.js"), "utf8");
+  return [...code.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+}
+
 export default async function sizes() {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("no build in dist/: run `vite build` first");
   const web = pageScripts(DIST, "index.html");
   const native = pageScripts(DIST, "native.html");
   const webJs = jsSize(web);
   const nativeJs = jsSize(native);
+  const worker = jsSize([join(DIST, "sw.js")]);
+  const cached = precached(DIST);
   const manifest = JSON.parse(readFileSync(join(DIST, "resource/resource.json"), "utf8"));
   const root = join(DIST, "resource");
   const loading = groupSize(manifest, "loading", root);
@@ -85,6 +94,17 @@ export default async function sizes() {
       case: `JS of native.html (${native.length} files, the emulated shell)`,
       "raw KB": kb(nativeJs.raw),
       "gzip KB": kb(nativeJs.gzip),
+      budget: "-",
+    },
+    {
+      case: "offline worker's script (sw.js, loaded by the browser, not the page)",
+      "raw KB": kb(worker.raw),
+      "gzip KB": kb(worker.gzip),
+      budget: "-",
+    },
+    {
+      case: `offline worker's precache (${cached.length} files, fetched after the game's own)`,
+      "raw KB": kb(cached.reduce((n, f) => n + statSync(join(DIST, f)).size, 0)),
       budget: "-",
     },
     {

@@ -1,7 +1,9 @@
 // Start-up of the built page (dist/index.html) in headless Chromium with a cold cache (a fresh browser context
 // and the cache switched off for every run), on localhost and under a throttled network (DevTools protocol
 // Network.emulateNetworkConditions: 1.6 Mbit/s down, 150 ms latency). Measured from the start of navigation
-// to the first drawn frame of the loading screen and of the title screen.
+// to the first drawn frame of the loading screen and of the title screen, twice per run: the first visit
+// (which installs the offline worker once the game's files are in), and the repeat visit that the installed
+// worker answers (the HTTP cache still off).
 //
 // The page has no start-up hook of its own, so a script added before the page's own wraps requestAnimationFrame
 // and, after each frame's callbacks, probes two canvas pixels: the loading screen's first frame is the first
@@ -45,8 +47,15 @@ function probeFirstFrames() {
     });
 }
 
+async function visit(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.startupMarks.title > 0, null, { timeout: 60_000, polling: 50 });
+  return page.evaluate(() => window.startupMarks);
+}
+
+/** The first visit's marks, and the repeat visit's once the offline worker is in charge. */
 async function once(browser, url, conditions) {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const page = await context.newPage();
   const errors = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -55,12 +64,21 @@ async function once(browser, url, conditions) {
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   if (conditions) await cdp.send("Network.emulateNetworkConditions", conditions);
   await page.addInitScript(probeFirstFrames);
-  await page.goto(url);
-  await page.waitForFunction(() => window.startupMarks.title > 0, null, { timeout: 60_000, polling: 50 });
-  const marks = await page.evaluate(() => window.startupMarks);
+  const first = await visit(page, url);
+  const activated = () =>
+    page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === "activated",
+    );
+  for (const end = Date.now() + 120_000; !(await activated()); ) {
+    if (Date.now() > end) throw new Error("the offline worker did not install");
+    await page.waitForTimeout(100);
+  }
+  const repeat = await visit(page, url);
+  const served = await page.evaluate(() => !!navigator.serviceWorker.controller);
   await context.close();
   if (errors.length) throw new Error(`start-up page failed: ${errors.join("; ")}`);
-  return marks;
+  if (!served) throw new Error("the repeat visit was not answered by the offline worker");
+  return { first, repeat };
 }
 
 export default async function startup() {
@@ -72,16 +90,22 @@ export default async function startup() {
       const runs = [];
       for (let i = 0; i < net.runs; i++)
         runs.push(await once(browser, `${server.url}index.html`, net.conditions));
-      for (const screen of ["loading", "title"]) {
-        const ms = median(runs.map((r) => r[screen]));
-        rows.push({
-          case: `start-up, ${net.name}: ${screen} screen's first frame`,
-          ms: ms,
-          "range ms": `${Math.min(...runs.map((r) => r[screen])).toFixed(0)}-${Math.max(...runs.map((r) => r[screen])).toFixed(0)}`,
-          budget: `<= ${net.budget[screen]} ms`,
-          ok: ms <= net.budget[screen],
-          note: `median of ${net.runs} cold starts`,
-        });
+      for (const [when, note] of [
+        ["first", `median of ${net.runs} cold starts`],
+        ["repeat", `median of ${net.runs}, from the offline worker`],
+      ]) {
+        for (const screen of ["loading", "title"]) {
+          const times = runs.map((r) => r[when][screen]);
+          const ms = median(times);
+          rows.push({
+            case: `start-up, ${net.name}, ${when} visit: ${screen} screen's first frame`,
+            ms: ms,
+            "range ms": `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}`,
+            budget: `<= ${net.budget[screen]} ms`,
+            ok: ms <= net.budget[screen],
+            note,
+          });
+        }
       }
     }
   } finally {

@@ -3,7 +3,7 @@ import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
 import { type Host, installHost } from "./Host";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import { editionOf } from "./replay/ReplayFormat";
+import { type Edition, editionOf } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
@@ -38,6 +38,8 @@ export interface HostBackends {
   /** The host's class registry, when it needs it before the host exists (the native shell does). */
   readonly definitions?: ClassRegistry;
   readonly showFps: () => void;
+  /** The language edition the host plays, as a recording names it; by default `?lang=en` in the query. */
+  readonly edition?: Edition;
   /** Record the session's inputs from the start, so that every game over carries its replay (pages do). */
   readonly record?: boolean;
   /** Where the game's events go (the page's `gameevent` and the app's bridge); nowhere by default. */
@@ -60,7 +62,12 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
   const recorder = backends.record
-    ? new RecordingTouchDispatcher(stage, clock, backends.seed, editionOf(backends.env.query))
+    ? new RecordingTouchDispatcher(
+        stage,
+        clock,
+        backends.seed,
+        backends.edition ?? editionOf(backends.env.query),
+      )
     : null;
   const core: Host = {
     stage,

@@ -4,6 +4,7 @@
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { createWebHost, type WebHost } from "../host/web/createWebHost";
 import { watchReplay } from "../host/web/ReplayWatch";
+import { chooseEdition, manifestFor } from "./edition";
 
 import.meta.glob("../src/Main.ts", { eager: true });
 
@@ -11,5 +12,12 @@ const boot = (host: WebHost) => {
   const Main = host.definitions.get("Main");
   if (Main) host.stage.addChild(new Main() as DisplayObject);
 };
-// The watch makes the host once the replay is read, and boots the entry at the moment the recording did.
-watchReplay(window, (o) => createWebHost({ ...o, sharpPictures: true }), boot);
+// The watch makes the host once the replay is read, and boots the entry at the moment the recording did; it
+// plays the edition the players' page would at this address.
+const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
+watchReplay(
+  window,
+  (o) => createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true }),
+  boot,
+  edition,
+);

@@ -1,15 +1,33 @@
 // The web page's start: build the host, then load the game's entry and put its root class on the stage.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
+import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
+import { KeyboardInput } from "../host/web/KeyboardInput";
+import { applyEdition, chooseEdition, manifestFor } from "./edition";
+import { registerWorker, startWhenCurrent } from "./offline";
 
 // A recorded game is watched on the replay page, which carries the code for it.
 const query = location.search;
 if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
 
+const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
 // The bars around the stage continue the scene's sky: the background picture every screen stands on. A
 // high-density screen gets the sharper pictures once the game's own are in.
-const host = createWebHost({ backdrop: "bg", sharpPictures: true, loader: __LOADER_TIMINGS__ });
+const host = createWebHost({
+  backdrop: "bg",
+  sharpPictures: true,
+  edition,
+  manifestUrl: manifestFor(edition),
+  loader: __LOADER_TIMINGS__,
+});
+applyEdition(document, host.canvas, edition);
+// Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
+new KeyboardInput(window, host.touch, 240, 400);
+// The offline worker once the game's files are in, so that its downloads never slow the start.
+host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
+  if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
+});
 
 // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
 // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
@@ -17,4 +35,6 @@ const host = createWebHost({ backdrop: "bg", sharpPictures: true, loader: __LOAD
 import.meta.glob("../src/Main.ts", { eager: true });
 
 const Main = host.definitions.get("Main");
-if (Main) host.stage.addChild(new Main() as DisplayObject);
+startWhenCurrent(window, () => {
+  if (Main) host.stage.addChild(new Main() as DisplayObject);
+});

@@ -16,4 +16,12 @@ export function startServer(
   dir: string,
   port?: number,
   headers?: Record<string, string>,
+  host?: string,
 ): Promise<RunningServer>;
+export function networkUrls(
+  port: number,
+  interfaces?: Record<
+    string,
+    Array<{ address: string; family: string | number; internal: boolean }> | undefined
+  >,
+): string[];

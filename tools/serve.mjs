@@ -1,7 +1,9 @@
 // A small static server for the built package: node:http only, 127.0.0.1, no directory listing.
-// `node tools/serve.mjs [dir]` serves dist/ (or dir) on PORT or a free port and prints the address.
+// `node tools/serve.mjs [dir]` serves dist/ (or dir) on PORT or a free port and prints the address;
+// `--host` listens on every network interface instead and prints the addresses a phone on the same network opens.
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
+import { networkInterfaces } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -13,6 +15,7 @@ const TYPES = {
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
   ".manifest": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
   ".png": "image/png",
@@ -144,15 +147,15 @@ export function staticHandler(root, headers = {}) {
 }
 
 /**
- * Serves `dir` on 127.0.0.1 at `port` (0: a free one), adding `headers` to every file.
- * Resolves to { server, port, url, close() }.
+ * Serves `dir` on `host` (127.0.0.1; "0.0.0.0" for every interface) at `port` (0: a free one), adding
+ * `headers` to every file. Resolves to { server, port, url, close() }.
  */
-export function startServer(dir, port = 0, headers = {}) {
+export function startServer(dir, port = 0, headers = {}, host = "127.0.0.1") {
   const handler = staticHandler(dir, headers);
   const server = createServer((req, res) => handler(req, res));
   return new Promise((resolvePromise, reject) => {
     server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
+    server.listen(port, host, () => {
       const actual = server.address().port;
       resolvePromise({
         server,
@@ -168,9 +171,25 @@ export function startServer(dir, port = 0, headers = {}) {
   });
 }
 
+/** The addresses other devices reach this machine's `port` at: one per external IPv4 interface. */
+export function networkUrls(port, interfaces = networkInterfaces()) {
+  const urls = [];
+  for (const list of Object.values(interfaces))
+    for (const a of list ?? [])
+      if (a.family === "IPv4" && !a.internal) urls.push(`http://${a.address}:${port}/`);
+  return urls;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = resolve(process.argv[2] ?? "dist");
+  const args = process.argv.slice(2);
+  const onNetwork = args.includes("--host");
+  const dir = resolve(args.find((a) => !a.startsWith("--")) ?? "dist");
   const port = Number(process.env.PORT ?? 0) || 0;
-  const { url } = await startServer(dir, port);
-  console.log(`Serving ${dir} at ${url}`);
+  const server = await startServer(dir, port, {}, onNetwork ? "0.0.0.0" : "127.0.0.1");
+  console.log(`Serving ${dir} at ${server.url}`);
+  if (onNetwork) {
+    const urls = networkUrls(server.port);
+    if (urls.length === 0) console.log("No network interface found: only this machine can open the game.");
+    else console.log(`On a phone on the same network, open:\n${urls.map((u) => `  ${u}`).join("\n")}`);
+  }
 }

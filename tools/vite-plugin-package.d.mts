@@ -1,2 +1,3 @@
 import type { Plugin } from "vite";
 export function packagePlugin(): Plugin;
+export function isPagePass(): boolean;

@@ -14,6 +14,11 @@ const KIT_NAMESPACE = "\0kit-namespace";
 /** Set while the build runs native.html's pass ("1") or replay.html's ("replay"). */
 const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
 
+/** Whether this build is native.html's or replay.html's pass (index.html's pass runs them after itself). */
+export function isPagePass() {
+  return !!process.env[NATIVE_PASS];
+}
+
 /**
  * native.html is built in a pass of its own, after the rest: each program module is a chunk of its own
  * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the

@@ -49,6 +49,8 @@ export interface ResourceManagerOptions {
   retryDelay?: number;
   /** Files fetched at once within a group. */
   concurrency?: number;
+  /** Where the manifest asked for at an address is read from (a page that plays another edition's). */
+  manifestUrl?: (url: string) => string;
   /** Told of every failure the loader reports, whether the game listens for it or not. */
   diagnostics?: Diagnostics;
   /** The host log, told once of each sound that would not load and is kept silent instead. */
@@ -76,6 +78,7 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
   private readonly attempts: number;
   private readonly retryDelay: number;
   private readonly concurrency: number;
+  private readonly manifestUrl: (url: string) => string;
   private readonly diagnostics: Diagnostics | null;
   private readonly log: (message: string) => void;
 
@@ -87,6 +90,7 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
     this.attempts = Math.max(1, options.attempts ?? 4);
     this.retryDelay = options.retryDelay ?? 250;
     this.concurrency = Math.max(1, options.concurrency ?? 6);
+    this.manifestUrl = options.manifestUrl ?? ((url) => url);
     this.diagnostics = options.diagnostics ?? null;
     this.log = options.log ?? (() => {});
   }
@@ -96,11 +100,12 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
     this.configUrl = url;
     this.root = root;
     this.manifestFailed = false;
+    const address = this.manifestUrl(url);
     this.withRetry<Manifest>(
       // A text that is no manifest (an error page served as 200, a cut file) is a failed try like any other.
       (done, fail) =>
         this.backend.loadText(
-          url,
+          address,
           (text) => {
             const m = parseManifest(text);
             if (m) done(m);

@@ -96,10 +96,11 @@ export function watchReplay(
   win: Window,
   open: (options: WebHostOptions) => WebHost,
   boot: (host: WebHost) => void,
+  edition: Edition = editionOf(win.location.search),
 ): void {
   const param = new URLSearchParams(win.location.search).get("replay");
   if (param === null) boot(open({}));
-  else new ReplayWatch(win, open, boot).load(param);
+  else new ReplayWatch(win, open, boot, edition).load(param);
 }
 
 class ReplayWatch {
@@ -119,8 +120,9 @@ class ReplayWatch {
     private readonly win: Window,
     private readonly open: (options: WebHostOptions) => WebHost,
     private readonly boot: (host: WebHost) => void,
+    edition: Edition,
   ) {
-    this.lang = editionOf(win.location.search);
+    this.lang = edition;
   }
 
   /** The page's game events, which a watched game keeps to itself. */

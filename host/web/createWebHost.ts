@@ -3,6 +3,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import type { Edition } from "../replay/ReplayFormat";
 import { AudioControl } from "./AudioControl";
 import { BrowserView, openCanvas } from "./BrowserView";
 import { CanvasRenderer } from "./CanvasRenderer";
@@ -44,6 +45,10 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
+  /** The language edition the page plays (what a recording names); by default `?lang=en` in the address. */
+  edition?: Edition;
+  /** Where the resource manifest asked for at an address is read from (the edition's own). */
+  manifestUrl?: (url: string) => string;
   /** The loader's stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
 }
@@ -99,7 +104,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     {
       display: new DisplaySettings(canvasTextMeasurer(doc), "Arial"),
       resources,
-      resourceOptions: { retryDelay: options.loader?.retryDelay },
+      resourceOptions: { retryDelay: options.loader?.retryDelay, manifestUrl: options.manifestUrl },
+      edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },
       calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),

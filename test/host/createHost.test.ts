@@ -7,6 +7,7 @@ import { TextField } from "../../host/display/TextField";
 import { host } from "../../host/Host";
 import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { disableBitmapCaching } from "../../host/native/bitmapCaching";
+import type { RecordingTouchDispatcher } from "../../host/replay/RecordingTouchDispatcher";
 import { ClassRegistry } from "../../host/services/ClassRegistry";
 import { moduleClasses, registerClass } from "../../host/services/Definitions";
 import type { KeyValueStore } from "../../host/services/KeyValueStore";
@@ -52,6 +53,20 @@ function backends(extra: Partial<HostBackends> = {}) {
 }
 
 describe("createHost", () => {
+  it.each([
+    ["", undefined, "zh"],
+    ["?lang=en", undefined, "en"],
+    ["", "en", "en"],
+    ["?lang=en", "zh", "zh"],
+  ] as const)(
+    "records a session of query %j and edition %j as the %s edition",
+    (query, edition, recorded) => {
+      const { b } = backends({ env: { userAgent: "test", query }, edition, record: true });
+      const h = createHost(b, () => ({}));
+      expect((h.touch as RecordingTouchDispatcher).edition).toBe(recorded);
+    },
+  );
+
   it("installs the core with the host's own members, whose getters stay live", () => {
     let frames = 0;
     const { b } = backends();

@@ -1,10 +1,11 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, resolveInside, startServer } from "../../tools/serve.mjs";
+import { networkUrls, type RunningServer, resolveInside, startServer } from "../../tools/serve.mjs";
 
 /** A raw GET, so that paths reach the server exactly as written (no client-side normalising). */
 function get(
@@ -45,6 +46,7 @@ describe("the static server", () => {
     mkdirSync(join(dir, "resource/assets"), { recursive: true });
     writeFileSync(join(dir, "index.html"), "<!doctype html>page");
     writeFileSync(join(dir, "resource/resource.json"), "{}");
+    writeFileSync(join(dir, "manifest.webmanifest"), "{}");
     writeFileSync(join(dir, "resource/assets/a b.mp3"), "ID3");
     writeFileSync(join(dir, "big.js"), "export const x = 1;\n".repeat(200));
     writeFileSync(join(dir, "big.png"), Buffer.alloc(4000, 7));
@@ -64,6 +66,7 @@ describe("the static server", () => {
     ["/index.html?seed=3", 200, "text/html; charset=utf-8"],
     ["/resource/resource.json", 200, "application/json; charset=utf-8"],
     ["/resource/assets/a%20b.mp3", 200, "audio/mpeg"],
+    ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8"],
     ["/nothing.png", 404, "text/plain; charset=utf-8"],
     ["/resource/", 404, "text/plain; charset=utf-8"],
   ])("serves %s with %i and its type", async (path, status, type) => {
@@ -101,5 +104,49 @@ describe("the static server", () => {
     expect(resolveInside("/srv/dist", "/a/../b.txt")).toBe("/srv/dist/b.txt");
     expect(resolveInside("/srv/dist", "/../dist-other/x")).toBeNull();
     expect(resolveInside("/srv/dist", "/%E0%A4%A")).toBeNull();
+  });
+});
+
+describe("serving on the local network", () => {
+  it("names one address per external IPv4 interface, never the loopback or IPv6 ones", () => {
+    const nic = (address: string, family: string, internal = false) => ({ address, family, internal });
+    const interfaces = {
+      lo: [nic("127.0.0.1", "IPv4", true), nic("::1", "IPv6", true)],
+      wlan0: [nic("192.168.1.23", "IPv4"), nic("fe80::1", "IPv6")],
+      eth0: [nic("10.0.0.5", "IPv4")],
+      down: undefined,
+    };
+    expect(networkUrls(8080, interfaces)).toEqual(["http://192.168.1.23:8080/", "http://10.0.0.5:8080/"]);
+    expect(networkUrls(8080, { lo: interfaces.lo })).toEqual([]);
+  });
+
+  it("`serve.mjs --host` listens beyond 127.0.0.1 on PORT and prints where a phone opens the game", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "serve-host-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html>page");
+    const probe = await startServer(dir, 0);
+    const port = probe.port;
+    await probe.close();
+    const child = spawn(process.execPath, ["tools/serve.mjs", "--host", dir], {
+      cwd: join(import.meta.dirname, "../.."),
+      env: { ...process.env, PORT: String(port) },
+    });
+    try {
+      let out = "";
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (c) => {
+          out += c;
+          if (/open:|No network interface/.test(out)) resolve();
+        });
+        child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect(out).toContain(`Serving ${dir} at http://127.0.0.1:${port}/`);
+      expect((await get(port, "/")).status).toBe(200);
+      for (const url of networkUrls(port)) {
+        expect(out).toContain(url);
+        expect((await fetch(url)).status).toBe(200);
+      }
+    } finally {
+      child.kill();
+    }
   });
 });

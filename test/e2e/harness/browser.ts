@@ -18,7 +18,10 @@ export interface TestPage {
 export interface OpenOptions {
   /** Console errors that this test causes on purpose (matched against the text and its source address). */
   allow?: RegExp[];
-  /** Extra context settings (permissions, another viewport). */
+  /**
+   * Extra context settings (permissions, another viewport). Service workers are blocked unless a test allows
+   * them (`serviceWorkers: "allow"`): a worker would answer requests that a test counts or routes itself.
+   */
   context?: BrowserContextOptions;
   /** Runs in the page before any of its scripts (a function without outside references, or script text). */
   init?: (() => void) | string;
@@ -63,6 +66,7 @@ export function useBrowser(launch: { args?: string[] } = {}) {
     async open(kind: ContextKind, url: string, options: OpenOptions = {}): Promise<TestPage> {
       if (!browser) throw new Error("browser not started");
       const context = await browser.newContext({
+        serviceWorkers: "block",
         ...(kind === "phone" ? PHONE : DESKTOP),
         ...options.context,
       });

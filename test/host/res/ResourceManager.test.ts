@@ -3,6 +3,7 @@ import type { Texture } from "../../../host/display/Texture";
 import { createHeadlessHost, type HeadlessOptions } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
 import { type ResourceEvent, ResourceEventType } from "../../../host/res/ResourceEvent";
+import { type ResourceBackend, ResourceManager } from "../../../host/res/ResourceManager";
 import { SilentSound } from "../../../host/services/SilentSound";
 
 const MANIFEST = JSON.stringify({
@@ -253,6 +254,35 @@ describe("ResourceManager on the real manifest", () => {
     const bg = h.res.getRes("bg") as Texture;
     expect(bg.width).toBeGreaterThan(0);
     expect(bg.height).toBeGreaterThan(0);
+  });
+});
+
+describe("ResourceManager reading a manifest from another address", () => {
+  it("reads the manifest where manifestUrl points, and the files under the root the caller gave", async () => {
+    const asked: string[] = [];
+    const texture = { width: 1, height: 1, source: {} } as Texture;
+    const backend: ResourceBackend = {
+      loadText: (url, done) => {
+        asked.push(url);
+        setTimeout(() => done(MANIFEST), 0);
+      },
+      loadImage: (url, done) => {
+        asked.push(url);
+        setTimeout(() => done(texture), 0);
+      },
+      loadSound: (_url, _type, _done, fail) => setTimeout(() => fail(new Error("no sound here")), 0),
+      schedule: (fn, ms) => setTimeout(fn, ms),
+    };
+    const res = new ResourceManager(backend, {
+      manifestUrl: (url) => url.replace("res.json", "res_en.json"),
+    });
+    const complete = new Promise((resolve) =>
+      res.addEventListener(ResourceEventType.GROUP_COMPLETE, resolve),
+    );
+    res.loadConfig("fx/res.json", "fx/");
+    res.loadGroup("low", 1);
+    await complete;
+    expect(asked).toEqual(["fx/res_en.json", "fx/pics/a.png", "fx/pics/shared.png"]);
   });
 });
 
