@@ -1,18 +1,16 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { DEFAULT_SETTINGS } from "../../../src/settings";
 import { type ContextKind, useBrowser } from "../harness/browser";
 import { type RGB, showAll, snapshot } from "../harness/pixels";
+import { groupedPictures, SHARP } from "../harness/sharpFiles";
 import { Finger } from "../harness/touch";
 
 const browser = useBrowser();
 const gameUrl = inject("gameUrl");
 const distDir = inject("distDir");
 
-const SHARP = /\/assets(?:_en)?_2x\//;
 // The browser reports each refused request on the console.
 const REFUSED = [SHARP];
 const HELP_FACE: [number, number] = [240, 74];
@@ -27,16 +25,7 @@ const CAPTION = { x: 30, y: 50, w: 420, h: 48 };
 const RUNNERS = { x: 150, y: 330, w: 180, h: 80 };
 const LOGO = { x: 60, y: 520, w: 360, h: 160 };
 
-/** The pictures of the manifest's groups: each has one 2x file. */
-const pictures = (() => {
-  const m = JSON.parse(readFileSync(join(distDir, "resource/resource.json"), "utf8"));
-  const images = new Set(
-    m.resources.filter((r: { type: string }) => r.type === "image").map((r: { name: string }) => r.name),
-  );
-  return new Set(
-    m.groups.flatMap((g: { keys: string }) => g.keys.split(",")).filter((k: string) => images.has(k)),
-  ).size;
-})();
+const pictures = groupedPictures(distDir);
 
 const isYellow = ([r, g, b]: RGB) => r > 200 && g > 140 && b < 120;
 
