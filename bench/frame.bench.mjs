@@ -1,7 +1,8 @@
-// One rendered frame of live play in headless Chromium at device pixel ratios 1 and 3: the tick (the host
+// One rendered frame of live play in headless Chromium at device pixel ratios 1 and 3 on a 480 x 800 window
+// and 2 on a phone-sized one, the sharper pictures in where the screen takes them: the tick (the host
 // clock moved by one 60 Hz step) plus the renderer's pass and its pixels, timed in the page; beside it the
 // same frame's pictures drawn by bare canvas calls, the renderer bench's baseline method applied to the live
-// scene. Budget: mean <= 2.5 ms at ratio 1, and at both ratios the frame within 1.15 x the bare drawing.
+// scene. Budget: mean <= 2.5 ms at ratio 1, and at every ratio the frame within 1.15 x the bare drawing.
 import { launchChromium } from "../tools/browser.mjs";
 import { median, openPlayPage, servePlayPage } from "./playPage.mjs";
 
@@ -16,16 +17,19 @@ export default async function frame() {
   const browser = await launchChromium();
   const rows = [];
   try {
-    // DPR 3 twice: at the default cap (a backing store of 2 device pixels per CSS pixel) and uncapped.
-    for (const [dpr, query] of [
-      [1, ""],
-      [3, ""],
-      [3, "?dpr=3"],
+    // The stage at 1 and 3 device pixels per CSS pixel (3 capped at 2 by default, and uncapped by ?dpr=3), and on
+    // a phone at 2 (1.625 device pixels per unit).
+    for (const [dpr, viewport, query] of [
+      [1, { width: 480, height: 800 }, ""],
+      [3, { width: 480, height: 800 }, ""],
+      [3, { width: 480, height: 800 }, "?dpr=3"],
+      [2, { width: 390, height: 844 }, ""],
     ]) {
       const { context, page, errors } = await openPlayPage(browser, site.url + query, {
-        viewport: { width: 480, height: 800 },
+        viewport,
         deviceScaleFactor: dpr,
       });
+      const sharp = await page.evaluate(() => window.bench.sharpPictures());
       const runs = [];
       for (let i = 0; i < RUNS; i++) {
         runs.push(
@@ -51,7 +55,7 @@ export default async function frame() {
         ratio,
         budget: `${dpr === 1 ? `mean <= ${BUDGET_MS} ms, ` : ""}ratio <= ${BUDGET_RATIO}`,
         ok,
-        note: `${RUNS} runs x ${FRAMES} frames, ${median(runs.map((r) => r.nodesDrawn)).toFixed(0)} nodes drawn`,
+        note: `${RUNS} runs x ${FRAMES} frames, ${median(runs.map((r) => r.nodesDrawn)).toFixed(0)} nodes drawn, ${sharp} pictures on the title from 2x files`,
       });
     }
   } finally {

@@ -11,7 +11,8 @@ import { colorString, fontString } from "../host/web/FontCache";
 import type { Game } from "../src/com/Game/Game";
 
 const TICK = 1000 / 60;
-const host = createWebHost({ seed: 1234 });
+// The players' page's pictures: the sharper ones too, on a dense screen.
+const host = createWebHost({ seed: 1234, backdrop: "bg", sharpPictures: true });
 // Share and more-games would open tabs: the bench keeps every host call on the page.
 window.addEventListener("hostcall", (e) => e.preventDefault());
 
@@ -292,10 +293,23 @@ function autoplay(on: boolean): void {
   frames,
   simulate,
   autoplay,
-  /** The title screen is up. */
+  /** The title screen is up, with the sharper pictures in where the screen takes them. */
   ready: () => {
     const g = game();
-    return !!g && g.startui.parent === g;
+    // (They are fetched above 1.5 device pixels per stage unit.)
+    const sharpDone = host.sharp?.waiting === 0 || host.viewport.placement.scale <= 1.5;
+    return !!g && g.startui.parent === g && sharpDone;
+  },
+  /** Pictures drawn from their 2x files. */
+  sharpPictures: () => {
+    const seen = new Set<unknown>();
+    const visit = (n: DisplayObject) => {
+      const t = n instanceof Bitmap ? n.texture : null;
+      if (t && t.sourceWidth === 2 * t.width) seen.add(t);
+      if (n instanceof DisplayObjectContainer) for (const k of n.children) visit(k);
+    };
+    visit(host.stage);
+    return seen.size;
   },
 };
 void boot();

@@ -17,7 +17,7 @@ const boot = (host: WebHost) => {
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
 watchReplay(
   window,
-  (o) => createWebHost({ ...o, edition, manifestUrl: manifestFor(edition) }),
+  (o) => createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true }),
   boot,
   edition,
 );

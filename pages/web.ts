@@ -12,12 +12,14 @@ const query = location.search;
 if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
 
 const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
-// The bars around the stage continue the scene's sky: the background picture every screen stands on.
+// The bars around the stage continue the scene's sky: the background picture every screen stands on. A
+// high-density screen gets the sharper pictures once the game's own are in.
 const host = createWebHost({
+  backdrop: "bg",
+  sharpPictures: true,
   edition,
   manifestUrl: manifestFor(edition),
   loader: __LOADER_TIMINGS__,
-  backdrop: "bg",
 });
 applyEdition(document, host.canvas, edition);
 // Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.

@@ -33,3 +33,20 @@ export async function usableCachedResponse(cached: Response | undefined): Promis
     return undefined;
   }
 }
+
+/**
+ * The key under which the worker keeps a 2x picture it fetched: its address with the revision of the 1x
+ * picture it is drawn with (from the precache list), so that a new drawing is fetched anew. Null for an
+ * address that is no 2x picture of a precached one: that goes to the network as it is.
+ */
+export function sharpCacheKey(
+  address: string,
+  scope: string,
+  revisions: ReadonlyMap<string, string>,
+): string | null {
+  if (!address.startsWith(scope)) return null;
+  const path = address.slice(scope.length).split(/[?#]/)[0]!;
+  const m = /^(resource\/assets(?:_en)?)_2x\/(.+)$/.exec(path);
+  const revision = m && revisions.get(`${m[1]}/${m[2]}`);
+  return typeof revision === "string" ? `${scope}${path}?v=${encodeURIComponent(revision)}` : null;
+}

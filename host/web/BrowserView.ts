@@ -16,6 +16,8 @@ export interface BrowserViewOptions {
   readonly maxPixelRatio: number;
   /** Runs each frame before the tree is drawn (the native shell's page-element layer). */
   readonly beforeDraw?: () => void;
+  /** Runs after the stage's fit on the screen has changed (and the tree has been drawn to it). */
+  readonly onFit?: () => void;
 }
 
 /**
@@ -40,7 +42,10 @@ export class BrowserView {
     this.#stage = core.stage;
     const { stageWidth, stageHeight } = core.stage;
     // A resize clears the canvas: draw again at once rather than leave a blank frame until the next one.
-    this.viewport = new Viewport(o.canvas, stageWidth, stageHeight, o.maxPixelRatio, () => this.render());
+    this.viewport = new Viewport(o.canvas, stageWidth, stageHeight, o.maxPixelRatio, () => {
+      this.render();
+      o.onFit?.();
+    });
     this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
     this.loop = new FrameLoop(win, (timestamp, step) => {
       if (step > 0) core.clock.advance(step);

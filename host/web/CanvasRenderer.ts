@@ -358,8 +358,9 @@ export class CanvasRenderer {
     if (!tex || !src) return;
     // Mirrored about the stage's top and bottom edges, as the stage places it: each edge meets its own
     // reflection. Bars beside the stage (a wide window) keep the colour.
-    const kx = (sx1 - sx0) / tex.width;
-    const ky = (sy1 - sy0) / tex.height;
+    // Per pixel of the image, which may hold more than one per stage unit (a sharper edition).
+    const kx = (sx1 - sx0) / (tex.sourceWidth ?? tex.width);
+    const ky = (sy1 - sy0) / (tex.sourceHeight ?? tex.height);
     try {
       if (sy0 > 0) {
         ctx.setTransform(kx, 0, 0, -ky, sx0, sy0);

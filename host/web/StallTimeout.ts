@@ -1,7 +1,10 @@
 /** How long a download may go without a byte before its try is given up. */
 export const DEFAULT_STALL_TIMEOUT = 8000;
 
-export type FetchFile = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+export type FetchFile = (
+  url: string,
+  init?: { signal?: AbortSignal; priority?: RequestPriority },
+) => Promise<Response>;
 
 /** One download's watch: `feed` when bytes arrive, `race` what it waits for, `stop` once it is done. */
 export interface StallWatch {
@@ -42,17 +45,19 @@ export function stallWatch(ms: number, what: string, onStall: () => void): Stall
 /**
  * Fetches `url` and reads its whole body under a stall watch: the wait for the answer and every pause
  * between chunks count, the whole download does not (a slow file that keeps coming is never cut).
- * Fails on an HTTP error status, a broken connection, a cut body or a stall.
+ * Fails on an HTTP error status, a broken connection, a cut body or a stall. `priority`: the fetch's, where
+ * the browser takes one.
  */
 export async function fetchWhole(
   fetchFile: FetchFile,
   url: string,
   stallTimeout = DEFAULT_STALL_TIMEOUT,
+  priority?: RequestPriority,
 ): Promise<Blob> {
   const abort = new AbortController();
   const watch = stallWatch(stallTimeout, url, () => abort.abort());
   try {
-    const res = await watch.race(fetchFile(url, { signal: abort.signal }));
+    const res = await watch.race(fetchFile(url, { signal: abort.signal, priority }));
     watch.feed();
     if (!res.ok) {
       // The error page's body is not wanted: let the connection go.

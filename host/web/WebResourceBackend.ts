@@ -19,7 +19,13 @@ export interface WebResourceBackendOptions {
  * file, and so is one that arrives but does not decode; a page without audio gets silent sounds.
  */
 export class WebResourceBackend implements ResourceBackend {
-  private readonly fetchFile: FetchFile;
+  readonly #fetchFile: FetchFile;
+  /** Files the loader asked for that are not in yet. */
+  #loads = 0;
+  /** Told of every picture the loader gets, with its address. */
+  onPicture: ((url: string, texture: Texture) => void) | null = null;
+  /** Told whenever the last file the loader asked for has come in or failed. */
+  onIdle: (() => void) | null = null;
 
   constructor(
     private readonly audio: AudioControl,
@@ -27,7 +33,12 @@ export class WebResourceBackend implements ResourceBackend {
     private readonly diagnostics: Diagnostics | null = null,
     private readonly options: WebResourceBackendOptions = {},
   ) {
-    this.fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
+    this.#fetchFile = fetchFile ?? ((url, init) => fetch(url, init));
+  }
+
+  /** Whether a file the loader asked for is still on its way. */
+  get busy(): boolean {
+    return this.#loads > 0;
   }
 
   schedule(fn: () => void, ms: number): void {
@@ -36,13 +47,27 @@ export class WebResourceBackend implements ResourceBackend {
   }
 
   loadText(url: string, done: (text: string) => void, fail: (error: unknown) => void): void {
-    this.fetchBlob(url)
-      .then((b) => b.text())
-      .then(done, fail);
+    this.#count(
+      this.#fetchBlob(url).then((b) => b.text()),
+      done,
+      fail,
+    );
   }
 
   loadImage(url: string, done: (texture: Texture) => void, fail: (error: unknown) => void): void {
-    this.fetchBlob(url).then(decodePicture).then(done, fail);
+    this.#count(
+      this.fetchPicture(url).then((t) => {
+        this.onPicture?.(url, t);
+        return t;
+      }),
+      done,
+      fail,
+    );
+  }
+
+  /** A picture fetched and decoded outside the loader (`priority`: the fetch's, where the browser takes one). */
+  fetchPicture(url: string, priority?: RequestPriority): Promise<Texture> {
+    return this.#fetchBlob(url, priority).then(decodePicture);
   }
 
   loadSound(
@@ -51,16 +76,29 @@ export class WebResourceBackend implements ResourceBackend {
     done: (sound: Sound) => void,
     fail: (error: unknown) => void,
   ): void {
-    this.fetchBlob(url)
-      .then((blob) => this.makeSound(blob))
-      .then(done, fail);
+    this.#count(
+      this.#fetchBlob(url).then((blob) => this.#makeSound(blob)),
+      done,
+      fail,
+    );
   }
 
-  private fetchBlob(url: string): Promise<Blob> {
-    return fetchWhole(this.fetchFile, url, this.options.stallTimeout);
+  /**
+   * Hands a load's outcome on and counts it while it is out. The count drops only after the handler and the
+   * work it queued have run, so the loads it starts (the loader's next group) keep the count above zero.
+   */
+  #count<T>(load: Promise<T>, done: (value: T) => void, fail: (error: unknown) => void): void {
+    this.#loads++;
+    load.then(done, fail).finally(() => {
+      if (--this.#loads === 0) this.onIdle?.();
+    });
   }
 
-  private async makeSound(blob: Blob): Promise<Sound> {
+  #fetchBlob(url: string, priority?: RequestPriority): Promise<Blob> {
+    return fetchWhole(this.#fetchFile, url, this.options.stallTimeout, priority);
+  }
+
+  async #makeSound(blob: Blob): Promise<Sound> {
     const ctx = this.audio.context;
     if (!ctx) return new SilentSound();
     const data = await blob.arrayBuffer();

@@ -16,6 +16,7 @@ import { PageLifecycle } from "./PageLifecycle";
 import type { PointerInput } from "./PointerInput";
 import { pageEnvironment } from "./pageEnvironment";
 import { pageSeed } from "./pageSeed";
+import { SharpPictures } from "./SharpPictures";
 import { Toast } from "./Toast";
 import type { Viewport } from "./Viewport";
 import { webGameEventSink } from "./WebGameEvents";
@@ -29,12 +30,17 @@ export interface WebHostOptions {
   /** Seed of the random source; by default `?seed=N` from the address, else a random one. */
   seed?: number;
   /**
-   * Cap on the backing store's device pixel ratio (2: the art has one pixel per stage unit, so more adds no
-   * detail, only raster work). `?dpr=N` in the address overrides it, for testing.
+   * Cap on the backing store's device pixel ratio (2: the sharpest art has two pixels per stage unit, so more
+   * adds no detail, only raster work). `?dpr=N` in the address overrides it, for testing.
    */
   maxPixelRatio?: number;
   /** Key of a loaded picture to extend into the bars around the stage (the scene's sky); none: the page colour. */
   backdrop?: string;
+  /**
+   * Once the loader has nothing on its way, fetch the 2x edition of every picture in the background and draw
+   * from it, on a screen of more than 1.5 device pixels per stage unit (false: one pixel per unit always).
+   */
+  sharpPictures?: boolean;
   /** Start the frame loop at once (true). */
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
@@ -58,6 +64,8 @@ export interface WebHost extends Host {
   readonly audio: AudioControl;
   readonly fps: FpsOverlay;
   readonly toast: Toast;
+  /** The sharper pictures on their way, when the page asked for them. */
+  readonly sharp: SharpPictures | null;
   /** Draws the tree now, outside the frame loop. */
   render(): void;
   /** Removes every listener and stops the loop (the canvas stays). */
@@ -87,13 +95,15 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The bars show what the page's background showed before the canvas was opaque.
   renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
+  const resources = new WebResourceBackend(audio, undefined, diagnostics, {
+    stallTimeout: options.loader?.stallTimeout,
+  });
+  let sharp: SharpPictures | null = null;
 
   return createHost(
     {
       display: new DisplaySettings(canvasTextMeasurer(doc), "Arial"),
-      resources: new WebResourceBackend(audio, undefined, diagnostics, {
-        stallTimeout: options.loader?.stallTimeout,
-      }),
+      resources,
       resourceOptions: { retryDelay: options.loader?.retryDelay, manifestUrl: options.manifestUrl },
       edition: options.edition,
       seed,
@@ -113,7 +123,15 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       const backdrop = options.backdrop;
       if (backdrop !== undefined) renderer.backdrop = () => core.res.getRes(backdrop) as Texture | null;
       const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
-      const view = new BrowserView(win, core, { canvas, renderer, fps, maxPixelRatio });
+      const view = new BrowserView(win, core, {
+        canvas,
+        renderer,
+        fps,
+        maxPixelRatio,
+        onFit: () => sharp?.pump(),
+      });
+      if (options.sharpPictures)
+        sharp = new SharpPictures(resources, () => view.viewport.placement.scale, diagnostics);
       const page = new PageLifecycle(win, audio, (visible) =>
         core.stage.dispatchEvent(new HostEvent(visible ? EventType.ACTIVATE : EventType.DEACTIVATE)),
       );
@@ -129,6 +147,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         audio,
         fps,
         toast,
+        sharp,
         render: () => view.render(),
         destroy() {
           view.destroy();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromNativePage, usableCachedResponse } from "../../pages/workerRules";
+import { fromNativePage, sharpCacheKey, usableCachedResponse } from "../../pages/workerRules";
 
 const SITE = "https://games.example/orbit/";
 
@@ -54,5 +54,28 @@ describe("usableCachedResponse", () => {
 
   it("goes to the network for a missing entry", async () => {
     expect(await usableCachedResponse(undefined)).toBeUndefined();
+  });
+});
+
+describe("sharpCacheKey", () => {
+  const revisions = new Map([
+    ["resource/assets/ball.png", "a1"],
+    ["resource/assets_en/help/hlep1.png", "b 2"],
+  ]);
+
+  it.each([
+    // a 2x picture of a precached 1x one: kept under that one's revision
+    [`${SITE}resource/assets_2x/ball.png`, `${SITE}resource/assets_2x/ball.png?v=a1`],
+    [`${SITE}resource/assets_en_2x/help/hlep1.png`, `${SITE}resource/assets_en_2x/help/hlep1.png?v=b%202`],
+    // a key already kept, and a query, name the same picture
+    [`${SITE}resource/assets_2x/ball.png?v=old`, `${SITE}resource/assets_2x/ball.png?v=a1`],
+    // the 1x picture itself, a 2x one of a drawing not precached, the other edition's, elsewhere
+    [`${SITE}resource/assets/ball.png`, null],
+    [`${SITE}resource/assets_2x/ball1.png`, null],
+    [`${SITE}resource/assets_en_2x/ball.png`, null],
+    [`${SITE}other/resource/assets_2x/ball.png`, null],
+    ["https://elsewhere.example/orbit/resource/assets_2x/ball.png", null],
+  ])("%s: %s", (url, key) => {
+    expect(sharpCacheKey(url, SITE, revisions)).toBe(key);
   });
 });

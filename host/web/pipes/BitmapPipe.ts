@@ -2,14 +2,21 @@ import type { Bitmap } from "../../display/Bitmap";
 import { type CanvasMaker, ScaledImageCache } from "../ScaledImageCache";
 import { type Box, type RenderPipe, transformedBox, transformTo } from "./RenderPipe";
 
+/** How a bitmap drawn through its transform looks: one per image, so a texture given a new image looks new. */
+interface Through {
+  readonly through: CanvasImageSource;
+}
+
 /**
  * Draws a bitmap's texture, stretched to its explicit size if it has one. Upright and unmirrored pictures land
  * on whole device pixels, from a copy already at their device size when they are scaled: a copy instead of a
  * resample every frame. Which of the two a frame uses is settled in `prepare`, for every bitmap the walk
- * passes, so a partly redrawn frame picks the same picture as a full one.
+ * passes, so a partly redrawn frame picks the same picture as a full one. The texture's image may hold more
+ * pixels than its stage size (a sharper edition): it is drawn into the stage size all the same.
  */
 export class BitmapPipe implements RenderPipe<Bitmap> {
   readonly scaled: ScaledImageCache;
+  readonly #through = new WeakMap<object, Through>();
 
   readonly #onError: ((error: unknown) => void) | null;
 
@@ -23,7 +30,7 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     this.scaled.nextFrame();
   }
 
-  /** Returns the picture to put at whole device pixels, or the texture itself to draw through the transform. */
+  /** Returns the picture to put at whole device pixels, or the image to draw through the transform. */
   prepare(node: Bitmap, m: Float64Array, o: number, box: Box): unknown {
     const tex = node.texture;
     const src = tex?.source as CanvasImageSource | undefined;
@@ -36,7 +43,8 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     if (m[o + 1] === 0 && m[o + 2] === 0 && a > 0 && d > 0) {
       const dw = Math.round(a * w);
       const dh = Math.round(d * h);
-      const image = dw === tex.width && dh === tex.height ? src : this.scaled.get(src, dw, dh);
+      const exact = dw === (tex.sourceWidth ?? tex.width) && dh === (tex.sourceHeight ?? tex.height);
+      const image = exact ? src : this.scaled.get(src, dw, dh);
       if (image) {
         const x = Math.round(m[o + 4]!);
         const y = Math.round(m[o + 5]!);
@@ -45,7 +53,12 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
       }
     }
     transformedBox(m, o, 0, 0, w, h, box);
-    return tex;
+    let look = this.#through.get(src);
+    if (!look) {
+      look = { through: src };
+      this.#through.set(src, look);
+    }
+    return look;
   }
 
   wholePixels(node: Bitmap, look: unknown): boolean {
@@ -60,12 +73,11 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     ctx: CanvasRenderingContext2D,
     look: unknown,
   ): void {
-    const tex = node.texture!;
     try {
-      if (look === tex) {
+      if ("through" in (look as object)) {
         transformTo(ctx, m, o);
         ctx.globalAlpha = alpha;
-        ctx.drawImage(tex.source as CanvasImageSource, 0, 0, node.width, node.height);
+        ctx.drawImage((look as Through).through, 0, 0, node.width, node.height);
       } else {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = alpha;

@@ -33,10 +33,13 @@ async function openRecording(url: string, locale?: string) {
   return { page, asked };
 }
 
-/** The edition a page plays, told by the files it asked for (which must all be one edition's). */
+/**
+ * The edition a page plays, told by the files it asked for (which must all be one edition's: its manifest,
+ * its pictures, and the 2x pictures of its own folder that a dense screen fetches after them).
+ */
 function editionOf(asked: string[]): "zh" | "en" {
-  const en = asked.filter((p) => p === "resource_en.json" || p.startsWith("assets_en/"));
-  const zh = asked.filter((p) => p === "resource.json" || p.startsWith("assets/"));
+  const en = asked.filter((p) => p === "resource_en.json" || /^assets_en(_2x)?\//.test(p));
+  const zh = asked.filter((p) => p === "resource.json" || /^assets(_2x)?\//.test(p));
   expect(en.length + zh.length, `only edition files: ${asked.join(", ")}`).toBe(asked.length);
   expect(en.length === 0 || zh.length === 0, `one edition: ${asked.join(", ")}`).toBe(true);
   return en.length > 0 ? "en" : "zh";

@@ -5,6 +5,7 @@ import { DisplayObjectContainer } from "../../../host/display/DisplayObjectConta
 import { Shape } from "../../../host/display/Shape";
 import { Stage } from "../../../host/display/Stage";
 import { TextField } from "../../../host/display/TextField";
+import { setTextureSource } from "../../../host/display/Texture";
 import { CanvasRenderer, type StagePlacement } from "../../../host/web/CanvasRenderer";
 import { recordingContext } from "./recordingContext";
 
@@ -384,6 +385,20 @@ describe("CanvasRenderer, drawing only what changed", () => {
     },
   );
 
+  it("redraws every node showing a texture once the texture is given a sharper image, and only those", () => {
+    const s = scene();
+    const shared = s.a.texture!;
+    const again = s.stage.addChild(Object.assign(new Bitmap(shared), { x: 130, y: 100 }));
+    s.frame();
+    setTextureSource(shared, { id: "a2" }, 40, 40);
+    const f = s.frame();
+    expect(f.kind).toBe("partial");
+    expect(f.clip).toEqual([99, 99, 52, 22]);
+    expect(f.drawn).toEqual(["bg", "a2", "a2"]);
+    expect([s.a.width, s.a.height, again.width, again.height]).toEqual([20, 20, 20, 20]);
+    expect(s.frame().ops).toEqual([]);
+  });
+
   it("redraws the whole stage when the damage is large, or when told to", () => {
     const s = scene();
     s.bg.x = 1;
@@ -429,6 +444,16 @@ describe("CanvasRenderer, drawing only what changed", () => {
         [0, 0],
         [2, 0, 0, -2, 0, 1700],
       ],
+    ]);
+    expect(s.frame(place).ops).toEqual([]);
+    // A sharper image of it: everything again, the image mapped onto the same place.
+    setTextureSource(backdrop, { id: "sky2" }, 480, 800);
+    const sharp = s.frame(place);
+    expect(sharp.kind).toBe("full");
+    const sky2 = sharp.calls.filter((c) => (c.args[0] as { id?: string } | undefined)?.id === "sky2");
+    expect(sky2.map((c) => c.transform)).toEqual([
+      [1, 0, 0, -1, 0, 100],
+      [1, 0, 0, -1, 0, 1700],
     ]);
     expect(s.frame(place).ops).toEqual([]);
     // A small change is cleared to the bars' colour, inside the stage only; the bars stay as they are.

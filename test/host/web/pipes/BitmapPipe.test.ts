@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../../../host/display/Bitmap";
-import type { Texture } from "../../../../host/display/Texture";
+import { setTextureSource, type Texture } from "../../../../host/display/Texture";
 import { BitmapPipe } from "../../../../host/web/pipes/BitmapPipe";
 import { Box } from "../../../../host/web/pipes/RenderPipe";
 import { recordingContext } from "../recordingContext";
 
 const texture = (width: number, height: number): Texture => ({ width, height, source: { id: "pic" } });
 
-/** Copies that only remember their size. */
+/** Copies that only remember their size and what was drawn into them. */
 function copies() {
-  const made: Array<{ width: number; height: number }> = [];
+  const made: Array<{ width: number; height: number; from: unknown[] }> = [];
   const make = (width: number, height: number) => {
-    const c = { width, height, getContext: () => ({ drawImage: () => {} }) };
+    const from: unknown[] = [];
+    const c = { width, height, from, getContext: () => ({ drawImage: (...a: unknown[]) => from.push(a) }) };
     made.push(c);
     return c as unknown as OffscreenCanvas;
   };
@@ -105,5 +106,80 @@ describe("BitmapPipe", () => {
     const pipe = new BitmapPipe(null);
     const look = pipe.prepare(node, m, 0, new Box());
     expect(() => pipe.draw(node, m, 0, 1, ctx, look)).not.toThrow();
+  });
+
+  describe("a texture whose image holds twice its stage size", () => {
+    const sharp = (): Texture => ({
+      width: 76,
+      height: 65,
+      source: { id: "2x" },
+      sourceWidth: 152,
+      sourceHeight: 130,
+    });
+
+    it.each([
+      // transform, what drawImage gets and under which transform, the device box
+      [
+        "two device pixels per unit: its own pixels, at whole pixels",
+        [2, 0, 0, 2, 10.4, 20.6],
+        [10, 21],
+        [1, 0, 0, 1, 0, 0],
+        [10, 21, 162, 151],
+      ],
+      [
+        "one device pixel per unit: the image drawn into the stage size",
+        [1, 0, 0, 1, 10, 20],
+        [0, 0, 76, 65],
+        [1, 0, 0, 1, 10, 20],
+        [10, 20, 86, 85],
+      ],
+      [
+        "turned at two per unit: the same",
+        [0, 2, -2, 0, 200, 0],
+        [0, 0, 76, 65],
+        [0, 2, -2, 0, 200, 0],
+        [70, 0, 200, 152],
+      ],
+    ] as const)("%s", (_name, m, args, transform, box) => {
+      const node = new Bitmap(sharp());
+      const d = draw(new BitmapPipe(null), node, [...m]);
+      expect([node.width, node.height]).toEqual([76, 65]);
+      expect(d.calls[0]!.args[0]).toEqual({ id: "2x" });
+      expect(d.calls[0]!.args.slice(1)).toEqual(args);
+      expect(d.calls[0]!.transform).toEqual(transform);
+      expect(d.box).toEqual(box);
+    });
+
+    it("is resampled into a copy from all of its pixels", () => {
+      const { made, make } = copies();
+      const pipe = new BitmapPipe(make);
+      const texture = sharp();
+      const node = new Bitmap(texture);
+      for (let i = 0; i < 3; i++) {
+        pipe.startFrame();
+        draw(pipe, node, [1.625, 0, 0, 1.625, 0, 0]);
+      }
+      // 76 x 65 units at 1.625 device pixels each, from the whole 152 x 130 image
+      expect(made).toEqual([expect.objectContaining({ width: 124, height: 106 })]);
+      expect(made[0]!.from).toEqual([[texture.source, 0, 0, 124, 106]]);
+    });
+  });
+
+  it.each([
+    ["through its transform", [0, 1, -1, 0, 5, 6]],
+    ["at whole pixels", [1, 0, 0, 1, 5, 6]],
+  ] as const)("looks new once its texture is given another image, drawn %s", (_name, m) => {
+    const tex = texture(40, 20);
+    const node = new Bitmap(tex);
+    const pipe = new BitmapPipe(null);
+    const stack = Float64Array.from(m);
+    const before = pipe.prepare(node, stack, 0, new Box());
+    expect(pipe.prepare(node, stack, 0, new Box())).toBe(before);
+    setTextureSource(tex, { id: "2x" }, 80, 40);
+    const after = pipe.prepare(node, stack, 0, new Box());
+    expect(after).not.toBe(before);
+    const { ctx, calls } = recordingContext();
+    pipe.draw(node, stack, 0, 1, ctx, after);
+    expect(calls.map((c) => c.args[0])).toEqual([{ id: "2x" }]);
   });
 });

@@ -1,0 +1,229 @@
+import type { Page, Route } from "playwright-core";
+import sharp from "sharp";
+import { describe, expect, inject, it } from "vitest";
+import { DEFAULT_SETTINGS } from "../../../src/settings";
+import { type ContextKind, useBrowser } from "../harness/browser";
+import { type RGB, showAll, snapshot } from "../harness/pixels";
+import { groupedPictures, SHARP } from "../harness/sharpFiles";
+import { Finger } from "../harness/touch";
+
+const browser = useBrowser();
+const gameUrl = inject("gameUrl");
+const distDir = inject("distDir");
+
+// The browser reports each refused request on the console.
+const REFUSED = [SHARP];
+const HELP_FACE: [number, number] = [240, 74];
+const START_POINT: [number, number] = [240, 420];
+const SHARE: [number, number] = [300, 712];
+const MORE_GAMES: [number, number] = [170, 712];
+/**
+ * Stage boxes of the result screen: the caption (poetry line) and the runners stand still; the logo over the
+ * ball keeps swinging.
+ */
+const CAPTION = { x: 30, y: 50, w: 420, h: 48 };
+const RUNNERS = { x: 150, y: 330, w: 180, h: 80 };
+const LOGO = { x: 60, y: 520, w: 360, h: 160 };
+
+const pictures = groupedPictures(distDir);
+
+const isYellow = ([r, g, b]: RGB) => r > 200 && g > 140 && b < 120;
+
+interface Opened {
+  page: Page;
+  finger: Finger;
+  logs: string[];
+  /** Addresses of the 2x files asked for, and of those answered or failed. */
+  asked: string[];
+  settled: string[];
+  /** Lets the held 2x requests go: answered, or refused. */
+  release(how: "answer" | "refuse"): Promise<void>;
+}
+
+/** Opens the game (2x files held back until released) and waits for its title screen. */
+async function openGame(
+  kind: ContextKind,
+  deviceScaleFactor: number,
+  path = "index.html?seed=5",
+): Promise<Opened> {
+  const { page } = await browser.open(kind, `${gameUrl}${path}`, {
+    ready: null,
+    allow: REFUSED,
+    context: { deviceScaleFactor },
+    init: () => {
+      window.addEventListener("hostcall", (e) => {
+        const w = window as unknown as { calls?: unknown[] };
+        (w.calls ??= []).push((e as CustomEvent).detail);
+        e.preventDefault();
+      });
+    },
+  });
+  const logs: string[] = [];
+  const asked: string[] = [];
+  const settled: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "log") logs.push(m.text());
+  });
+  page.on("request", (r) => {
+    if (SHARP.test(r.url())) asked.push(r.url());
+  });
+  const done = (r: { url(): string }) => {
+    if (SHARP.test(r.url())) settled.push(r.url());
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  let held: Route[] | null = [];
+  let refuse = false;
+  await page.route(SHARP, (route) => {
+    if (held) held.push(route);
+    else void (refuse ? route.abort() : route.continue());
+  });
+  await expect
+    .poll(async () => isYellow((await snapshot(page)).stage(...HELP_FACE)), { timeout: 15_000 })
+    .toBe(true);
+  return {
+    page,
+    finger: await Finger.on(page),
+    logs,
+    asked,
+    settled,
+    async release(how) {
+      refuse = how === "refuse";
+      const waiting = held ?? [];
+      held = null;
+      for (const r of waiting) await (refuse ? r.abort() : r.continue());
+    },
+  };
+}
+
+/** Device pixels of a stage box, in grey. */
+async function crop(page: Page, box: { x: number; y: number; w: number; h: number }) {
+  const vp = page.viewportSize()!;
+  const fit = showAll(vp.width, vp.height);
+  const a = fit.toClient(box.x, box.y);
+  const png = await page.screenshot({
+    clip: { x: a.x, y: a.y, width: box.w * fit.scale, height: box.h * fit.scale },
+  });
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+type Crop = Awaited<ReturnType<typeof crop>>;
+
+/** How much fine detail a crop holds: the mean absolute Laplacian of its grey levels. */
+function detail({ data, width, height }: Crop): number {
+  let sum = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      sum += Math.abs(4 * data[i]! - data[i - 1]! - data[i + 1]! - data[i - width]! - data[i + width]!);
+    }
+  }
+  return sum / ((width - 2) * (height - 2));
+}
+
+/** The shift of `b` (up to 3 device pixels either way) that matches `a` best. */
+function bestShift(a: Crop, b: Crop): [number, number] {
+  let best: [number, number] = [0, 0];
+  let least = Infinity;
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++) {
+      let sum = 0;
+      for (let y = 3; y < a.height - 3; y++) {
+        for (let x = 3; x < a.width - 3; x++) {
+          const d = a.data[y * a.width + x]! - b.data[(y + dy) * b.width + x + dx]!;
+          sum += d * d;
+        }
+      }
+      if (sum < least) [least, best] = [sum, [dx, dy]];
+    }
+  }
+  return best;
+}
+
+/** The logo's detail over one whole swing (it repeats every second): the mean of a dozen looks. */
+async function swingDetail(page: Page): Promise<number> {
+  const looks: number[] = [];
+  const start = Date.now();
+  for (let i = 0; i < 12; i++) {
+    await page.waitForTimeout(Math.max(0, start + i * 83 - Date.now()));
+    looks.push(detail(await crop(page, LOGO)));
+  }
+  return looks.reduce((a, b) => a + b, 0) / looks.length;
+}
+
+/** Plays a game without touching until HP runs out and the result screen stands still. */
+async function toResult(o: Opened): Promise<void> {
+  await o.finger.tap(...START_POINT);
+  await expect.poll(() => o.logs.includes("GameOver"), { timeout: 40_000, interval: 100 }).toBe(true);
+  await o.page.waitForTimeout(1500);
+}
+
+/** Waits until every 2x file has been asked for and has settled, and the frames after it are drawn. */
+async function allSettled(o: Opened): Promise<void> {
+  await expect.poll(() => o.settled.length, { timeout: 20_000, interval: 100 }).toBe(pictures);
+  // Decoded, swapped in, and drawn from resampled copies (made after a few steady frames).
+  await o.page.waitForTimeout(800);
+}
+
+describe("sharper pictures on a screen of two device pixels per CSS pixel", () => {
+  it("draws the pictures from the 2x files once they arrive, sharper and each where it was", async () => {
+    const o = await openGame("phone", 2);
+    // Asked for once the game's own files were in, a few at a time.
+    await expect.poll(() => o.asked.length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(o.asked.length).toBeLessThanOrEqual(3);
+    await toResult(o);
+    const still = async () => [await crop(o.page, CAPTION), await crop(o.page, RUNNERS)];
+    const before = await still();
+    const logoBefore = await swingDetail(o.page);
+    // What stands still does: what changes below is the pictures alone.
+    expect((await still()).map((c, i) => c.data.equals(before[i]!.data))).toEqual([true, true]);
+    await o.release("answer");
+    await allSettled(o);
+    expect(new Set(o.asked).size).toBe(pictures);
+    const after = await still();
+    for (const [i, what] of ["caption", "runners"].entries()) {
+      const a = detail(before[i]!);
+      expect(detail(after[i]!), `${what}: fine detail, ${a.toFixed(2)} before`).toBeGreaterThan(a * 1.3);
+      // Sharper, not moved or resized: the drawing matches itself best where it was.
+      expect(bestShift(before[i]!, after[i]!), `${what}: shift`).toEqual([0, 0]);
+    }
+    expect(await swingDetail(o.page), `logo: fine detail, ${logoBefore.toFixed(2)} before`).toBeGreaterThan(
+      logoBefore * 1.3,
+    );
+    // The buttons answer where they stood.
+    await o.finger.tap(...SHARE);
+    await o.finger.tap(...MORE_GAMES);
+    expect(await o.page.evaluate(() => (window as unknown as { calls?: unknown[] }).calls ?? [])).toEqual([
+      { functionName: "ExternalInterfaceShare", value: DEFAULT_SETTINGS.shareUrl },
+      { functionName: "ExternalInterfaceOpenURL", value: DEFAULT_SETTINGS.moreGamesUrl },
+    ]);
+  }, 90_000);
+
+  it("keeps every picture as it was when no 2x file loads, and plays on; the game's log hears nothing of it", async () => {
+    const o = await openGame("phone", 2);
+    await toResult(o);
+    const still = async () => [await crop(o.page, CAPTION), await crop(o.page, RUNNERS)];
+    const before = await still();
+    const logged = [...o.logs];
+    await o.release("refuse");
+    await allSettled(o);
+    expect((await still()).map((c, i) => c.data.equals(before[i]!.data))).toEqual([true, true]);
+    expect(o.logs).toEqual(logged);
+    // A tap starts the next game: its flash covers the caption.
+    await o.finger.tap(...START_POINT);
+    expect((await crop(o.page, CAPTION)).data.equals(before[0]!.data)).toBe(false);
+  }, 90_000);
+});
+
+describe.each<[string, ContextKind, number, string]>([
+  ["a phone at one device pixel per CSS pixel", "phone", 1, "index.html?seed=5"],
+  ["a desktop window at one device pixel per CSS pixel", "desktop", 1, "index.html?seed=5"],
+  ["the native shell's page, even at three device pixels per CSS pixel", "phone", 3, "native.html"],
+])("no 2x file on %s", (_name, kind, dpr, path) => {
+  it("is asked for, once the title is up and the loader has long been idle", async () => {
+    const o = await openGame(kind, dpr, path);
+    await o.page.waitForTimeout(2000);
+    expect(o.asked).toEqual([]);
+  });
+});
