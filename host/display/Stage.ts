@@ -17,6 +17,11 @@ export class Stage extends DisplayObjectContainer {
     this._stage = this;
   }
 
+  /** Tells the renderer that something shown changed outside the tree (a texture given a sharper image). */
+  invalidate(): void {
+    this._changes++;
+  }
+
   override get width(): number {
     return this.stageWidth;
   }

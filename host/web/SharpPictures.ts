@@ -38,6 +38,8 @@ export class SharpPictures {
     /** Device pixels per stage unit now. */
     private readonly ratio: () => number,
     private readonly diagnostics: Diagnostics | null = null,
+    /** Told after a texture got its sharper image, so that the next frame draws it. */
+    private readonly changed: () => void = () => {},
   ) {
     pictures.onPicture = (url, texture) => {
       const sharp = sharpUrl(url);
@@ -64,6 +66,7 @@ export class SharpPictures {
           }
           const old = texture.source as { close?: () => void } | undefined;
           setTextureSource(texture, source, width, height);
+          this.changed();
           // The 1x pixels are drawn no more (each frame asks the texture for its image): give them back now.
           old?.close?.();
         })

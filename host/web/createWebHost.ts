@@ -131,7 +131,12 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         onFit: () => sharp?.pump(),
       });
       if (options.sharpPictures)
-        sharp = new SharpPictures(resources, () => view.viewport.placement.scale, diagnostics);
+        sharp = new SharpPictures(
+          resources,
+          () => view.viewport.placement.scale,
+          diagnostics,
+          () => core.stage.invalidate(),
+        );
       const page = new PageLifecycle(win, audio, (visible) =>
         core.stage.dispatchEvent(new HostEvent(visible ? EventType.ACTIVATE : EventType.DEACTIVATE)),
       );

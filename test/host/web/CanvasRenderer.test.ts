@@ -391,6 +391,8 @@ describe("CanvasRenderer, drawing only what changed", () => {
     const again = s.stage.addChild(Object.assign(new Bitmap(shared), { x: 130, y: 100 }));
     s.frame();
     setTextureSource(shared, { id: "a2" }, 40, 40);
+    // the textures' owner tells the stage (the tree itself cannot see an image change)
+    s.stage.invalidate();
     const f = s.frame();
     expect(f.kind).toBe("partial");
     expect(f.clip).toEqual([99, 99, 52, 22]);

@@ -23,9 +23,13 @@ function setup(ratio = 2) {
       new Promise((resolve, reject) => requests.push({ url, priority, resolve, reject })),
   };
   const screen = { ratio };
-  const sharp = new SharpPictures(source, () => screen.ratio, {
-    report: (kind, error) => reports.push([kind, error]),
-  });
+  const changes = { count: 0 };
+  const sharp = new SharpPictures(
+    source,
+    () => screen.ratio,
+    { report: (kind, error) => reports.push([kind, error]) },
+    () => changes.count++,
+  );
   /** The loader gets a picture at one pixel per unit. */
   const loaded = (url: string, width = 76, height = 65): Texture => {
     const t: Texture = { width, height, source: `1x ${url}` };
@@ -37,7 +41,7 @@ function setup(ratio = 2) {
     source.onIdle!();
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { requests, reports, source, screen, sharp, loaded, idle, settle };
+  return { requests, reports, source, screen, sharp, loaded, idle, settle, changes };
 }
 
 describe("sharpUrl", () => {
@@ -111,6 +115,8 @@ describe("SharpPictures", () => {
     ]);
     expect(s.sharp.waiting).toBe(0);
     expect(s.reports).toEqual([]);
+    // the stage is told, so the next frame draws the sharper image
+    expect(s.changes.count).toBe(1);
   });
 
   it.each<[string, (r: Request) => void]>([
@@ -126,6 +132,7 @@ describe("SharpPictures", () => {
     await s.settle();
     expect(t).toEqual({ width: 76, height: 65, source: "1x resource/assets/ball.png" });
     expect(next.source).toBe("star 2x");
+    expect(s.changes.count).toBe(1);
     expect(s.reports.map(([kind]) => kind)).toEqual(["resource"]);
     expect(s.sharp.waiting).toBe(0);
   });
