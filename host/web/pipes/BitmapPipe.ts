@@ -61,8 +61,9 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     return look;
   }
 
-  wholePixels(node: Bitmap, look: unknown): boolean {
-    return look !== node.texture;
+  wholePixels(_node: Bitmap, look: unknown): boolean {
+    // A picture drawn through its transform (the image itself as its look) is filtered across its edges.
+    return !isThrough(look);
   }
 
   draw(
@@ -74,10 +75,10 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     look: unknown,
   ): void {
     try {
-      if ("through" in (look as object)) {
+      if (isThrough(look)) {
         transformTo(ctx, m, o);
         ctx.globalAlpha = alpha;
-        ctx.drawImage((look as Through).through, 0, 0, node.width, node.height);
+        ctx.drawImage(look.through, 0, 0, node.width, node.height);
       } else {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = alpha;
@@ -87,4 +88,8 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
       this.#onError?.(error);
     }
   }
+}
+
+function isThrough(look: unknown): look is Through {
+  return typeof look === "object" && look !== null && "through" in look;
 }

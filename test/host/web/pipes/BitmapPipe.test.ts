@@ -166,9 +166,9 @@ describe("BitmapPipe", () => {
   });
 
   it.each([
-    ["through its transform", [0, 1, -1, 0, 5, 6]],
-    ["at whole pixels", [1, 0, 0, 1, 5, 6]],
-  ] as const)("looks new once its texture is given another image, drawn %s", (_name, m) => {
+    ["through its transform", [0, 1, -1, 0, 5, 6], false],
+    ["at whole pixels", [1, 0, 0, 1, 5, 6], true],
+  ] as const)("looks new once its texture is given another image, drawn %s", (_name, m, whole) => {
     const tex = texture(40, 20);
     const node = new Bitmap(tex);
     const pipe = new BitmapPipe(null);
@@ -178,6 +178,8 @@ describe("BitmapPipe", () => {
     setTextureSource(tex, { id: "2x" }, 80, 40);
     const after = pipe.prepare(node, stack, 0, new Box());
     expect(after).not.toBe(before);
+    // only a picture put at whole device pixels may be cut by a partial redraw's clip
+    expect(pipe.wholePixels(node, before)).toBe(whole);
     const { ctx, calls } = recordingContext();
     pipe.draw(node, stack, 0, 1, ctx, after);
     expect(calls.map((c) => c.args[0])).toEqual([{ id: "2x" }]);
