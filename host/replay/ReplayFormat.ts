@@ -1,5 +1,5 @@
 /**
- * The replay file: the seed, the edition and every input the game heard since the page started, with what
+ * The replay file: the random seed, the edition and every input the game heard since the page started, with what
  * the game that ended last made of them. One compact JSON text:
  *
  *   {"v":1,"edition":"zh","seed":5,"input":"r21b140:240,420e6b33:231.5,611e41",

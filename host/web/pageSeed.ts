@@ -5,7 +5,7 @@ export function seedFromQuery(search: string): number | null {
   return Number(raw.trim()) >>> 0;
 }
 
-/** The seed of a browser host's random source: the one given, else `?seed=N`, else a random one. */
+/** A browser host's random seed: the one given, else `?seed=N`, else a random one. */
 export function pageSeed(win: Window, given?: number): number {
   return given ?? seedFromQuery(win.location.search) ?? randomSeed(win);
 }

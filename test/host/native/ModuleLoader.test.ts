@@ -50,10 +50,10 @@ describe("program modules", () => {
 
 describe("loading a list of modules", () => {
   /** Modules that log when their top level starts and ends; lazy ones end a few turns later. */
-  function modules(spec: Record<string, "sync" | "lazy" | "throws" | "lazy throws">) {
+  function modules(kinds: Record<string, "sync" | "lazy" | "throws" | "lazy throws">) {
     const log: string[] = [];
     const loader = new ModuleLoader();
-    for (const [path, kind] of Object.entries(spec)) {
+    for (const [path, kind] of Object.entries(kinds)) {
       const body = () => {
         if (kind.endsWith("throws")) throw new Error(`boom in ${path}`);
         log.push(`end ${path}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pageSeed, seedFromQuery } from "../../../host/web/pageSeed";
 
-/** Just what the seed reads of a page: its address's query, and crypto where it has one. */
+/** Just what pageSeed reads of a page: its address's query, and crypto where it has one. */
 const page = (search: string, crypto?: unknown) =>
   ({ location: { search }, crypto, performance: { now: () => 1234.5 } }) as unknown as Window;
 
