@@ -50,28 +50,125 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   private explicitHeight: number | null = null;
   private cacheWanted = false;
 
-  declare x: number;
-  declare y: number;
-  declare scaleX: number;
-  declare scaleY: number;
+  private _x = 0;
+  private _y = 0;
+  private _scaleX = 1;
+  private _scaleY = 1;
+  private _rotation = 0;
+  private _anchorX = 0;
+  private _anchorY = 0;
+  private _alpha = 1;
+  private _skewX = 0;
+  private _visible = true;
+
+  get x(): number {
+    return this._x;
+  }
+
+  set x(v: number) {
+    if (v !== this._x) {
+      this._x = v;
+      this._changed();
+    }
+  }
+
+  get y(): number {
+    return this._y;
+  }
+
+  set y(v: number) {
+    if (v !== this._y) {
+      this._y = v;
+      this._changed();
+    }
+  }
+
+  get scaleX(): number {
+    return this._scaleX;
+  }
+
+  set scaleX(v: number) {
+    if (v !== this._scaleX) {
+      this._scaleX = v;
+      this._changed();
+    }
+  }
+
+  get scaleY(): number {
+    return this._scaleY;
+  }
+
+  set scaleY(v: number) {
+    if (v !== this._scaleY) {
+      this._scaleY = v;
+      this._changed();
+    }
+  }
+
   /** Degrees, clockwise; read back exactly as set. */
-  declare rotation: number;
-  declare anchorX: number;
-  declare anchorY: number;
-  declare alpha: number;
+  get rotation(): number {
+    return this._rotation;
+  }
+
+  set rotation(v: number) {
+    if (v !== this._rotation) {
+      this._rotation = v;
+      this._changed();
+    }
+  }
+
+  get anchorX(): number {
+    return this._anchorX;
+  }
+
+  set anchorX(v: number) {
+    if (v !== this._anchorX) {
+      this._anchorX = v;
+      this._changed();
+    }
+  }
+
+  get anchorY(): number {
+    return this._anchorY;
+  }
+
+  set anchorY(v: number) {
+    if (v !== this._anchorY) {
+      this._anchorY = v;
+      this._changed();
+    }
+  }
+
+  get alpha(): number {
+    return this._alpha;
+  }
+
+  set alpha(v: number) {
+    if (v !== this._alpha) {
+      this._alpha = v;
+      this._changed();
+    }
+  }
+
   /** Horizontal skew in degrees (only text labels are ever given one). */
-  declare skewX: number;
-  /** @internal what the accessors above read and write, in their order (see `watch`); subclasses add theirs */
-  readonly _shown: unknown[] = [0, 0, 1, 1, 0, 0, 0, 1, 0];
-  private shownVisible = true;
+  get skewX(): number {
+    return this._skewX;
+  }
+
+  set skewX(v: number) {
+    if (v !== this._skewX) {
+      this._skewX = v;
+      this._changed();
+    }
+  }
 
   get visible(): boolean {
-    return this.shownVisible;
+    return this._visible;
   }
 
   set visible(v: boolean) {
-    if (v !== this.shownVisible) {
-      this.shownVisible = v;
+    if (v !== this._visible) {
+      this._visible = v;
       this._changed();
     }
   }
@@ -238,40 +335,6 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   _collect(out: DisplayObject[]): void {
     out.push(this);
   }
-}
-
-// Every one of them changes where or how the node shows, so each is an accessor that tells the display tree.
-watch(DisplayObject.prototype, [
-  "x",
-  "y",
-  "scaleX",
-  "scaleY",
-  "rotation",
-  "anchorX",
-  "anchorY",
-  "alpha",
-  "skewX",
-]);
-
-/**
- * @internal makes each name an accessor over `node._shown[first + i]` that tells the node when its value
- * changes: a plain field could change without the display tree knowing.
- */
-export function watch(proto: DisplayObject, names: readonly string[], first = 0): void {
-  names.forEach((name, i) => {
-    const k = first + i;
-    Object.defineProperty(proto, name, {
-      get(this: DisplayObject) {
-        return this._shown[k];
-      },
-      set(this: DisplayObject, v: unknown) {
-        if (v !== this._shown[k]) {
-          this._shown[k] = v;
-          this._changed();
-        }
-      },
-    });
-  });
 }
 
 /**

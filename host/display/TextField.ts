@@ -1,10 +1,6 @@
-import { DisplayObject, watch } from "./DisplayObject";
+import { DisplayObject } from "./DisplayObject";
 import type { DisplaySettings } from "./DisplaySettings";
 import { Rectangle } from "./Rectangle";
-
-/** A label's own watched values, after the node's nine. */
-const SHOWN = 9;
-const LABEL = ["text", "size", "textColor", "textAlign", "fontFamily", "strokeColor", "stroke"];
 
 export type TextAlign = "left" | "center" | "right";
 
@@ -13,18 +9,90 @@ export type TextAlign = "left" | "center" | "right";
  * with one, every line is aligned within it and a line that would overflow it is broken at that character.
  */
 export class TextField extends DisplayObject {
-  declare text: string;
-  declare size: number;
-  declare textColor: number;
-  declare textAlign: TextAlign | string;
-  declare fontFamily: string;
-  /** Outline colour and width; no outline while the width is 0. */
-  declare strokeColor: number;
-  declare stroke: number;
+  private _text: string = "";
+  private _size: number = 30;
+  private _textColor: number = 0xffffff;
+  private _textAlign: TextAlign | string = "left";
+  private _fontFamily: string = this._origin.defaultFontFamily;
+  private _strokeColor: number = 0;
+  private _stroke: number = 0;
 
-  constructor() {
-    super();
-    this._shown.push("", 30, 0xffffff, "left", this._origin.defaultFontFamily, 0, 0);
+  get text(): string {
+    return this._text;
+  }
+
+  set text(v: string) {
+    if (v !== this._text) {
+      this._text = v;
+      this._changed();
+    }
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  set size(v: number) {
+    if (v !== this._size) {
+      this._size = v;
+      this._changed();
+    }
+  }
+
+  get textColor(): number {
+    return this._textColor;
+  }
+
+  set textColor(v: number) {
+    if (v !== this._textColor) {
+      this._textColor = v;
+      this._changed();
+    }
+  }
+
+  get textAlign(): TextAlign | string {
+    return this._textAlign;
+  }
+
+  set textAlign(v: TextAlign | string) {
+    if (v !== this._textAlign) {
+      this._textAlign = v;
+      this._changed();
+    }
+  }
+
+  get fontFamily(): string {
+    return this._fontFamily;
+  }
+
+  set fontFamily(v: string) {
+    if (v !== this._fontFamily) {
+      this._fontFamily = v;
+      this._changed();
+    }
+  }
+
+  /** Outline colour and width; no outline while the width is 0. */
+  get strokeColor(): number {
+    return this._strokeColor;
+  }
+
+  set strokeColor(v: number) {
+    if (v !== this._strokeColor) {
+      this._strokeColor = v;
+      this._changed();
+    }
+  }
+
+  get stroke(): number {
+    return this._stroke;
+  }
+
+  set stroke(v: number) {
+    if (v !== this._stroke) {
+      this._stroke = v;
+      this._changed();
+    }
   }
 
   // The inputs of the last layout, compared one by one so an unchanged label reads its lines for free.
@@ -131,6 +199,3 @@ export class TextField extends DisplayObject {
     this.cachedWidth = widest;
   }
 }
-
-// Every one of them changes what the label shows, so each is an accessor that tells the display tree.
-watch(TextField.prototype, LABEL, SHOWN);
