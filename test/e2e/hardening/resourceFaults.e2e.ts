@@ -173,7 +173,9 @@ async function failThenHeal(o: Opened, server: FaultServer, path: string) {
   await waitForFailureLine(o);
   await until(() => o.logs.length > 0);
   expect(o.logs).toEqual([`cannot load ${path.slice(1)}`]);
-  // Four attempts, or eight for the banner, which both of its groups ask for.
+  // Four attempts, or eight for the banner, which both of its groups ask for: the second group's tries may
+  // still be under way when the first group's failure shows, so wait for them to end.
+  await until(() => [4, 8].includes(server.count(o.id, path)));
   expect([4, 8]).toContain(server.count(o.id, path));
   expect(await topText(o)).toBe(FAILURE_LINE);
   server.heal(o.id);
