@@ -1,3 +1,4 @@
+import { DisplayObject } from "./display/DisplayObject";
 import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
@@ -69,10 +70,14 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
         backends.edition ?? editionOf(backends.env.query),
       )
     : null;
+  const tweens = new TweenGroup(clock);
+  // A node on no stage draws nothing: a chain that only moves one (the title's logo swinging on during play)
+  // does not keep the clock busy.
+  tweens.unseen = (target) => target instanceof DisplayObject && target.stage === null;
   const core: Host = {
     stage,
     clock,
-    tweens: new TweenGroup(clock),
+    tweens,
     touch: recorder ?? new TouchDispatcher(stage),
     res: new ResourceManager(backends.resources, {
       ...backends.resourceOptions,

@@ -180,7 +180,10 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   _changed(): void {
     this._version++;
     const stage = this._stage;
-    if (stage !== null) stage._changes++;
+    if (stage !== null) {
+      stage._changes++;
+      stage._wake?.();
+    }
   }
 
   /** The renderer pipe that draws this kind of node (none: it draws nothing of its own). */

@@ -6,6 +6,8 @@ import { DisplaySettings } from "./DisplaySettings";
 export class Stage extends DisplayObjectContainer {
   /** @internal counts the changes anywhere on the stage that show: an unchanged count means an unchanged picture */
   _changes = 0;
+  /** @internal told of the next change, then forgotten (a frame loop resting until something shows) */
+  _wake: (() => void) | null = null;
 
   constructor(
     readonly stageWidth = DESIGN_WIDTH,
@@ -20,6 +22,7 @@ export class Stage extends DisplayObjectContainer {
   /** Tells the renderer that something shown changed outside the tree (a texture given a sharper image). */
   invalidate(): void {
     this._changes++;
+    this._wake?.();
   }
 
   override get width(): number {

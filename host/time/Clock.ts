@@ -9,6 +9,8 @@ export interface Scheduled {
 export interface ClockListener {
   /** Brings the listener up to `time` (tweens sample their values here). */
   update(time: number): void;
+  /** Whether it has nothing to bring up to date (a listener that does not say counts as busy). */
+  readonly idle?: boolean;
 }
 
 // Float sums of 1000/60 drift by far less than this; anything due within it counts as due.
@@ -25,6 +27,8 @@ export class Clock {
   readonly #schedules = new Set<Scheduled>();
   readonly #listeners = new Set<ClockListener>();
   readonly #later: Array<() => void> = [];
+  /** Told whenever work is given to the clock (an event scheduled, a tween started, a call queued). */
+  onActivity: (() => void) | null = null;
 
   now(): number {
     return this.#time;
@@ -32,6 +36,7 @@ export class Clock {
 
   add(s: Scheduled): void {
     this.#schedules.add(s);
+    this.onActivity?.();
   }
 
   remove(s: Scheduled): void {
@@ -49,6 +54,23 @@ export class Clock {
   /** Runs the callback at the start of the next `advance` (used for work that must not run re-entrantly). */
   callLater(fn: () => void): void {
     this.#later.push(fn);
+    this.onActivity?.();
+  }
+
+  /** A listener has work again (a tween started): whoever rests on an idle clock should move it again. */
+  poke(): void {
+    this.onActivity?.();
+  }
+
+  /**
+   * Nothing to run at any time: no event due, no call queued, no listener with work. Moving an idle clock
+   * changes nothing but its reading, so a frame loop may rest until it is given work.
+   */
+  get idle(): boolean {
+    if (this.#later.length > 0) return false;
+    for (const s of this.#schedules) if (s.due !== Number.POSITIVE_INFINITY) return false;
+    for (const l of this.#listeners) if (l.idle !== true) return false;
+    return true;
   }
 
   get pendingLater(): number {

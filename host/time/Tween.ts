@@ -37,6 +37,7 @@ export class Tween<T extends object> implements Chain {
   #started = false;
   /** @internal */
   removed = false;
+  #calls = false;
 
   /** @internal made by TweenGroup.get */
   constructor(
@@ -66,7 +67,13 @@ export class Tween<T extends object> implements Chain {
 
   call(fn: (...args: unknown[]) => void, thisObj?: unknown, args: unknown[] = []): this {
     this.#steps.push({ kind: "call", fn: () => fn.apply(thisObj, args) });
+    this.#calls = true;
     return this;
+  }
+
+  /** Whether a step of the chain calls back (running it then does more than move the target). */
+  get calls(): boolean {
+    return this.#calls;
   }
 
   /** @internal brings the chain up to `now`; returns false once it has finished */

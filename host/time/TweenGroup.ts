@@ -4,6 +4,8 @@ import { Tween, type TweenOptions } from "./Tween";
 /** What the group keeps of a chain, whatever the type of its target. */
 export interface Chain {
   readonly target: object;
+  /** Whether a step calls back. */
+  readonly calls: boolean;
   removed: boolean;
   update(now: number): boolean;
 }
@@ -11,6 +13,11 @@ export interface Chain {
 /** Every running tween chain of one host, brought up to date by that host's clock. */
 export class TweenGroup implements ClockListener {
   readonly #chains: Chain[] = [];
+  /**
+   * Whether moving this target shows nowhere (a node on no stage): a chain that only moves such a target and
+   * calls nothing leaves the group idle. Unset, every chain keeps it busy.
+   */
+  unseen: ((target: object) => boolean) | null = null;
 
   constructor(readonly clock: Clock) {
     clock.addListener(this);
@@ -20,6 +27,7 @@ export class TweenGroup implements ClockListener {
   get<T extends object>(target: T, options: TweenOptions = {}): Tween<T> {
     const t = new Tween(target, options.loop === true, this, this.clock.now());
     this.#chains.push(t);
+    this.clock.poke();
     return t;
   }
 
@@ -37,6 +45,15 @@ export class TweenGroup implements ClockListener {
   removeAll(): void {
     for (const t of this.#chains) t.removed = true;
     this.#chains.length = 0;
+  }
+
+  /** No chain running that shows or calls back: bringing it up to date later changes nothing seen. */
+  get idle(): boolean {
+    const unseen = this.unseen;
+    if (this.#chains.length === 0) return true;
+    if (!unseen) return false;
+    for (const t of this.#chains) if (t.calls || !unseen(t.target)) return false;
+    return true;
   }
 
   /** Chains still running (for leak checks). */

@@ -52,9 +52,27 @@ export class BrowserView {
       o.fps.frame(timestamp);
       o.beforeDraw?.();
       this.render();
-      this.loop.quiet = this.#renderer.lastFrame === "none";
+      const quiet = this.#renderer.lastFrame === "none";
+      this.loop.quiet = quiet;
+      // Nothing drawn and nothing waiting on the clock (a paused game, a result screen at rest): the loop rests
+      // until the tree changes, the clock is given work or a finger comes down.
+      const rest = quiet && core.clock.idle;
+      this.loop.rest = rest;
+      core.stage._wake = rest ? this.#wake : null;
     });
+    core.clock.onActivity = this.#wake;
+    o.canvas.addEventListener("pointerdown", this.#wake);
+    o.canvas.addEventListener("pointerup", this.#wake);
+    this.#canvas = o.canvas;
+    this.#core = core;
   }
+
+  readonly #canvas: HTMLCanvasElement;
+  readonly #core: { stage: Stage; clock: Clock };
+  readonly #wake = (): void => {
+    this.#core.stage._wake = null;
+    this.loop.wake();
+  };
 
   /** Draws the tree now, outside the frame loop. */
   render(): void {
@@ -94,6 +112,10 @@ export class BrowserView {
   /** Removes every listener and stops the loop (the canvas stays). */
   destroy(): void {
     this.loop.stop();
+    this.#canvas.removeEventListener("pointerdown", this.#wake);
+    this.#canvas.removeEventListener("pointerup", this.#wake);
+    if (this.#core.clock.onActivity === this.#wake) this.#core.clock.onActivity = null;
+    this.#core.stage._wake = null;
     this.input.destroy();
     this.viewport.destroy();
   }

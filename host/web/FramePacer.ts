@@ -48,6 +48,16 @@ export class FramePacer {
     return 0;
   }
 
+  /**
+   * The first frame after a rest on an idle clock: moves the clock by all the time that passed, which no
+   * timer or tween was waiting on, and tells nothing about the display's rate.
+   */
+  resume(timestamp: number): number {
+    const last = this.#last;
+    this.#last = timestamp;
+    return last === null ? 0 : Math.max(0, timestamp - last);
+  }
+
   /** How many milliseconds the clock moves for the frame at this timestamp. */
   next(timestamp: number, sample = true): number {
     const last = this.#last;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FrameLoop } from "../../../host/web/FrameLoop";
+import { FrameLoop, REST_MS } from "../../../host/web/FrameLoop";
 import { TICK_MS } from "../../../host/web/FramePacer";
 
 /** A window whose animation frames and timers run only when the test says, on a clock of its own. */
@@ -73,6 +73,63 @@ describe("FrameLoop", () => {
     w.timer();
     expect(w.pending()).toEqual({ frames: 1, timers: [] });
     expect(loop.frames).toBe(steps.length);
+  });
+
+  it("rests while nothing is drawn or scheduled: looks in now and then, wakes at once, and makes up the time", () => {
+    const w = fakeWindow();
+    const steps: number[] = [];
+    let rest = true;
+    const loop = new FrameLoop(w.win, (_t, step) => {
+      steps.push(step);
+      loop.quiet = true;
+      loop.rest = rest;
+    });
+    loop.start();
+    w.frame(1000);
+    // The frame that found nothing to draw asked for the next before it knew: rest comes from the one after.
+    w.frame(1000 + TICK_MS);
+    expect(w.pending().frames).toBe(0);
+    expect(w.pending().timers.map(Math.round)).toEqual([REST_MS]);
+    expect(loop.resting).toBe(true);
+    // Two look-ins, the second late: each moves the clock by the whole time since the frame before.
+    w.timer();
+    w.timer(7);
+    expect(steps.slice(2).map(Math.round)).toEqual([REST_MS, REST_MS + 7]);
+    // Woken 30 ms into a rest: the look-in is dropped for an animation frame, which makes up those 30 ms.
+    const restFrom = 1000 + TICK_MS + 2 * REST_MS + 7;
+    rest = false;
+    loop.wake();
+    expect(w.pending()).toEqual({ frames: 1, timers: [] });
+    w.frame(restFrom + 30);
+    expect(loop.resting).toBe(false);
+    expect(steps.at(-1)).toBeCloseTo(30, 6);
+    // That frame ended the rest: the next is an animation frame; then, quiet, the 60 Hz grid, and waking
+    // does nothing.
+    expect(w.pending()).toEqual({ frames: 1, timers: [] });
+    w.frame(restFrom + 30 + TICK_MS);
+    expect(w.pending().timers).toHaveLength(1);
+    expect(w.pending().timers[0]).toBeCloseTo(TICK_MS, 6);
+    loop.wake();
+    expect(w.pending().frames).toBe(0);
+  });
+
+  it("woken inside a frame that would have rested, asks for one animation frame only", () => {
+    const w = fakeWindow();
+    const clock = { idle: true };
+    const loop = new FrameLoop(w.win, () => {
+      loop.quiet = true;
+      loop.rest = clock.idle;
+      if (w.pending().timers.length > 0 && clock.idle) {
+        // A timer started by this frame's own handlers: the clock tells its owner, which wakes the loop.
+        clock.idle = false;
+        loop.wake();
+        loop.rest = false;
+      }
+    });
+    loop.start();
+    w.frame(0);
+    w.frame(TICK_MS);
+    expect(w.pending()).toEqual({ frames: 1, timers: [] });
   });
 
   it("stops whichever way the next frame was coming", () => {
