@@ -2,7 +2,8 @@
 // of every process of the browser (DevTools protocol: SystemInfo.getProcessInfo) over a few seconds on the title
 // screen (only the logo swings), in live play (a player holding and lifting at random) and paused (the picture
 // stands still), and the frames the renderer drew meanwhile. The game runs on its own frame loop, as on a phone.
-// Budgets: paused <= 0.10 x playing, title <= 0.5 x playing, no frame drawn while paused.
+// Budgets: paused <= 0.10 x playing, title <= 0.5 x playing, no frame drawn while paused. Beside them, what any
+// 60 Hz animation costs on this machine at all (a bare page), which bounds the title from below.
 
 import { launchChromium, PHONE } from "../tools/browser.mjs";
 import { median, openPlayPage, servePlayPage } from "./playPage.mjs";
@@ -54,12 +55,49 @@ async function once(browser, url) {
   return { title, playing, paused, ended, pausedForSure };
 }
 
+/**
+ * The least any 60 Hz animation costs on this machine: a bare page whose canvas, as large as the game's at
+ * the default cap, changes ten pixels on every animation frame. The title can come no lower than this.
+ */
+async function floor(browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0"><canvas id="c" style="width:100vw;height:100vh"></canvas></body>`,
+  );
+  await page.evaluate(() => {
+    const c = document.getElementById("c");
+    c.width = Math.round(innerWidth * Math.min(2, devicePixelRatio));
+    c.height = Math.round(innerHeight * Math.min(2, devicePixelRatio));
+    const ctx = c.getContext("2d", { alpha: false });
+    let i = 0;
+    const frame = () => {
+      requestAnimationFrame(frame);
+      ctx.fillStyle = i++ % 2 ? "#102030" : "#203040";
+      ctx.fillRect(100, 100, 10, 10);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.waitForTimeout(1500);
+  const cdp = await browser.newBrowserCDPSession();
+  const c0 = await cpuOf(cdp);
+  const t0 = Date.now();
+  await page.waitForTimeout(SECONDS * 1000);
+  const cpu = ((await cpuOf(cdp)) - c0) / ((Date.now() - t0) / 1000);
+  await context.close();
+  return cpu;
+}
+
 export default async function idle() {
   const site = await servePlayPage("bench-idle");
   const browser = await launchChromium();
   const runs = [];
+  const floors = [];
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, site.url));
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await once(browser, site.url));
+      floors.push(await floor(browser));
+    }
   } finally {
     await browser.close();
     await site.close();
@@ -94,6 +132,13 @@ export default async function idle() {
       budget: "ratio <= 0.5",
       ok: title <= 0.5,
       note: "only the logo swings: drawn as a region of its own",
+    },
+    {
+      case: "CPU of a bare page animating 10 pixels of a canvas as large, to playing",
+      "ms per s": median(floors),
+      ratio: median(runs.map((r, i) => floors[i] / r.playing.cpu)),
+      "frames drawn per s": 60,
+      note: "the floor of any 60 Hz animation here: the title cannot come below it",
     },
   ];
 }
