@@ -1,3 +1,4 @@
+import { type FetchFile, fetchWhole } from "../web/StallTimeout";
 import { CacheUpdateStore } from "./CacheUpdateStore";
 import { FileLoader } from "./FileLoader";
 import { MemoryUpdateStore } from "./MemoryUpdateStore";
@@ -18,6 +19,8 @@ export interface PackageUpdatesOptions {
   /** The host log. */
   log: (message: string) => void;
   fetch?: typeof fetch;
+  /** How long a download may go without a byte before its try is given up (ms). */
+  stallTimeout?: number;
 }
 
 /**
@@ -57,9 +60,11 @@ export class PackageUpdates {
   private async readServer(path: string): Promise<string> {
     const address = packageAddress(path, this.options.packageRoot);
     if (!address) throw new Error(`not a package path: ${path}`);
-    const res = await this.fetchFn(address, { cache: "no-store" });
-    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-    return res.text();
+    // Under the same stall watch as every other download: a version file that never comes must end the
+    // wait (the shell then starts on the installed files), not hold the start for ever.
+    const noStore: FetchFile = (url, init) => this.fetchFn(url, { ...init, cache: "no-store" });
+    const body = await fetchWhole(noStore, address, this.options.stallTimeout);
+    return body.text();
   }
 
   createFileLoader(): FileLoader {
@@ -67,6 +72,7 @@ export class PackageUpdates {
       packageRoot: this.options.packageRoot,
       store: this.store,
       fetch: this.fetchFn,
+      stallTimeout: this.options.stallTimeout,
       expectedHash: (url) => this.version.servedHash(url),
       log: this.options.log,
       kept: (url, v) => this.version.fileKept(url, v),

@@ -78,6 +78,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     storage,
     caches: typeof win.caches !== "undefined" ? win.caches : null,
     log: (m) => console.log(m),
+    stallTimeout: options.loader?.stallTimeout,
   });
   const { store, version } = updates;
 
