@@ -233,6 +233,15 @@ describe.concurrent("the native page's start-up when a file fails", () => {
       await playWholeGame(o);
     });
   });
+
+  it("a version file that never answers: given up after the stall, the game starts on the installed files", async () => {
+    await withCase(shortServer, "native.html", { path: "/version.manifest", fault: "silent" }, async (o) => {
+      await waitForTitle(o);
+      expect(shortServer.count(o.id, "/version.manifest")).toBe(1);
+      expect(o.logs).toContain("版本控制文件加载失败，请检查");
+      await playWholeGame(o);
+    });
+  });
 });
 
 /** Runs in the page before its scripts: every text drawn, in order, repeats folded. */
