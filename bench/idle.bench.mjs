@@ -16,8 +16,8 @@ async function cpuOf(cdp) {
   return processInfo.reduce((sum, p) => sum + p.cpuTime, 0) * 1000;
 }
 
-async function measure(page, cdp) {
-  const frames = () => page.evaluate(() => window.bench.host.renderer.framesDrawn);
+/** CPU per second over SECONDS, and frames per second by `frames()` (the renderer's count), if given. */
+async function measure(page, cdp, frames = async () => 0) {
   const f0 = await frames();
   const c0 = await cpuOf(cdp);
   const t0 = Date.now();
@@ -25,6 +25,8 @@ async function measure(page, cdp) {
   const seconds = (Date.now() - t0) / 1000;
   return { cpu: ((await cpuOf(cdp)) - c0) / seconds, drawn: ((await frames()) - f0) / seconds };
 }
+
+const framesDrawn = (page) => () => page.evaluate(() => window.bench.host.renderer.framesDrawn);
 
 async function once(browser, url) {
   const { context, page, errors } = await openPlayPage(browser, url, PHONE);
@@ -38,17 +40,17 @@ async function once(browser, url) {
       [x, y],
     );
   await page.waitForTimeout(1500);
-  const title = await measure(page, cdp);
+  const title = await measure(page, cdp, framesDrawn(page));
   await tap(240, 420);
   await page.evaluate(() => window.bench.autoplay(true));
   await page.waitForTimeout(1500);
-  const playing = await measure(page, cdp);
+  const playing = await measure(page, cdp, framesDrawn(page));
   const ended = await page.evaluate(() => !window.bench.game().GameFrame.running);
   await page.evaluate(() => window.bench.autoplay(false));
   await tap(429, 42);
   // A star's pulse and the last tween of the top bar finish within a second and a half.
   await page.waitForTimeout(2500);
-  const paused = await measure(page, cdp);
+  const paused = await measure(page, cdp, framesDrawn(page));
   const pausedForSure = await page.evaluate(() => !window.bench.game().GameFrame.running);
   await context.close();
   if (errors.length) throw new Error(`idle bench page failed: ${errors.join("; ")}`);
@@ -79,11 +81,7 @@ async function floor(browser) {
     requestAnimationFrame(frame);
   });
   await page.waitForTimeout(1500);
-  const cdp = await browser.newBrowserCDPSession();
-  const c0 = await cpuOf(cdp);
-  const t0 = Date.now();
-  await page.waitForTimeout(SECONDS * 1000);
-  const cpu = ((await cpuOf(cdp)) - c0) / ((Date.now() - t0) / 1000);
+  const { cpu } = await measure(page, await browser.newBrowserCDPSession());
   await context.close();
   return cpu;
 }

@@ -54,7 +54,7 @@ export class BrowserView {
       this.render();
       const quiet = this.#renderer.lastFrame === "none";
       this.loop.quiet = quiet;
-      // Nothing drawn and nothing waiting on the clock (a paused game, a result screen at rest): the loop rests
+      // Nothing drawn and nothing waiting on the clock (a paused game, a failure line waiting for a tap): it rests
       // until the tree changes, the clock is given work or a finger comes down.
       const rest = quiet && core.clock.idle;
       this.loop.rest = rest;
