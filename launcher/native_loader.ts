@@ -62,7 +62,11 @@ export function loadNativeLoader(platform: NativePlatform): NativeLoader {
     },
 
     loadError() {
-      if (label) label.text = "资源下载失败，请检查网络连接并退出重新进入游戏！";
+      if (!label) return;
+      // At the label's size the line is far wider than the stage: given the stage's width it breaks in two,
+      // each row centred, instead of running off both edges. Anchored at its centre, it stays where it was.
+      label.width = stage().width;
+      label.text = "资源下载失败，请检查网络连接并退出重新进入游戏！";
     },
 
     removeUI() {

@@ -154,6 +154,16 @@ describe("the update launcher", () => {
     expect(h.logLines).toHaveLength(logs);
     expect(loader.label!.text).toBe(FAILURE_LINE);
     expect(h.stage.children).toEqual([loader.label]);
+    // Readable whole: broken within the stage's width into rows that fit it, centred on the stage.
+    const label = loader.label!;
+    expect(label.lines.length).toBeGreaterThan(1);
+    expect(label.lines.join("")).toBe(FAILURE_LINE);
+    const box = label.getBounds();
+    expect([label.x - label.anchorX * box.width, label.y - label.anchorY * box.height]).toEqual([
+      0,
+      (800 - box.height) / 2,
+    ]);
+    expect(box.width).toBe(480);
   });
 
   it("loads nothing until the version data is in, one file at a time", () => {
