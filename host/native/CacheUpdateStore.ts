@@ -1,5 +1,5 @@
 import { isPackagePath, packageAddress } from "./packagePath.mjs";
-import type { TextStorage, UpdateStore } from "./UpdateStore";
+import { samePackage, type TextStorage, type UpdateStore } from "./UpdateStore";
 import {
   type FileVersion,
   isFileVersion,
@@ -19,6 +19,8 @@ export class CacheUpdateStore implements UpdateStore {
   static readonly CACHE_NAME = "native-updates";
   static readonly RECORD_KEY = "native.updates";
   static readonly INSTALLED_KEY = "native.installed";
+  /** The package the installed update was made on (absent in records written before it was kept). */
+  static readonly PACKAGE_KEY = "native.installed.package";
 
   constructor(
     private readonly packageRoot: string,
@@ -89,7 +91,7 @@ export class CacheUpdateStore implements UpdateStore {
     }
   }
 
-  async commit(data: VersionData): Promise<void> {
+  async commit(data: VersionData, pkg: string | null): Promise<void> {
     const record = this.readRecord();
     const keep = new Set<string>();
     for (const [path, v] of Object.entries(record)) {
@@ -101,6 +103,7 @@ export class CacheUpdateStore implements UpdateStore {
     let unsaved: unknown = null;
     try {
       this.storage.setItem(CacheUpdateStore.INSTALLED_KEY, JSON.stringify(data));
+      this.storage.setItem(CacheUpdateStore.PACKAGE_KEY, pkg ?? "");
     } catch (e) {
       unsaved = e;
     }
@@ -110,8 +113,10 @@ export class CacheUpdateStore implements UpdateStore {
     if (unsaved) throw unsaved;
   }
 
-  installed(): VersionData | null {
+  installed(pkg: string | null): VersionData | null {
     try {
+      const made = this.storage.getItem(CacheUpdateStore.PACKAGE_KEY) || null;
+      if (!samePackage(made, pkg)) return null;
       const text = this.storage.getItem(CacheUpdateStore.INSTALLED_KEY);
       return text === null ? null : parseVersionData(text);
     } catch {

@@ -1,10 +1,11 @@
-import type { UpdateStore } from "./UpdateStore";
+import { samePackage, type UpdateStore } from "./UpdateStore";
 import { type FileVersion, sameVersion, type VersionData, versionOf } from "./VersionData";
 
 /** An update store in memory (tests, and pages where Cache Storage is not available). */
 export class MemoryUpdateStore implements UpdateStore {
   readonly files = new Map<string, { blob: Blob; version: FileVersion }>();
   private data: VersionData | null = null;
+  private pkg: string | null = null;
 
   async put(path: string, bytes: Uint8Array, contentType: string, version: FileVersion): Promise<void> {
     this.files.set(path, { blob: new Blob([bytes as BlobPart], { type: contentType }), version });
@@ -25,13 +26,14 @@ export class MemoryUpdateStore implements UpdateStore {
     return out;
   }
 
-  async commit(data: VersionData): Promise<void> {
+  async commit(data: VersionData, pkg: string | null): Promise<void> {
     for (const [path, f] of this.files)
       if (!sameVersion(f.version, versionOf(data, path))) this.files.delete(path);
     this.data = data;
+    this.pkg = pkg;
   }
 
-  installed(): VersionData | null {
-    return this.data;
+  installed(pkg: string | null): VersionData | null {
+    return samePackage(this.pkg, pkg) ? this.data : null;
   }
 }

@@ -12,11 +12,21 @@ export interface UpdateStore {
   recorded(): Promise<Record<string, FileVersion>>;
   /**
    * After an update (or a rollback) completes: deletes every kept file that `data` does not name with the
-   * version kept, and remembers `data` as the installed version. Rejects when the storage fails.
+   * version kept, and remembers `data` as the installed version, made on the package `pkg` (an identity of
+   * the package's own version data, or null when it carries none). Rejects when the storage fails.
    */
-  commit(data: VersionData): Promise<void>;
-  /** The version data of the last update that completed, or null. */
-  installed(): VersionData | null;
+  commit(data: VersionData, pkg: string | null): Promise<void>;
+  /**
+   * The version data of the last update that completed, or null; null too when that update was made on
+   * another package than `pkg` (the app was replaced by a newer one since), so that its files give way to
+   * the package's own. Where either identity is unknown, the update stands.
+   */
+  installed(pkg: string | null): VersionData | null;
+}
+
+/** Whether an update made on package `made` stands on package `now` (unknown on either side: it does). */
+export function samePackage(made: string | null, now: string | null): boolean {
+  return made === null || now === null || made === now;
 }
 
 /** A minimal Storage, so that the record can live in localStorage or in a test's map. */

@@ -7,6 +7,7 @@ import {
   type FileVersion,
   sameVersion,
   type VersionData,
+  versionIdentity,
   versionOf,
 } from "./VersionData";
 import { readVersionText } from "./versionFormat.mjs";
@@ -54,7 +55,11 @@ export class VersionController extends EventDispatcher<VersionEvents> implements
     private readonly log: (message: string) => void = () => {},
   ) {
     super();
+    this.pkg = base ? versionIdentity(base) : null;
   }
+
+  /** The installed package, as the update store records which package an update was made on. */
+  private readonly pkg: string | null;
 
   fetchVersion(): void {
     // One fetch per run of the shell; a second request gets no second report.
@@ -88,7 +93,7 @@ export class VersionController extends EventDispatcher<VersionEvents> implements
    */
   currentVersion(path: string): FileVersion | undefined {
     if (this.completed) return versionOf(this.completed, path);
-    if (this.earlier === undefined) this.earlier = this.store.installed();
+    if (this.earlier === undefined) this.earlier = this.store.installed(this.pkg);
     return versionOf(this.earlier ?? this.base, path);
   }
 
@@ -96,7 +101,7 @@ export class VersionController extends EventDispatcher<VersionEvents> implements
     const served = this.served!;
     this.completed = served;
     this.store
-      .commit(served)
+      .commit(served, this.pkg)
       .catch((e) => this.log(`update storage could not drop the files of earlier versions: ${String(e)}`));
   }
 

@@ -78,18 +78,31 @@ describe("CacheUpdateStore", () => {
     const { store, caches } = setup();
     await store.put("resource/a.txt", bytes(3), "text/plain", v);
     caches.caches.get("native-updates")!.set("http://127.0.0.1:8000/pkg/stray.png", new Response("x"));
-    await store.commit({ files: { "resource/a.txt": v } });
+    await store.commit({ files: { "resource/a.txt": v } }, null);
     expect(caches.kept()).toEqual(["http://127.0.0.1:8000/pkg/resource/a.txt"]);
   });
 
   it("remembers the installed version data across instances", async () => {
     const { store, map, caches } = setup();
     const data = { files: { "resource/a.txt": v } };
-    await store.commit(data);
+    await store.commit(data, null);
     const storage = { getItem: (k: string) => map.get(k) ?? null, setItem: () => {} };
-    expect(new CacheUpdateStore(ROOT, storage, caches.asCacheStorage()).installed()).toEqual(data);
+    expect(new CacheUpdateStore(ROOT, storage, caches.asCacheStorage()).installed(null)).toEqual(data);
     map.set("native.installed", "{broken");
-    expect(store.installed()).toBeNull();
+    expect(store.installed(null)).toBeNull();
+  });
+
+  it("stands for the package it was made on, and for a record written before packages were named", async () => {
+    const { store, map } = setup();
+    const data = { files: { "resource/a.txt": v } };
+    await store.commit(data, "pkg-1");
+    expect([store.installed("pkg-1"), store.installed("pkg-2"), store.installed(null)]).toEqual([
+      data,
+      null,
+      data,
+    ]);
+    map.delete("native.installed.package");
+    expect(store.installed("pkg-2")).toEqual(data);
   });
 
   it("refuses a write with the quota error when Cache Storage is full", async () => {
@@ -158,9 +171,9 @@ describe.each<[string, () => { store: UpdateStore; kept: () => Promise<string[]>
     await store.put(A, bytes(10), "image/png", ver(10, "a"));
     await store.put(B, bytes(5), "image/png", ver(5, "b"));
     await store.put(C, bytes(1), "image/png", ver(1, "c"));
-    await store.commit(data);
+    await store.commit(data, null);
     expect((await kept()).sort()).toEqual(left.sort());
-    expect(store.installed()).toEqual(data);
+    expect(store.installed(null)).toEqual(data);
     // A dropped file is never served again, whatever is asked for.
     for (const path of [A, B, C].filter((p) => !left.includes(p))) expect(await store.get(path)).toBeNull();
   });

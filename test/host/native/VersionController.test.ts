@@ -94,7 +94,7 @@ describe("VersionController", () => {
     async (_n, served, line) => {
       const store = new MemoryUpdateStore();
       await store.put("resource/a.png", new Uint8Array(11), "image/png", v(11, "f"));
-      await store.commit({ files: { "resource/a.png": v(11, "f"), "resource/b.png": v(20, "b") } });
+      await store.commit({ files: { "resource/a.png": v(11, "f"), "resource/b.png": v(20, "b") } }, null);
       const { vc, reports, logLines } = await run(served, undefined, store);
       expect(reports).toEqual(["ioError"]);
       expect(vc.getChangeList()).toEqual([]);
@@ -106,6 +106,36 @@ describe("VersionController", () => {
   );
 });
 
+describe("a package replaced by a newer one", () => {
+  const older = { files: { "resource/a.png": v(10, "a"), "resource/b.png": v(20, "b") } };
+  const newer = { files: { "resource/a.png": v(13, "d"), "resource/b.png": v(20, "b") } };
+
+  it.each([
+    // The app as it was: the last update's a.png is still the one to read.
+    ["the same package", older, v(11, "e")],
+    // A newer app: its own a.png, not the one an update of the older app fetched.
+    ["a newer package", newer, v(13, "d")],
+    // The same files in another order are the same package.
+    [
+      "its data listed in another order",
+      { files: { "resource/b.png": v(20, "b"), "resource/a.png": v(10, "a") } },
+      v(11, "e"),
+    ],
+  ])("with the served data out of reach, on %s, reads the right a.png", async (_n, base, want) => {
+    const store = new MemoryUpdateStore();
+    const earlier = new VersionController(async () => text({ "resource/a.png": v(11, "e") }), store, older);
+    const done = new Promise((r) => earlier.addEventListener(VersionEventType.COMPLETE, r));
+    earlier.fetchVersion();
+    await done;
+    await store.put("resource/a.png", new Uint8Array(11), "image/png", v(11, "e"));
+    earlier.fileKept("resource/a.png", v(11, "e"));
+    await new Promise((r) => setTimeout(r, 0));
+    const { vc, reports } = await run(new Error("offline"), base, store);
+    expect(reports).toEqual(["ioError"]);
+    expect(vc.currentVersion("resource/a.png")).toEqual(want);
+  });
+});
+
 describe("completing an update", () => {
   const served = { "resource/a.png": v(11, "d"), "resource/n.png": v(5, "e"), "resource/b.png": v(20, "b") };
 
@@ -114,7 +144,7 @@ describe("completing an update", () => {
     // Kept by an earlier update: an added file this version no longer names, and an older a.png.
     await store.put("resource/gone.png", new Uint8Array(3), "image/png", v(3, "c"));
     await store.put("resource/a.png", new Uint8Array(12), "image/png", v(12, "c"));
-    await store.commit({ files: { "resource/gone.png": v(3, "c"), "resource/a.png": v(12, "c") } });
+    await store.commit({ files: { "resource/gone.png": v(3, "c"), "resource/a.png": v(12, "c") } }, null);
     return run(text(served), undefined, store);
   }
 
@@ -138,7 +168,7 @@ describe("completing an update", () => {
     expect(vc.currentVersion("resource/gone.png")).toBeUndefined();
     await new Promise((r) => setTimeout(r, 0));
     expect([...store.files.keys()].sort()).toEqual(["resource/a.png", "resource/n.png"]);
-    expect(store.installed()).toEqual({ files: served });
+    expect(store.installed(null)).toEqual({ files: served });
   });
 
   it("does not count a file kept in another version than the served one", async () => {
