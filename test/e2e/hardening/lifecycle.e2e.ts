@@ -198,3 +198,42 @@ describe("resize and orientation change during play", () => {
     }
   }, 60_000);
 });
+
+describe("a paused game", () => {
+  it("lets the frame loop rest with nothing drawn, and plays on from the first frame after the resume tap", async () => {
+    const { page } = await game.open();
+    await startGame(page);
+    const finger = await Finger.on(page);
+    await finger.tap(...TOP_BAR.pause);
+    // The last tweens of the pause (a star's pulse, the top bar) end within a second and a half.
+    await page.waitForTimeout(2000);
+    const count = () =>
+      inGame(page, (o) => ({
+        frames: o.host.loop.frames,
+        drawn: o.host.renderer.framesDrawn,
+        resting: o.host.loop.resting,
+        hp: o.game()!.hp,
+      }));
+    const before = await count();
+    await page.waitForTimeout(1000);
+    const after = await count();
+    expect([before.resting, after.resting, after.drawn - before.drawn, after.hp]).toEqual([
+      true,
+      true,
+      0,
+      before.hp,
+    ]);
+    // A look-in now and then, not sixty frames a second.
+    expect(after.frames - before.frames).toBeLessThan(20);
+
+    await finger.tap(...TOP_BAR.pause);
+    expect(await inGame(page, (o) => o.game()!.GameFrame.running)).toBe(true);
+    await page.waitForTimeout(1000);
+    const playing = await count();
+    expect(playing.resting).toBe(false);
+    // HP drains again at the game's rate, and the picture is drawn every frame.
+    expect(playing.hp).toBeLessThan(after.hp);
+    expect(playing.frames - after.frames).toBeGreaterThan(20);
+    expect(playing.drawn - after.drawn).toBeGreaterThan(20);
+  });
+});
