@@ -46,6 +46,12 @@ export class BrowserView {
       this.render();
       o.onFit?.();
     });
+    this.#canvas = o.canvas;
+    this.#core = core;
+    // Listening before the pointer input does: a finger that ends a rest finds the clock at the present, so the
+    // game hears it at the time it came and what it starts does not run a rest's worth of ticks at once.
+    o.canvas.addEventListener("pointerdown", this.#wakeForInput);
+    o.canvas.addEventListener("pointerup", this.#wakeForInput);
     this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
     this.loop = new FrameLoop(win, (timestamp, step) => {
       if (step > 0) core.clock.advance(step);
@@ -61,10 +67,6 @@ export class BrowserView {
       core.stage._wake = rest ? this.#wake : null;
     });
     core.clock.onActivity = this.#wake;
-    o.canvas.addEventListener("pointerdown", this.#wake);
-    o.canvas.addEventListener("pointerup", this.#wake);
-    this.#canvas = o.canvas;
-    this.#core = core;
   }
 
   readonly #canvas: HTMLCanvasElement;
@@ -72,6 +74,12 @@ export class BrowserView {
   readonly #wake = (): void => {
     this.#core.stage._wake = null;
     this.loop.wake();
+  };
+  readonly #wakeForInput = (): void => {
+    const rested = this.loop.catchUp();
+    // Nothing waits on a resting clock: moving it runs nothing, it only brings its reading up to date.
+    if (rested > 0) this.#core.clock.advance(rested);
+    this.#wake();
   };
 
   /** Draws the tree now, outside the frame loop. */
@@ -112,8 +120,8 @@ export class BrowserView {
   /** Removes every listener and stops the loop (the canvas stays). */
   destroy(): void {
     this.loop.stop();
-    this.#canvas.removeEventListener("pointerdown", this.#wake);
-    this.#canvas.removeEventListener("pointerup", this.#wake);
+    this.#canvas.removeEventListener("pointerdown", this.#wakeForInput);
+    this.#canvas.removeEventListener("pointerup", this.#wakeForInput);
     if (this.#core.clock.onActivity === this.#wake) this.#core.clock.onActivity = null;
     this.#core.stage._wake = null;
     this.input.destroy();

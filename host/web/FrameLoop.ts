@@ -62,6 +62,15 @@ export class FrameLoop {
     this.pacer.reset();
   }
 
+  /**
+   * While resting: the time since the last frame, which the clock should move by now (input that ends a rest
+   * is heard at the present); the next frame then counts from here. 0 when not resting.
+   */
+  catchUp(): number {
+    if (!this.#resting || !this.#runningFlag) return 0;
+    return this.pacer.resume(this.#win.performance.now());
+  }
+
   /** Ends a rest: the next frame comes with the next animation frame. Does nothing unless resting. */
   wake(): void {
     if (!this.#resting || !this.#runningFlag) return;

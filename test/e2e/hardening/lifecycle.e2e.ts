@@ -226,8 +226,37 @@ describe("a paused game", () => {
     // A look-in now and then, not sixty frames a second.
     expect(after.frames - before.frames).toBeLessThan(20);
 
-    await finger.tap(...TOP_BAR.pause);
-    expect(await inGame(page, (o) => o.game()!.GameFrame.running)).toBe(true);
+    // The resume tap 80 ms into a rest (just after a look-in), and the game's ticks in each frame after it:
+    // heard at the present, the restarted game timer runs a tick a frame, not the rest's 80 ms at once.
+    const at = showAll(page.viewportSize()!.width, page.viewportSize()!.height).toClient(...TOP_BAR.pause);
+    const ticks = await inGame(
+      page,
+      async (o, p) => {
+        const loop = o.host.loop;
+        const f0 = loop.frames;
+        while (loop.frames === f0) await new Promise((r) => setTimeout(r, 1));
+        await new Promise((r) => setTimeout(r, 80));
+        const frame = o.game()!.GameFrame;
+        const counts: number[] = [];
+        const renderer = o.host.renderer;
+        const render = renderer.render.bind(renderer);
+        renderer.render = (...args: Parameters<typeof render>) => {
+          counts.push(frame.currentCount);
+          render(...args);
+        };
+        const canvas = o.host.canvas;
+        const init = { clientX: p.x, clientY: p.y, pointerId: 9, pointerType: "touch", bubbles: true };
+        canvas.dispatchEvent(new PointerEvent("pointerdown", init));
+        canvas.dispatchEvent(new PointerEvent("pointerup", init));
+        // Resumed by the tap: the game's timer starts again from nothing.
+        counts.push(frame.running ? frame.currentCount : Number.NaN);
+        while (counts.length < 12) await new Promise((r) => requestAnimationFrame(r));
+        renderer.render = render;
+        return counts.slice(1).map((c, i) => c - counts[i]!);
+      },
+      at,
+    );
+    expect(Math.max(...ticks)).toBeLessThanOrEqual(2);
     await page.waitForTimeout(1000);
     const playing = await count();
     expect(playing.resting).toBe(false);

@@ -24,6 +24,10 @@ function fakeWindow() {
   return {
     win: win as unknown as Window,
     pending: () => ({ frames: frames.size, timers: [...timers.values()].map((t) => t.at - now) }),
+    /** Moves the time on without running anything (an input event arriving). */
+    at(t: number) {
+      now = t;
+    },
     /** Runs the pending animation frame at time t. */
     frame(t: number) {
       now = t;
@@ -111,6 +115,28 @@ describe("FrameLoop", () => {
     expect(w.pending().timers[0]).toBeCloseTo(TICK_MS, 6);
     loop.wake();
     expect(w.pending().frames).toBe(0);
+    // Not resting: nothing to catch up.
+    expect(loop.catchUp()).toBe(0);
+  });
+
+  it("catches up a rest for input that ends it: the time so far now, the frame after it the rest", () => {
+    const w = fakeWindow();
+    const steps: number[] = [];
+    const loop = new FrameLoop(w.win, (_t, step) => {
+      steps.push(step);
+      loop.quiet = true;
+      loop.rest = true;
+    });
+    loop.start();
+    w.frame(1000);
+    w.frame(1000 + TICK_MS);
+    expect(loop.resting).toBe(true);
+    // A finger 40 ms into the rest: the clock is to move by those 40 ms before the finger is heard.
+    w.at(1000 + TICK_MS + 40);
+    expect(loop.catchUp()).toBeCloseTo(40, 6);
+    loop.wake();
+    w.frame(1000 + TICK_MS + 52);
+    expect(steps.at(-1)).toBeCloseTo(12, 6);
   });
 
   it("woken inside a frame that would have rested, asks for one animation frame only", () => {
