@@ -106,7 +106,8 @@ async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
     await page.waitForTimeout(120 + 40 * i);
   }
   await finger.tap(...PAUSE);
-  await page.waitForTimeout(400);
+  // Long enough for the frame loop to rest (once the pause's last tweens end): the resume tap ends the rest.
+  await page.waitForTimeout(3000);
   await finger.tap(...PAUSE);
   await expect
     .poll(async () => (await gameEvents(page)).some((e) => e.type === "over"), { timeout: 40_000 })
