@@ -47,7 +47,7 @@ export class BrowserView {
       o.onFit?.();
     });
     this.#canvas = o.canvas;
-    this.#core = core;
+    this.#clock = core.clock;
     // Listening before the pointer input does: a finger that ends a rest finds the clock at the present, so the
     // game hears it at the time it came and what it starts does not run a rest's worth of ticks at once.
     o.canvas.addEventListener("pointerdown", this.#wakeForInput);
@@ -70,15 +70,15 @@ export class BrowserView {
   }
 
   readonly #canvas: HTMLCanvasElement;
-  readonly #core: { stage: Stage; clock: Clock };
+  readonly #clock: Clock;
   readonly #wake = (): void => {
-    this.#core.stage._wake = null;
+    this.#stage._wake = null;
     this.loop.wake();
   };
   readonly #wakeForInput = (): void => {
     const rested = this.loop.catchUp();
     // Nothing waits on a resting clock: moving it runs nothing, it only brings its reading up to date.
-    if (rested > 0) this.#core.clock.advance(rested);
+    if (rested > 0) this.#clock.advance(rested);
     this.#wake();
   };
 
@@ -122,8 +122,8 @@ export class BrowserView {
     this.loop.stop();
     this.#canvas.removeEventListener("pointerdown", this.#wakeForInput);
     this.#canvas.removeEventListener("pointerup", this.#wakeForInput);
-    if (this.#core.clock.onActivity === this.#wake) this.#core.clock.onActivity = null;
-    this.#core.stage._wake = null;
+    if (this.#clock.onActivity === this.#wake) this.#clock.onActivity = null;
+    this.#stage._wake = null;
     this.input.destroy();
     this.viewport.destroy();
   }

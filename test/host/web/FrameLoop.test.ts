@@ -45,6 +45,25 @@ function fakeWindow() {
   };
 }
 
+/**
+ * A loop whose frames draw nothing, resting while `clock.idle`: started, and run two frames from 1000 ms, so the
+ * next frame is a rest's (the frame that found nothing to draw had asked for the next before it knew).
+ */
+function restingLoop() {
+  const w = fakeWindow();
+  const steps: number[] = [];
+  const clock = { idle: true };
+  const loop = new FrameLoop(w.win, (_t, step) => {
+    steps.push(step);
+    loop.quiet = true;
+    loop.rest = clock.idle;
+  });
+  loop.start();
+  w.frame(1000);
+  w.frame(1000 + TICK_MS);
+  return { w, steps, loop, clock };
+}
+
 describe("FrameLoop", () => {
   it("runs on animation frames, and on a 60 Hz timer grid while quiet, the clock following real time", () => {
     const w = fakeWindow();
@@ -80,18 +99,7 @@ describe("FrameLoop", () => {
   });
 
   it("rests while nothing is drawn or scheduled: looks in now and then, wakes at once, and makes up the time", () => {
-    const w = fakeWindow();
-    const steps: number[] = [];
-    let rest = true;
-    const loop = new FrameLoop(w.win, (_t, step) => {
-      steps.push(step);
-      loop.quiet = true;
-      loop.rest = rest;
-    });
-    loop.start();
-    w.frame(1000);
-    // The frame that found nothing to draw asked for the next before it knew: rest comes from the one after.
-    w.frame(1000 + TICK_MS);
+    const { w, steps, loop, clock } = restingLoop();
     expect(w.pending().frames).toBe(0);
     expect(w.pending().timers.map(Math.round)).toEqual([REST_MS]);
     expect(loop.resting).toBe(true);
@@ -101,7 +109,7 @@ describe("FrameLoop", () => {
     expect(steps.slice(2).map(Math.round)).toEqual([REST_MS, REST_MS + 7]);
     // Woken 30 ms into a rest: the look-in is dropped for an animation frame, which makes up those 30 ms.
     const restFrom = 1000 + TICK_MS + 2 * REST_MS + 7;
-    rest = false;
+    clock.idle = false;
     loop.wake();
     expect(w.pending()).toEqual({ frames: 1, timers: [] });
     w.frame(restFrom + 30);
@@ -120,16 +128,7 @@ describe("FrameLoop", () => {
   });
 
   it("catches up a rest for input that ends it: the time so far now, the frame after it the rest", () => {
-    const w = fakeWindow();
-    const steps: number[] = [];
-    const loop = new FrameLoop(w.win, (_t, step) => {
-      steps.push(step);
-      loop.quiet = true;
-      loop.rest = true;
-    });
-    loop.start();
-    w.frame(1000);
-    w.frame(1000 + TICK_MS);
+    const { w, steps, loop } = restingLoop();
     expect(loop.resting).toBe(true);
     // A finger 40 ms into the rest: the clock is to move by those 40 ms before the finger is heard.
     w.at(1000 + TICK_MS + 40);
