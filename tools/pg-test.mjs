@@ -46,7 +46,8 @@ export async function startPostgres({ bin = findPostgres() } = {}) {
   if (asRoot) {
     const pg = spawnSync("id", ["-u", "postgres"], { encoding: "utf8" });
     const gid = spawnSync("id", ["-g", "postgres"], { encoding: "utf8" });
-    if (pg.status !== 0) throw new Error("running as root, but there is no `postgres` user to run the server");
+    if (pg.status !== 0)
+      throw new Error("running as root, but there is no `postgres` user to run the server");
     chownSync(dir, Number(pg.stdout), Number(gid.stdout));
     chownSync(pwfile, Number(pg.stdout), Number(gid.stdout));
   }
@@ -57,11 +58,24 @@ export async function startPostgres({ bin = findPostgres() } = {}) {
     const r = spawnSync(cmd, full, { encoding: "utf8" });
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
-  run("initdb", ["-D", data, "-U", "postgres", "-A", "scram-sha-256", "--pwfile", pwfile, "--no-sync", "-E", "UTF8"]);
+  run("initdb", [
+    "-D",
+    data,
+    "-U",
+    "postgres",
+    "-A",
+    "scram-sha-256",
+    "--pwfile",
+    pwfile,
+    "--no-sync",
+    "-E",
+    "UTF8",
+  ]);
   rmSync(pwfile);
   const port = await freePort();
   const options = `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`;
-  const start = () => run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "-t", "60", "start"]);
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "-t", "60", "start"]);
   const stop = () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
   start();
   return {
