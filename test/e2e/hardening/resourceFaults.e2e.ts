@@ -69,7 +69,9 @@ async function withCase(
   const context = await browser.newContext(PHONE);
   // The faulted file fails to load, and the host says so (once a kind); nothing else may go wrong.
   const guard = new PageGuard(
-    fault ? [fileFault(fault.path.replace(/^\//, "")), /^console warning: host (resource|audio) failure /] : [],
+    fault
+      ? [fileFault(fault.path.replace(/^\//, "")), /^console warning: host (resource|audio) failure /]
+      : [],
   ).watchContext(context);
   const p = await context.newPage();
   const o: Opened = {
@@ -88,7 +90,9 @@ async function withCase(
     if (init) await p.addInitScript(init);
     await p.goto(`${server.url}${id}/${page}`);
     await test(o);
-    expect(guard.stop(), "page errors, console errors and warnings, failed requests, error statuses").toEqual([]);
+    expect(guard.stop(), "page errors, console errors and warnings, failed requests, error statuses").toEqual(
+      [],
+    );
   } catch (error) {
     await p.screenshot({ path: `test-results/e2e/resource-faults-${id}.png` }).catch(() => {});
     throw error;
