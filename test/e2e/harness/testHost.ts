@@ -1,20 +1,21 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { until } from "./peek";
+import { peek, until } from "./peek";
 import { near, showAll } from "./pixels";
 
 /**
  * Waits on what the game is doing, read from the page's host: the package built for tests puts it on
- * `window.orbitHost` (see pages/buildOptions.d.ts), native.html on `window.nativeShell.host`. Times here are
+ * `window.orbitHost` (see pages/buildOptions.d.ts), the hardening tests' game page on `window.orbit.host`,
+ * native.html on `window.nativeShell.host`. Times here are
  * the game clock's, so a busy machine, which slows the game and the test alike, changes none of them.
  */
-export const HOST = "(window.orbitHost ?? window.nativeShell?.host)";
+export const HOST = "(window.orbitHost ?? window.orbit?.host ?? window.nativeShell?.host)";
 /** The game controller, once it is on the stage. */
 export const GAME = `${HOST}.stage.children.find((c) => "GameFrame" in c)`;
 
 /** The game clock's time, in ms. */
 export function clockNow(page: Page): Promise<number> {
-  return page.evaluate(`${HOST}.clock.now()`) as Promise<number>;
+  return peek<number>(page, `${HOST}.clock.now()`);
 }
 
 /** Waits until the game clock has reached `ms`. */
@@ -24,7 +25,7 @@ export function clockAt(page: Page, ms: number, timeoutMs?: number): Promise<voi
 
 /** Waits until the renderer has drawn `n` more frames. */
 export async function framesLater(page: Page, n: number): Promise<void> {
-  const from = (await page.evaluate(`${HOST}.renderer.framesDrawn`)) as number;
+  const from = await peek<number>(page, `${HOST}.renderer.framesDrawn`);
   await until(page, `${HOST}.renderer.framesDrawn >= ${from + n}`);
 }
 
@@ -52,7 +53,9 @@ export function resultUp(page: Page, timeoutMs = 40_000): Promise<void> {
  * (start, pause, resume, over), as the frame after it sees them, on `window.orbitNotes`.
  */
 export async function noteScores(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
+  await peek(
+    page,
+    `(() => {
     const host = ${HOST};
     const notes = (window.orbitNotes = []);
     window.addEventListener("gameevent", (e) => notes.push({ what: e.detail.type, at: host.clock.now() }));
@@ -66,7 +69,9 @@ export async function noteScores(page: Page): Promise<void> {
       requestAnimationFrame(look);
     };
     look();
-  })()`);
+    return true;
+  })()`,
+  );
 }
 
 interface Note {
@@ -81,7 +86,7 @@ interface Note {
  */
 export async function lapTime(page: Page, game: number, timeoutMs = 20_000): Promise<number> {
   const lap = async () => {
-    const notes = (await page.evaluate("window.orbitNotes")) as Note[];
+    const notes = await peek<Note[]>(page, "window.orbitNotes");
     const starts = notes.flatMap((n, i) => (n.what === "start" ? [i] : []));
     const start = starts[game - 1];
     if (start === undefined) return null;
@@ -127,13 +132,8 @@ export function inkChanged(before: boolean[], now: boolean[]): boolean {
 
 /** Waits for `n` of the page's animation frames (the display's beat, whatever the game's loop does). */
 export async function animationFrames(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        let seen = 0;
-        const frame = () => (++seen >= count ? done() : requestAnimationFrame(frame));
-        requestAnimationFrame(frame);
-      }),
-    n,
+  await peek(
+    page,
+    `new Promise((done) => { let seen = 0; const frame = () => (++seen >= ${n} ? done(true) : requestAnimationFrame(frame)); requestAnimationFrame(frame); })`,
   );
 }
