@@ -144,7 +144,8 @@ async function playWholeGame(o: Opened): Promise<void> {
   await waitForTitle(o);
   await (await Finger.on(o.page)).tap(...TITLE_START);
   await peekUntil(o.page, `${GAME(o)}.GameFrame.running`);
-  await o.page.waitForTimeout(300);
+  // A moment of play (in game time), then the last ticks of a game.
+  await peekUntil(o.page, `${GAME(o)}.GameFrame.currentCount >= 18`);
   await o.page.evaluate(`${GAME(o)}.hp = 40`);
   await peekUntil(
     o.page,
