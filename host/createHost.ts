@@ -2,7 +2,9 @@ import { DisplayObject } from "./display/DisplayObject";
 import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
-import { type Host, installHost } from "./Host";
+import type { Host } from "./Host";
+import { installHost } from "./installed/hostSlot";
+import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
 import { type Edition, editionOf } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
@@ -70,6 +72,9 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
         backends.edition ?? editionOf(backends.env.query),
       )
     : null;
+  const gameEvents = new GameEventService(clock, backends.gameEvents ?? (() => {}));
+  const claims = new GameOverClaims(stage, recorder);
+  gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
   // A node on no stage draws nothing: a chain that only moves one (the title's logo swinging on during play)
   // does not keep the clock busy.
@@ -92,7 +97,8 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     diagnostics,
     definitions: backends.definitions ?? new ClassRegistry(moduleClasses),
     showFps: backends.showFps,
-    gameEvents: new GameEventService(clock, stage, backends.gameEvents ?? (() => {}), recorder),
+    gameEvents,
+    claims,
   };
   // Property by property, so that getters of the extension stay getters.
   const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;

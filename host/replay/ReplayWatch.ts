@@ -1,4 +1,5 @@
 import { TouchDispatcher } from "../events/TouchDispatcher";
+import { readCapped } from "../net/readCapped";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { WebHost, WebHostOptions } from "../web/createWebHost";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "./decodeReplay";
@@ -61,27 +62,7 @@ export async function readReplayParam(param: string, win: Window): Promise<strin
   if (!res.ok) throw new ReplayLoadError(`HTTP ${res.status}`);
   const tooLong = () => new ReplayError(`longer than ${REPLAY_LIMITS.maxBytes / 1024} KB`);
   if (Number(res.headers.get("content-length") ?? 0) > REPLAY_LIMITS.maxBytes) throw tooLong();
-  const reader = res.body?.getReader();
-  if (!reader) return res.text();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > REPLAY_LIMITS.maxBytes) {
-      reader.cancel().catch(() => {});
-      throw tooLong();
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  return new TextDecoder().decode(await readCapped(res, REPLAY_LIMITS.maxBytes, tooLong));
 }
 
 /**
@@ -220,7 +201,7 @@ class ReplayWatch {
 
   private onGameEvent(detail: GameEventDetail): void {
     if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
-    const results = this.events.results;
+    const results = this.host!.claims!.results;
     const replay = this.replay;
     if (results.length < replay.over) return;
     this.ended = true;

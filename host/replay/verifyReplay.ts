@@ -39,7 +39,7 @@ export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOut
     if (!ready()) throw new Error("the game did not come up on the headless host");
     hooks.onReady?.(h);
   });
-  const results = h.gameEvents.results;
+  const results = h.claims.results;
   const claimed: ReplayClaim = {
     over: replay.over,
     score: replay.score,
