@@ -1,10 +1,9 @@
-import { TouchDispatcher } from "../events/TouchDispatcher";
 import { readCapped } from "../net/readCapped";
-import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { WebHost, WebHostOptions } from "../web/createWebHost";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
 import { type Edition, editionOf, type Replay } from "./ReplayFormat";
+import { replayVerdict } from "./replayVerdict";
 
 type Line = "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
 
@@ -35,10 +34,6 @@ const SOUND: Record<Edition, [string, string]> = {
   zh: ["♪ 打开声音", "♪ 关闭声音"],
   en: ["♪ Sound on", "♪ Sound off"],
 };
-
-// A longer wait between two animation frames (a hidden page, a stall) is not made up.
-const MAX_FRAME_GAP_MS = 250;
-const TAIL_MARGIN_MS = 2000;
 
 /** A replay that could not be fetched (another site, no such file); its message is for the console. */
 class ReplayLoadError extends Error {}
@@ -92,8 +87,9 @@ class ReplayWatch {
   private driver: ReplayDriver | null = null;
   /** Between the ready mark and the game coming up (its resources load in real time). */
   private waiting = false;
+  /** The next frame starts the count of real time (the first one, or the first after the game came up). */
+  private fresh = true;
   private ended = false;
-  private lastFrame: number | null = null;
   /** Clock time the replay should have reached by now. */
   private due = 0;
 
@@ -104,11 +100,6 @@ class ReplayWatch {
     edition: Edition,
   ) {
     this.lang = edition;
-  }
-
-  /** The page's game events, which a watched game keeps to itself. */
-  private get events(): GameEventService {
-    return this.host!.gameEvents!;
   }
 
   load(param: string): void {
@@ -126,94 +117,85 @@ class ReplayWatch {
       this.fail("edition", new Error(`a replay of the "${replay.edition}" edition`));
       return;
     }
-    // The clock stands at the page's start until the watch moves it, as it did in the recording.
-    const host = this.open({ seed: replay.seed, autoStart: false });
-    this.host = host;
-    // The recording owns the stage: whatever the page hears (touches, keys) goes nowhere, and a recorded
-    // tap on the banner or a button opens no page and reaches no app from here.
-    const nothing = () => {};
-    Object.assign(host.touch, {
-      begin: nothing,
-      move: nothing,
-      end: nothing,
-      cancel: nothing,
-      cancelAll: nothing,
+    this.replay = replay;
+    // The recording owns the stage: the page's touches go nowhere (the host has no pointer input and the page
+    // no keys), a recorded tap on the banner or a button opens no page and reaches no app from here, game
+    // events stay in the page, and the one frame loop moves the clock only through the recording's frames.
+    const host = this.open({
+      seed: replay.seed,
+      input: "none",
+      calls: { call: () => {} },
+      record: false,
+      gameEvents: (d) => {
+        if (d.type === "over") this.judge();
+      },
+      drive: (core) => {
+        this.driver = new ReplayDriver(core.clock, core.touch, replay, () => {
+          this.waiting = true;
+          this.boot(this.host!);
+        });
+        // The recording has work for every frame until its last input is in (or the watch broke off).
+        const idle = () => (this.driver?.finished ?? true) && core.clock.idle;
+        return {
+          advance: (ms) => this.advance(ms),
+          get idle() {
+            return idle();
+          },
+        };
+      },
     });
-    Object.assign(host.calls, { call: nothing });
-    this.events.sink = (d) => this.onGameEvent(d);
+    this.host = host;
     host.audio.mute(true);
     this.soundSwitch();
-    this.replay = replay;
-    const driver = new ReplayDriver(host.clock, new TouchDispatcher(host.stage), replay, () => {
-      this.waiting = true;
-      this.boot(host);
-    });
-    this.driver = driver;
     this.show("playing");
     this.mark("playing");
-    this.win.requestAnimationFrame(this.frame);
     // Until the game came up the stage was empty: that stretch runs at once.
     try {
+      const driver = this.driver!;
       while (!this.waiting && !driver.finished) driver.step();
     } catch (err) {
       this.fail("broken", err);
     }
   }
 
-  private readonly frame = (timestamp: number): void => {
-    this.win.requestAnimationFrame(this.frame);
-    if (this.driver) {
-      try {
-        this.run(timestamp);
-      } catch (err) {
-        this.fail("broken", err);
+  /** A frame's step: the recording's frames, as many as real time asks for. */
+  private advance(ms: number): void {
+    const driver = this.driver;
+    if (!driver) return;
+    try {
+      const clock = this.host!.clock;
+      if (this.waiting && this.host!.gameEvents!.isReady) this.waiting = false;
+      if (this.waiting || this.fresh) {
+        this.fresh = this.waiting;
+        this.due = clock.now();
+        return;
       }
-    }
-    this.host!.render();
-  };
-
-  private run(timestamp: number): void {
-    const driver = this.driver!;
-    const clock = this.host!.clock;
-    if (this.waiting && this.events.isReady) this.waiting = false;
-    if (this.waiting || this.lastFrame === null) {
-      this.lastFrame = this.waiting ? null : timestamp;
-      this.due = clock.now();
-      return;
-    }
-    this.due += Math.min(Math.max(0, timestamp - this.lastFrame), MAX_FRAME_GAP_MS);
-    this.lastFrame = timestamp;
-    // Whole frames of the recording, as many as real time asks for (within half a frame, against jitter).
-    while (!this.waiting && clock.now() + driver.frameMs / 2 <= this.due) {
-      driver.step();
-      const replay = this.replay!;
-      if (
-        !this.ended &&
-        driver.finished &&
-        clock.now() > driver.lastTime + replay.durationMs + TAIL_MARGIN_MS
-      ) {
-        this.ended = true;
-        this.show("mismatch");
-        this.mark("mismatch");
+      this.due += ms;
+      // Whole frames of the recording (within half a frame, against jitter).
+      while (!this.waiting && clock.now() + driver.frameMs / 2 <= this.due) {
+        driver.step();
+        this.judge();
       }
+    } catch (err) {
+      this.fail("broken", err);
     }
   }
 
-  private onGameEvent(detail: GameEventDetail): void {
-    if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
-    const results = this.host!.claims!.results;
-    const replay = this.replay;
-    if (results.length < replay.over) return;
+  /** Says how the replay ended once the one verdict on replays has one. */
+  private judge(): void {
+    const host = this.host;
+    if (this.ended || !this.replay || !this.driver || !host) return;
+    const verdict = replayVerdict(this.replay, {
+      results: host.claims!.results,
+      finished: this.driver.finished,
+      lastTime: this.driver.lastTime,
+      clockMs: host.clock.now(),
+    });
+    if (!verdict) return;
     this.ended = true;
-    const played = results[replay.over - 1]!;
-    const same =
-      this.driver.finished &&
-      played.score === replay.score &&
-      played.best === replay.best &&
-      played.durationMs === replay.durationMs &&
-      played.state === replay.state;
-    this.show(same ? "ended" : "mismatch");
-    this.mark(same ? "ended" : "mismatch");
+    const line = verdict.match ? "ended" : "mismatch";
+    this.show(line);
+    this.mark(line);
   }
 
   /**

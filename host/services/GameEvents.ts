@@ -42,8 +42,6 @@ export interface GameEventListener {
  * first; at a game over they may add to what the app is told.
  */
 export class GameEventService implements GameEvents {
-  /** Where the details go (never throwing into the game). */
-  sink: (detail: GameEventDetail) => void;
   /** The game has come up. */
   isReady = false;
   private readonly listeners: GameEventListener[] = [];
@@ -54,10 +52,9 @@ export class GameEventService implements GameEvents {
 
   constructor(
     private readonly clock: Clock,
-    sink: (detail: GameEventDetail) => void,
-  ) {
-    this.sink = sink;
-  }
+    /** Where the details go (never throwing into the game). */
+    private readonly sink: (detail: GameEventDetail) => void,
+  ) {}
 
   /** Adds a listener, told of every report from now on, in the order they were added. */
   listen(listener: GameEventListener): void {

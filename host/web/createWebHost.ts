@@ -1,7 +1,7 @@
 import { AudioControl } from "../browser/audio/AudioControl";
 import type { PointerInput } from "../browser/input/PointerInput";
 import type { FrameLoop } from "../browser/loop/FrameLoop";
-import { FrameView } from "../browser/loop/FrameView";
+import { type ClockDrive, FrameView } from "../browser/loop/FrameView";
 import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
 import { openCanvas } from "../browser/page/PageGuards";
 import { PageLifecycle } from "../browser/page/PageLifecycle";
@@ -22,6 +22,8 @@ import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition } from "../replay/ReplayFormat";
+import type { GameEventDetail } from "../services/GameEvents";
+import type { HostCallChannel } from "../services/HostCallChannel";
 import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
 
@@ -52,6 +54,16 @@ export interface WebHostOptions {
   manifestUrl?: (url: string) => string;
   /** The loader's stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
+  /** Where touches come from: the page's pointer ("pointer", the default) or nowhere ("none"). */
+  input?: "pointer" | "none";
+  /** Where host calls go: by default an app bridge when the page has one, else the page's own fallback. */
+  calls?: HostCallChannel;
+  /** Record the session's inputs from the start, so that every game over carries its replay (true). */
+  record?: boolean;
+  /** Where the game's events go: by default the page's `gameevent` and the app's bridge. */
+  gameEvents?: (detail: GameEventDetail) => void;
+  /** What each frame moves, made once the host's core exists: by default the host clock itself. */
+  drive?: (core: Host) => ClockDrive;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -61,7 +73,8 @@ export interface WebHost extends Host {
   readonly renderer: CanvasRenderer;
   readonly viewport: Viewport;
   readonly loop: FrameLoop;
-  readonly input: PointerInput;
+  /** The page's pointer input; null when touches come from elsewhere. */
+  readonly input: PointerInput | null;
   readonly audio: AudioControl;
   readonly fps: FpsOverlay;
   readonly toast: Toast;
@@ -109,16 +122,15 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },
-      calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
+      calls: options.calls ?? new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
       store: openWebStore(win),
       env: pageEnvironment(win),
       diagnostics,
       showFps: () => {
         fps.enabled = true;
       },
-      // The session is recorded from the start, so that every game over can carry its replay.
-      record: true,
-      gameEvents: webGameEventSink(win),
+      record: options.record ?? true,
+      gameEvents: options.gameEvents ?? webGameEventSink(win),
     },
     (core) => {
       const backdrop = options.backdrop;
@@ -130,6 +142,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         fps,
         maxPixelRatio,
         onFit: () => sharp?.pump(),
+        input: options.input,
+        drive: options.drive?.(core),
       });
       if (options.sharpPictures)
         sharp = new SharpPictures(
