@@ -53,7 +53,8 @@ export interface HostBackends {
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
  * differ only there). `extend` builds the host's own members on the core; the whole is installed and
- * returned. A part every host gains later (a keyboard, an input recorder, another manifest) is added here.
+ * returned. A part every host gains (an input recorder, another manifest) is added here; what one page alone
+ * has is added by that page (the web page's keyboard, in pages/web.ts).
  *
  * @example
  * const h = createHost({ resources, seed: 1, logger, calls, store, env, diagnostics, showFps }, (core) => ({
