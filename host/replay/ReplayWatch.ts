@@ -1,3 +1,4 @@
+import { styleOverlay } from "../browser/page/overlayStyle";
 import { readCapped } from "../net/readCapped";
 import type { WebHost, WebHostOptions } from "../web/createWebHost";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "./decodeReplay";
@@ -220,21 +221,15 @@ class ReplayWatch {
       const el = doc.createElement("div");
       el.setAttribute("role", "status");
       el.setAttribute("aria-live", "polite");
+      styleOverlay(el, { fontPx: 14, padding: "8px 16px", radiusPx: 16, shade: 0.72 });
       const s = el.style;
-      s.position = "fixed";
       s.left = "50%";
       // In the bar above the stage on a tall phone, clear of the top bar's buttons.
       s.top = "6px";
       s.transform = "translateX(-50%)";
       s.maxWidth = "86%";
-      s.padding = "8px 16px";
-      s.borderRadius = "16px";
-      s.background = "rgba(0,0,0,0.72)";
-      s.color = "#ffffff";
-      s.font = "14px Arial, sans-serif";
       s.textAlign = "center";
       s.pointerEvents = "none";
-      s.zIndex = "10";
       doc.body.appendChild(el);
       this.line = el;
     }
@@ -246,17 +241,11 @@ class ReplayWatch {
     const doc = this.win.document;
     const button = doc.createElement("button");
     button.type = "button";
+    styleOverlay(button, { fontPx: 15, padding: "8px 14px", radiusPx: 16, shade: 0.72 });
     const s = button.style;
-    s.position = "fixed";
     s.left = "12px";
     s.bottom = "12px";
-    s.padding = "8px 14px";
     s.border = "0";
-    s.borderRadius = "16px";
-    s.background = "rgba(0,0,0,0.72)";
-    s.color = "#ffffff";
-    s.font = "15px Arial, sans-serif";
-    s.zIndex = "10";
     let on = false;
     const label = () => {
       button.textContent = SOUND[this.lang][on ? 1 : 0];

@@ -4,8 +4,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { expect } from "vitest";
-import { near, type RGB, showAll, snapshot } from "../harness/pixels";
+import { type RGB, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
+
+export { untilScoreChanges } from "../harness/score";
 
 // Stage points of the title and result screen (from the picture sizes in tools/assets/sizes.mjs).
 export const HELP_BUTTON: [number, number] = [240, 58];
@@ -169,33 +171,4 @@ export async function editionShown(
   }
   if (told < 50) throw new Error(`${file}: its editions hardly differ`);
   return shown / told;
-}
-
-/** How many pixels of the top bar's score label show its teal ink (one look per CSS pixel, so it is quick). */
-async function scoreInk(page: Page): Promise<number> {
-  const vp = page.viewportSize()!;
-  const fit = showAll(vp.width, vp.height);
-  const a = fit.toClient(15 + 198, 20 + 6);
-  const b = fit.toClient(15 + 250, 20 + 36);
-  const png = await page.screenshot({
-    scale: "css",
-    clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y },
-  });
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let n = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    if (near([data[i]!, data[i + 1]!, data[i + 2]!], [0x0f, 0xb2, 0xc5], 40)) n++;
-  }
-  return n;
-}
-
-/** Milliseconds from `since` until the score label's ink changes (the next lap: "0" becomes "1"). */
-export async function untilScoreChanges(page: Page, since: number, timeout: number): Promise<number> {
-  const before = await scoreInk(page);
-  while (Date.now() - since < timeout) {
-    const now = await scoreInk(page);
-    if (Math.abs(now - before) > before * 0.2) return Date.now() - since;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`the score did not change within ${timeout} ms`);
 }
