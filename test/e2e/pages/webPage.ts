@@ -5,9 +5,8 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { expect } from "vitest";
 import { type RGB, snapshot } from "../harness/pixels";
+import { animationFrames } from "../harness/testHost";
 import { Finger } from "../harness/touch";
-
-export { untilScoreChanges } from "../harness/score";
 
 // Stage points of the title and result screen (from the picture sizes in tools/assets/sizes.mjs).
 export const HELP_BUTTON: [number, number] = [240, 58];
@@ -44,8 +43,9 @@ export async function playWholeGame(page: Page, lines: string[]): Promise<void> 
 }
 
 /**
- * Waits for the result screen: the night sky dark again after the game-over flash, and the share button
- * showing, twice in a row (a frame painted just before the flash shows the sky dark too).
+ * Waits, once the game has logged "GameOver" (its white flash then begins), for the result screen: the night
+ * sky dark again after the flash and the share button showing, in two looks ten animation frames apart (the
+ * screen slides in).
  */
 export async function waitForResult(page: Page): Promise<void> {
   const up = async () => {
@@ -53,7 +53,7 @@ export async function waitForResult(page: Page): Promise<void> {
     return brightness(snap.stage(20, 150)) < 80 && brightness(snap.stage(300, 712)) > 60;
   };
   await expect
-    .poll(async () => (await up()) && (await page.waitForTimeout(700)) === undefined && (await up()), {
+    .poll(async () => (await up()) && (await animationFrames(page, 10)) === undefined && (await up()), {
       timeout: 15_000,
     })
     .toBe(true);
