@@ -26,10 +26,13 @@ const PLAY_AT = 3800;
 const RESULT_AT = 1800;
 const FAILING = "star";
 
-/** Pictures only: what differs is the colours the stored palette rounds (under 0.005 % of the pixels). */
-const PICTURES: Tolerance = { threshold: 0.1, share: 0.0002 };
-/** Screens with lines of canvas text, whose antialiasing follows the machine's font files. */
-const TEXT: Tolerance = { threshold: 0.1, share: 0.001 };
+/**
+ * Pictures only. The page draws the same pixels every run, busy machine or not; what differs is the colours
+ * the stored palette rounds (up to 30 pixels of 1.3 million, 0.0023 %, past the threshold).
+ */
+const PICTURES: Tolerance = { threshold: 0.1, share: 0.0001 };
+/** Screens with canvas text as well, whose antialiasing follows the machine's font files and their hinting. */
+const TEXT: Tolerance = { threshold: 0.1, share: 0.0005 };
 
 export type ScreenName =
   "loading" | "title" | "help1" | "help2" | "help3" | "play" | "paused" | "result" | "failure";
