@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import type { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { canvasPicture, expectReference, type Tolerance } from "../harness/reference";
 import { dense, type Edition, FixedClockPage, manifestOf, type PageSetup } from "./fixedClock";
 
@@ -134,7 +135,10 @@ function failure(edition: Edition): Screen {
   const path = urlOf(edition, FAILING);
   return {
     tolerance: TEXT,
-    allow: [new RegExp(`${path.replace(/\./g, "\\.")}$`)],
+    allow: [
+      fileFault(path.slice(1)),
+      new RegExp(`^console warning: host resource failure .*${FAILING}\\.png`),
+    ],
     async route(page) {
       await page.route(`**${path}`, (route) => route.fulfill({ status: 404, body: "" }));
     },
