@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import pixelmatch from "pixelmatch";
 import type { Page } from "playwright-core";
@@ -58,7 +58,10 @@ async function writeReference(file: string, p: Picture): Promise<void> {
     .png({ palette: true, colours: 256, dither: 0, compressionLevel: 9, effort: 10 })
     .toBuffer();
   mkdirSync(REFERENCES, { recursive: true });
-  writeFileSync(file, png);
+  // Whole or not at all: another test file may be reading the same reference meanwhile.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, png);
+  renameSync(part, file);
 }
 
 /** Pixels of `a` and `b` (of one size) past the threshold; with `diff`, where they are, drawn into it. */

@@ -1,14 +1,15 @@
 import { describe, it } from "vitest";
 import { useBrowser } from "../harness/browser";
-import { checkScreen, SCREENS } from "./screens";
+import { PHONE_CASES } from "./cases";
+import { checkScreen, referenceName } from "./screens";
 
 const browser = useBrowser();
 
-describe.each(["zh", "en"] as const)(
-  "the %s edition on a phone at one device pixel per CSS pixel",
-  (edition) => {
-    it.each(SCREENS)("%s matches its reference", async (screen) => {
-      await checkScreen(browser, { screen, edition, scale: 1 });
-    });
-  },
-);
+describe("every screen of both editions on a phone at one device pixel per CSS pixel", () => {
+  it.each(PHONE_CASES.map((c) => [referenceName(c), c] as const))(
+    "%s matches its reference",
+    async (_name, c) => {
+      await checkScreen(browser, c);
+    },
+  );
+});

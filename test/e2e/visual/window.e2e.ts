@@ -1,29 +1,27 @@
-import { describe, it } from "vitest";
+import { readdirSync } from "node:fs";
+import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
-import { checkScreen } from "./screens";
+import { REFERENCES } from "../harness/reference";
+import { ALL_CASES, BARS, SAME_AS } from "./cases";
+import { checkScreen, referenceName } from "./screens";
 
 const browser = useBrowser();
 
-// The phone cases show the bars above and below the stage, the sky mirrored into them; a wide window's bars
-// beside it keep the page's colour.
-describe("the stage in other windows", () => {
+describe("the stage in other windows and at other pixel ratios", () => {
   it("a landscape desktop window: the English title between bars of the page's colour", async () => {
-    await checkScreen(browser, {
-      kind: "desktop",
-      screen: "title",
-      edition: "en",
-      scale: 1,
-      reference: "bars-en-1x",
-    });
+    await checkScreen(browser, BARS);
   });
 
-  it("?dpr=1 on a phone at three device pixels per CSS pixel: the picture of a one-pixel screen", async () => {
-    await checkScreen(browser, {
-      screen: "title",
-      edition: "zh",
-      scale: 3,
-      query: "dpr=1",
-      reference: "title-zh-1x",
-    });
+  it.each(SAME_AS)("%s: the same picture", async (_name, c) => {
+    await checkScreen(browser, c);
+  });
+});
+
+describe("the stored references", () => {
+  it("are each the picture of a case, so that none is left behind when a case goes", () => {
+    const stored = readdirSync(REFERENCES).filter((f) => f.endsWith(".png"));
+    const named = new Set(ALL_CASES.map((c) => `${referenceName(c)}.png`));
+    expect(stored.filter((f) => !named.has(f))).toEqual([]);
+    expect([...named].filter((f) => !stored.includes(f))).toEqual([]);
   });
 });
