@@ -118,7 +118,8 @@ function loading(edition: Edition): Screen {
       );
     },
     async reach(p) {
-      // The first of them is asked for right after the loading screen is built.
+      // The first of them is asked for right after the loading screen is built, its line counting what is
+      // in already (the English list names the banner, which "loading" brought, among its first files).
       await expect.poll(() => waiting.length, { timeout: 20_000 }).toBeGreaterThan(0);
       await p.run(200);
     },
