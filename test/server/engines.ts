@@ -1,5 +1,5 @@
 // The two engines the service's tests run on: PGlite in a temporary folder, and PostgreSQL at
-// TEST_DATABASE_URL (`node tools/pg-test.mjs npm test` starts one), each test file on a database of its own.
+// TEST_DATABASE_URL (`npm test` starts one where PostgreSQL is installed), each test file on a database of its own.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { describe, it } from "vitest";
