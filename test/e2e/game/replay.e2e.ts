@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { showAll, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
 
@@ -172,20 +173,30 @@ describe("replays of a real game", () => {
     await expect.poll(() => page.locator("[role=status]").textContent()).toBe("回放与它记录的成绩不符");
   }, 120_000);
 
-  it.each([
-    ["broken JSON", encodeURIComponent('{"v":1,"seed":'), "回放文件已损坏，无法播放"],
+  it.each<[string, string, string, RegExp[]]>([
+    [
+      "broken JSON",
+      encodeURIComponent('{"v":1,"seed":'),
+      "回放文件已损坏，无法播放",
+      [/replay: not complete JSON/],
+    ],
     [
       "another site's file",
       encodeURIComponent("https://example.com/replay.json"),
       "无法载入回放：只能播放本站或地址里附带的回放",
+      [/replay: only a replay from this site is read/],
     ],
-    ["a missing file", "no-such-replay.json", "无法载入回放：只能播放本站或地址里附带的回放"],
-  ])("%s shows a line and the title screen, and the game plays", async (_name, param, line) => {
+    [
+      "a missing file",
+      "no-such-replay.json",
+      "无法载入回放：只能播放本站或地址里附带的回放",
+      [fileFault("no-such-replay.json"), /replay: HTTP 404/],
+    ],
+  ])("%s shows a line and the title screen, and the game plays", async (_name, param, line, faults) => {
     const { page } = await browser.open("phone", `${gameUrl}index.html?replay=${param}`, {
       ready: null,
       init: listen,
-      // the browser reports the missing file as a failed load
-      allow: [/404/],
+      allow: faults,
     });
     await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("error");
     await expect.poll(() => page.locator("[role=status]").textContent()).toBe(line);

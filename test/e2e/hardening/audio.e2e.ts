@@ -33,6 +33,7 @@ async function playThroughMusic(page: Page): Promise<void> {
 describe("audio trouble never stops the game", () => {
   it("audio the browser refuses to start: the game plays on in silence", async () => {
     const { page } = await game.open({
+      allow: [/^console warning: host audio failure .*NotAllowedError: play\(\) needs a user gesture/],
       init: () => {
         const w = window as unknown as { refused: number; AudioContext: typeof AudioContext };
         w.refused = 0;
@@ -103,10 +104,12 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 describe("an old web view's audio context", () => {
   it.each([
-    ["lacks suspend and resume", "missing"],
-    ["throws from suspend and resume at once", "throwing"],
-  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind) => {
-    const { page } = await game.open();
+    ["lacks suspend and resume", "missing", /TypeError: \S+\.suspend is not a function/],
+    ["throws from suspend and resume at once", "throwing", /InvalidStateError: not supported/],
+  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind, fault) => {
+    const { page } = await game.open({
+      allow: [new RegExp(`^console warning: host audio failure .*${fault.source}`)],
+    });
     await startGame(page);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     await inGame(

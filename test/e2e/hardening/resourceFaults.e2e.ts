@@ -1,9 +1,7 @@
-import { rmSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, PHONE } from "../../../tools/browser.mjs";
+import { buildPackage } from "../harness/package";
 import { peekUntil } from "../harness/peek";
 import { snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
@@ -13,7 +11,6 @@ import { buildGamePage, recordHostCalls, TITLE_START } from "./gamePage";
 // Every case opens its own context at its own address prefix, so the cases of a file run at once: this file
 // keeps its pages itself rather than through the shared harness, which closes every page after each test.
 
-const ROOT = resolve(import.meta.dirname, "../../..");
 const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
 const FILES: Record<string, string> = {
   "a picture of loading": "/resource/assets/bg.jpg",
@@ -28,19 +25,6 @@ const SHORT = { stallTimeout: 400, retryDelay: 40 };
 // With SHORT: 4 × 400 + 40 + 80 + 160 ms, and room for a busy machine.
 const FAIL_WITHIN = 15_000;
 
-/** The package (index.html, native.html) built as `npm run build` builds it, but with the short waits. */
-async function buildShortPackage(): Promise<string> {
-  const out = join(ROOT, "test-results", "e2e-resource-faults-package");
-  rmSync(out, { recursive: true, force: true });
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    define: { __LOADER_TIMINGS__: JSON.stringify(SHORT) },
-    build: { outDir: out },
-  });
-  return out;
-}
-
 let browser: Browser;
 // The test game page and the package with the short waits, and the package as shipped (dist/).
 let gameServer: FaultServer;
@@ -51,7 +35,7 @@ let cases = 0;
 beforeAll(async () => {
   browser = await launchChromium();
   gameServer = new FaultServer(await buildGamePage("e2e-hardening-resource-faults", SHORT));
-  shortServer = new FaultServer(await buildShortPackage());
+  shortServer = new FaultServer(await buildPackage("e2e-resource-faults-package", { loader: SHORT }));
   distServer = new FaultServer(inject("distDir"));
   await Promise.all([gameServer.start(), shortServer.start(), distServer.start()]);
 });

@@ -31,3 +31,15 @@ export async function peekUntil(page: Page, expression: string, timeoutMs = 15_0
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Polls an expression until it is truthy (every 25 ms, at most `timeoutMs`). Evaluated by the browser's tooling,
+ * so a page whose script policy forbids `eval` can be waited on too (waitForFunction evaluates in the page).
+ */
+export async function until(page: Page, expression: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(`!!(${expression})`))) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
