@@ -1,0 +1,36 @@
+import { rmSync } from "node:fs";
+import { buildPackage } from "../harness/package";
+import { startStubService } from "./stubService";
+
+export interface ScoresSite {
+  /** The site's root: the built page and the API under /api. */
+  url: string;
+  /** The built package the site serves. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The package built as `npm start` builds it (the page posting to /api, with its board page), into a folder of
+ * its own under test-results/, served by the scores service on one site.
+ */
+export async function startScoresSite(): Promise<ScoresSite> {
+  const before = process.env.VITE_SCORES_API;
+  process.env.VITE_SCORES_API = "/api";
+  let dir: string;
+  try {
+    dir = await buildPackage("e2e-scores");
+  } finally {
+    if (before === undefined) delete process.env.VITE_SCORES_API;
+    else process.env.VITE_SCORES_API = before;
+  }
+  const service = await startStubService(dir);
+  return {
+    url: service.url,
+    dir,
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
