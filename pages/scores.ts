@@ -31,13 +31,13 @@ class Board {
   private loads = 0;
   private next: string | null = null;
   private readonly buttons = new Map<Period, HTMLButtonElement>();
-  private readonly meLine = el("p", "status");
+  private readonly meLine = el("p", "status me-line");
   private readonly meRows = el("ol", "rows");
   private readonly topRows = el("ol", "rows");
   private readonly topStatus = el("p", "status");
   private readonly more = el("button", "more");
   private readonly nameInput = el("input");
-  private readonly nameStatus = el("p", "status");
+  private readonly nameStatus = el("p", "status name-status");
 
   constructor(
     private readonly root: HTMLElement,
@@ -77,19 +77,11 @@ class Board {
     this.more.hidden = true;
     this.more.addEventListener("click", () => void this.loadMore());
 
-    this.root.append(
-      header,
-      periods,
-      el("h2", "", t.yourRank),
-      this.meLine,
-      this.meRows,
-      el("h2", "", t.top),
-      this.topStatus,
-      this.topRows,
-      this.more,
-      el("p", "note", t.utc),
-      this.nameForm(),
-    );
+    const me = el("section", "me");
+    me.append(el("h2", "", t.yourRank), this.meLine, this.meRows);
+    const top = el("section", "top");
+    top.append(el("h2", "", t.top), this.topStatus, this.topRows, this.more);
+    this.root.append(header, periods, me, top, el("p", "note", t.utc), this.nameForm());
     this.show(this.period);
   }
 
