@@ -1,0 +1,54 @@
+import pg from "pg";
+import type { Database, Queryable } from "./Database";
+
+/** A PostgreSQL server shared by any number of service processes. */
+export class PostgresDatabase implements Database {
+  readonly engine = "postgres";
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 2000,
+      // A statement stuck on a dead server must not hold a request for ever.
+      query_timeout: 10_000,
+    });
+    // An idle connection dropped by a server restart is reported here; the pool opens a new one when asked.
+    pool.on("error", () => {});
+    return new PostgresDatabase(pool);
+  }
+
+  async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return (await this.pool.query(sql, params as unknown[])).rows as T[];
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await fn({
+        query: async <R>(sql: string, params: readonly unknown[] = []) =>
+          (await client.query(sql, params as unknown[])).rows as R[],
+      });
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (e) {
+        broken = e as Error;
+      }
+      throw err;
+    } finally {
+      // A connection that could not even roll back is not handed to the next request.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
