@@ -7,6 +7,9 @@ import { listen, playToTheEnd, startGame } from "./play";
 import { type ScoresSite, startScoresSite } from "./scoresSite";
 
 const browser = useBrowser();
+/** The guard's lines for the page's icon asked for while the network is gone. */
+const OFFLINE_ICON =
+  /^(request failed: GET |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/assets\/favicon(-32)?-[\w-]+\.(png|svg)\b/;
 let site: ScoresSite;
 
 beforeAll(async () => {
@@ -81,6 +84,8 @@ describe("scores posted by the page", () => {
     const { page, context } = await browser.open("phone", `${site.url}index.html?seed=12&player=Bo`, {
       ready: null,
       init: listen,
+      // The browser asks for the page's icon when it likes, the page's own scripts have no say in it.
+      allow: [OFFLINE_ICON],
     });
     const { posts, answer } = watchPosts(page);
     const finger = await startGame(page);

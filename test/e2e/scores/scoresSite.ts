@@ -1,6 +1,8 @@
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startScoresService } from "../../../server/app";
 import { buildPackage } from "../harness/package";
-import { startStubService } from "./stubService";
 
 export interface ScoresSite {
   /** The site's root: the built page and the API under /api. */
@@ -12,7 +14,7 @@ export interface ScoresSite {
 
 /**
  * The package built as `npm start` builds it (the page posting to /api, with its board page), into a folder of
- * its own under test-results/, served by the scores service on one site.
+ * its own under test-results/, served by the scores service on one site with a fresh data folder.
  */
 export async function startScoresSite(): Promise<ScoresSite> {
   const before = process.env.VITE_SCORES_API;
@@ -24,13 +26,15 @@ export async function startScoresSite(): Promise<ScoresSite> {
     if (before === undefined) delete process.env.VITE_SCORES_API;
     else process.env.VITE_SCORES_API = before;
   }
-  const service = await startStubService(dir);
+  const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
+  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2, logger: false });
   return {
     url: service.url,
     dir,
     async close() {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
     },
   };
 }
