@@ -114,6 +114,30 @@ describe("scores posted by the page", () => {
       expect.objectContaining({ player: "Bo", score: over.score }),
     ]);
   });
+  it("a game played before any name waits, and goes under the name typed once on the board", async () => {
+    const { page } = await browser.open("phone", `${site.url}index.html?seed=13&lang=en`, {
+      ready: null,
+      init: listen,
+    });
+    const { posts, answer } = watchPosts(page);
+    const over = await playToTheEnd(page, await startGame(page));
+    await expect.poll(() => pending(page)).toBe(JSON.stringify([{ replay: over.replay }]));
+    expect(posts).toEqual([]);
+
+    await page.goto(`${site.url}scores.html?lang=en`);
+    await boardReady(page);
+    await page.fill("#player-name", "Cy");
+    await page.press("#player-name", "Enter");
+    const { status, body } = await answer;
+    expect(status).toBe(201);
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy" });
+    await page.waitForFunction(
+      (id) => document.querySelector(`section.me li.me[data-id="${id}"]`) !== null,
+      body.id,
+    );
+    expect(await page.locator(".me-line").textContent()).toMatch(/^Cy: number \d+$/);
+    expect(await pending(page)).toBe("[]");
+  });
 });
 
 describe("the board page", () => {
@@ -157,6 +181,19 @@ describe("the board page", () => {
       expect(await page.locator(".me-line").textContent()).toContain("Zoë 2");
     },
   );
+
+  it("carries the game page's script policy: its own scripts only, none inline", () => {
+    const html = readFileSync(join(site.dir, "scores.html"), "utf8");
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
+    expect(policy).toMatch(/(^|;)\s*script-src 'self'\s*(;|$)/);
+    expect(policy).toMatch(/(^|;)\s*object-src 'none'\s*(;|$)/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(
+      scripts.map(([, attrs, body]) => [/\bsrc="\.\/assets\/[\w-]+\.js"/.test(attrs!), body!.trim()]),
+    ).toEqual([[true, ""]]);
+    expect(html).not.toMatch(/\son[a-z]+\s*=|style=/i);
+  });
 
   it("shows a name with markup as text", async () => {
     const name = `<img src=x onerror="document.title='owned'"><b>Eve</b>`;
