@@ -195,6 +195,38 @@ describe("the board page", () => {
     expect(html).not.toMatch(/\son[a-z]+\s*=|style=/i);
   });
 
+  it("pages on with the service's cursor, and stops where the service says", async () => {
+    const { page } = await browser.open("desktop", `${site.url}scores.html?lang=en`, { ready: null });
+    await boardReady(page);
+    const asked: Array<string | null> = [];
+    const rows = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => ({
+        rank: from + i,
+        player: `P${from + i}`,
+        score: 500 - from - i,
+        durationMs: 1000,
+        time: "2027-01-02T00:00:00Z",
+        id: String(from + i),
+      }));
+    await page.route("**/api/leaderboard?*", (route) => {
+      const after = new URL(route.request().url()).searchParams.get("after");
+      asked.push(after);
+      const body = after === null ? { records: rows(1), next: "c-11" } : { records: rows(11), next: null };
+      return route.fulfill({ contentType: "application/json", body: JSON.stringify(body) });
+    });
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    expect(await page.isVisible("button.more")).toBe(true);
+    await page.click("button.more");
+    await page.waitForFunction(() => document.querySelectorAll("section.top li").length === 20);
+    expect(await page.locator("section.top li .rank").allTextContents()).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i + 1)),
+    );
+    expect(asked).toEqual([null, "c-11"]);
+    expect(await page.isVisible("button.more")).toBe(false);
+  });
+
   it("shows a name with markup as text", async () => {
     const name = `<img src=x onerror="document.title='owned'"><b>Eve</b>`;
     const { page } = await browser.open("desktop", `${site.url}scores.html?lang=en`, { ready: null });
