@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { peek, peekUntil } from "../harness/peek";
+import { clockAt } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 import { endGame, inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
@@ -8,11 +9,11 @@ const game = useGamePage("e2e-hardening-audio");
 
 /** The game's state as the page's own code sees it (read without a user gesture, so audio rules hold). */
 function state(page: Page) {
-  return peek<{ running: boolean; ticks: number; hp: number; music: boolean; audio: string }>(
+  return peek<{ running: boolean; ticks: number; hp: number; music: boolean; audio: string; now: number }>(
     page,
     `(() => { const o = window.orbit, g = o.game();
       return { running: g.GameFrame.running, ticks: g.GameFrame.currentCount, hp: g.hp, music: g.sound.playing,
-               audio: o.host.audio.state }; })()`,
+               audio: o.host.audio.state, now: o.host.clock.now() }; })()`,
   );
 }
 
@@ -23,7 +24,7 @@ async function playThroughMusic(page: Page): Promise<void> {
   await finger.tap(...TOP_BAR.music);
   await finger.tap(...TOP_BAR.music);
   const a = await state(page);
-  await page.waitForTimeout(300);
+  await clockAt(page, a.now + 300);
   const b = await state(page);
   expect(b.running).toBe(true);
   expect(b.ticks).toBeGreaterThan(a.ticks + 5);
@@ -81,7 +82,7 @@ describe("audio trouble never stops the game", () => {
     await peek(page, "window.orbit.host.audio.context.suspend().then(() => true)");
     const a = await state(page);
     expect(a.audio).toBe("suspended");
-    await page.waitForTimeout(300);
+    await clockAt(page, a.now + 300);
     const b = await state(page);
     expect(b.ticks).toBeGreaterThan(a.ticks + 5);
     await (await Finger.on(page)).tap(240, 600);

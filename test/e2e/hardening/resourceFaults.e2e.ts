@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, PHONE } from "../../../tools/browser.mjs";
+import { fileFault, PageGuard } from "../harness/guard";
 import { buildPackage } from "../harness/package";
 import { peekUntil } from "../harness/peek";
 import { snapshot } from "../harness/pixels";
@@ -51,8 +52,6 @@ interface Opened {
   context: BrowserContext;
   /** The page's console.log lines (the host log), in order. */
   logs: string[];
-  /** Uncaught errors, and console errors but the browser's own about the faulted file. */
-  errors: string[];
   /** The host as the page exposes it to tests (an expression), or null (the real web page). */
   host: string | null;
 }
@@ -68,28 +67,32 @@ async function withCase(
   const id = `c${++cases}`;
   if (fault) server.fault(id, fault.path, fault.fault);
   const context = await browser.newContext(PHONE);
+  // The faulted file fails to load, and the host says so (once a kind); nothing else may go wrong.
+  const guard = new PageGuard(
+    fault
+      ? [fileFault(fault.path.replace(/^\//, "")), /^console warning: host (resource|audio) failure /]
+      : [],
+  ).watchContext(context);
   const p = await context.newPage();
   const o: Opened = {
     id,
     page: p,
     context,
     logs: [],
-    errors: [],
     host:
       page === "game.html" ? "window.orbit.host" : page === "native.html" ? "window.nativeShell.host" : null,
   };
-  p.on("pageerror", (e) => o.errors.push(`page error: ${e.message}`));
   p.on("console", (m) => {
     if (m.type() === "log") o.logs.push(m.text());
-    else if (m.type() === "error" && !(fault && m.location().url.endsWith(fault.path)))
-      o.errors.push(`console error: ${m.text()} (${m.location().url})`);
   });
   try {
     await p.addInitScript(recordHostCalls);
     if (init) await p.addInitScript(init);
     await p.goto(`${server.url}${id}/${page}`);
     await test(o);
-    expect(o.errors).toEqual([]);
+    expect(guard.stop(), "page errors, console errors and warnings, failed requests, error statuses").toEqual(
+      [],
+    );
   } catch (error) {
     await p.screenshot({ path: `test-results/e2e/resource-faults-${id}.png` }).catch(() => {});
     throw error;
@@ -141,7 +144,8 @@ async function playWholeGame(o: Opened): Promise<void> {
   await waitForTitle(o);
   await (await Finger.on(o.page)).tap(...TITLE_START);
   await peekUntil(o.page, `${GAME(o)}.GameFrame.running`);
-  await o.page.waitForTimeout(300);
+  // A moment of play (in game time), then the last ticks of a game.
+  await peekUntil(o.page, `${GAME(o)}.GameFrame.currentCount >= 18`);
   await o.page.evaluate(`${GAME(o)}.hp = 40`);
   await peekUntil(
     o.page,

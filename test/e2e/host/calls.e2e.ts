@@ -105,6 +105,7 @@ describe("host calls from the web page", () => {
       let opened = 0;
       context.on("page", () => opened++);
       await tapButton(page, 0);
+      // That no tab opens can only be seen over a while.
       await page.waitForTimeout(300);
       const texts = await page.evaluate(() => (window as unknown as { texts: string[] }).texts);
       expect(texts).toEqual([

@@ -150,7 +150,7 @@ describe("native.html", () => {
       const kids = (window as unknown as { nativeShell?: Shell }).nativeShell?.context.stage?.children ?? [];
       return kids.some((c) => c.text === line);
     }, FAILURE_LINE);
-    // Give a late sixth attempt, or a late start, every chance to show.
+    // Give a late sixth attempt, or a late start, every chance to show: an absence, seen over a while.
     await page.waitForTimeout(1000);
     const seen = requests();
     expect(seen.filter((p) => p === STAR)).toHaveLength(5);
