@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { MessageChannel } from "node:worker_threads";
 import { Piscina } from "piscina";
 
 export interface Verdict {
@@ -27,6 +28,12 @@ export class QueueFull extends Error {
 export class TooSlow extends Error {
   override name = "TooSlow";
 }
+
+// The pool's type follows an older MessagePort.postMessage signature.
+type TransferList = NonNullable<Parameters<Piscina["run"]>[1]>["transferList"];
+
+// How long a new thread may take to load the game before it starts a replay.
+const START_GRACE_MS = 60_000;
 
 const WORKER = fileURLToPath(new URL("./verifyWorker.mjs", import.meta.url));
 
@@ -85,17 +92,30 @@ export class VerifyPool {
     }
   }
 
+  // The time limit counts from the moment a thread starts the replay (the thread says so on a port): a
+  // thread that replaces one ended for its time loads the game first, and that is not the replay's time.
   private async runOnThread(text: string): Promise<Verdict> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
+    const { port1, port2 } = new MessageChannel();
+    const limit = () => abort.abort();
+    // Should a thread never get to start it at all, the replay is given up all the same.
+    let timer = setTimeout(limit, this.timeLimitMs + START_GRACE_MS);
+    port1.once("message", () => {
+      clearTimeout(timer);
+      timer = setTimeout(limit, this.timeLimitMs);
+    });
     try {
-      return (await this.pool.run({ text }, { signal: abort.signal })) as Verdict;
+      return (await this.pool.run(
+        { text, started: port2 },
+        { signal: abort.signal, transferList: [port2] as TransferList },
+      )) as Verdict;
     } catch (err) {
-      // An aborted task's thread is terminated by the pool, which starts a new one.
+      // An aborted task's thread is terminated by the pool, which starts a new one in its place.
       if (abort.signal.aborted) throw new TooSlow(`not checked within ${this.timeLimitMs / 1000} s`);
       throw err;
     } finally {
       clearTimeout(timer);
+      port1.close();
     }
   }
 

@@ -14,7 +14,7 @@ import { PostgresDatabase } from "./db/PostgresDatabase";
 import { playerName } from "./playerName";
 import { type Edition, ScoreStore } from "./ScoreStore";
 import { TokenBuckets } from "./TokenBuckets";
-import { QueueFull, TooSlow, VerifyPool } from "./VerifyPool";
+import { QueueFull, TooSlow, type Verdict, VerifyPool } from "./VerifyPool";
 
 /** A bucket: up to `burst` at once, refilled at `perSecond`. */
 export interface Rate {
@@ -137,6 +137,17 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
   const byName = new TokenBuckets(rates.name.burst, rates.name.perSecond);
   const reads = new TokenBuckets(rates.reads.burst, rates.reads.perSecond);
 
+  // One replay posted many times at once (a page's retries, a flood) is checked once.
+  const checking = new Map<string, Promise<Verdict>>();
+  const verifyOnce = (digest: string, text: string): Promise<Verdict> => {
+    let p = checking.get(digest);
+    if (!p) {
+      p = pool.verify(text).finally(() => checking.delete(digest));
+      checking.set(digest, p);
+    }
+    return p;
+  };
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
@@ -201,9 +212,9 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
           .code(201)
           .send({ id: known.id, score: known.score, rank: await store.rankOf("all", known) });
       }
-      let verdict: Awaited<ReturnType<VerifyPool["verify"]>>;
+      let verdict: Verdict;
       try {
-        verdict = await pool.verify(canonical);
+        verdict = await verifyOnce(digest, canonical);
       } catch (err) {
         if (err instanceof QueueFull)
           return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);

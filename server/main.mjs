@@ -3,7 +3,8 @@
 //   data/scores/), DATABASE_URL (postgres://…: that server instead), SCORES_STATIC (the built page to serve),
 //   SCORES_ORIGINS (comma-separated origins allowed to call the API), SCORES_TRUST_PROXY (unset: the socket's
 //   address is the client's; "true", or the proxies' addresses, to take X-Forwarded-For from them),
-//   SCORES_WORKERS, SCORES_QUEUE, SCORES_TIME_LIMIT_MS, LOG_LEVEL (info; "silent" for none).
+//   SCORES_WORKERS, SCORES_QUEUE, SCORES_TIME_LIMIT_MS, SCORES_RATE_ADDRESS, SCORES_RATE_NAME, SCORES_RATE_READS
+//   (each "BURST:PER_SECOND", e.g. "30:0.5"), LOG_LEVEL (info; "silent" for none).
 // The service is TypeScript: Vite's module runner loads it as `npm run replay` loads the game.
 import { resolve } from "node:path";
 import { runnerImport } from "vite";
@@ -18,6 +19,14 @@ function count(name) {
   if (v === undefined || v === "") return undefined;
   if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not ${JSON.stringify(v)}`);
   return Number(v);
+}
+
+function rate(name) {
+  const v = env[name];
+  if (v === undefined || v === "") return undefined;
+  const m = /^(\d+):(\d+(?:\.\d+)?)$/.exec(v);
+  if (!m) throw new Error(`${name} must be BURST:PER_SECOND (say 30:0.5), not ${JSON.stringify(v)}`);
+  return { burst: Number(m[1]), perSecond: Number(m[2]) };
 }
 
 function trustProxy(v) {
@@ -45,6 +54,13 @@ const service = await module.startScoresService({
   workers: count("SCORES_WORKERS"),
   queueSize: count("SCORES_QUEUE"),
   timeLimitMs: count("SCORES_TIME_LIMIT_MS"),
+  rateLimits: Object.fromEntries(
+    [
+      ["address", rate("SCORES_RATE_ADDRESS")],
+      ["name", rate("SCORES_RATE_NAME")],
+      ["reads", rate("SCORES_RATE_READS")],
+    ].filter(([, r]) => r),
+  ),
   // Log lines go to stderr: stdout carries the one line that says where the service listens.
   logger: env.LOG_LEVEL === "silent" ? false : { level: env.LOG_LEVEL || "info", stream: process.stderr },
 });

@@ -14,8 +14,13 @@ const [{ module: game }, { module: format }] = await Promise.all([
   }),
 ]);
 
-/** { text } -> { match, score, durationMs, reason } for a replay the request side has already read. */
-export default function verify({ text }) {
+/**
+ * { text, started } -> { match, score, durationMs, reason } for a replay the request side has already read;
+ * `started` is told when the replay begins, which starts its time limit.
+ */
+export default function verify({ text, started }) {
+  started.postMessage(0);
+  started.close();
   const outcome = game.verifyReplay(format.decodeReplay(text));
   return {
     match: outcome.match,

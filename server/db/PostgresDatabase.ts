@@ -26,6 +26,11 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A server going away while the connection is lent out is reported here; the query in flight fails too.
+    const lost = (err: Error) => {
+      broken = err;
+    };
+    client.on("error", lost);
     let broken: Error | undefined;
     try {
       await client.query("BEGIN");
@@ -43,7 +48,8 @@ export class PostgresDatabase implements Database {
       }
       throw err;
     } finally {
-      // A connection that could not even roll back is not handed to the next request.
+      client.off("error", lost);
+      // A connection that was lost, or could not even roll back, is not handed to the next request.
       client.release(broken);
     }
   }

@@ -18,9 +18,6 @@ export interface TestService {
   get(path: string): Promise<Answer>;
 }
 
-/** PostgreSQL for the tests that need one (see tools/pg-test.mjs), or undefined. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
-
 async function answer(r: Response): Promise<Answer> {
   const text = await r.text();
   let body: unknown = text;
