@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { snapshot } from "../harness/pixels";
+import { HOST } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 const HELP_BUTTON: [number, number] = [240, 58];
@@ -33,19 +34,30 @@ export async function startGame(page: Page): Promise<Finger> {
     .toBe(true);
   const finger = await Finger.on(page);
   // The title screen's slide ends before a tap on it counts.
-  await page.waitForTimeout(300);
+  await later(page, 300);
   await finger.tap(...START_POINT);
   await expect.poll(async () => (await gameEvents(page)).some((e) => e.type === "start")).toBe(true);
   return finger;
 }
 
-/** A few holds of a real finger (how long each lasts is the play itself), then the game's end. */
+/**
+ * Waits `ms` of game time: the player's moments, which the replay records whatever they come to. One wait that
+ * ends in the page: a test polling the page (and a second DevTools session, peek's, as it detaches) has been
+ * seen to tell a page whose network is taken away that it is online again.
+ */
+async function later(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    `new Promise((done) => { const clock = ${HOST}.clock; const end = clock.now() + ${ms}; const look = () => (clock.now() >= end ? done(true) : requestAnimationFrame(look)); look(); })`,
+  );
+}
+
+/** A few holds of a real finger, then the game's end. */
 export async function playToTheEnd(page: Page, finger: Finger): Promise<Over> {
   for (let i = 0; i < 3; i++) {
     await finger.down([200 + 20 * i, 600]);
-    await page.waitForTimeout(200 + 100 * i);
+    await later(page, 200 + 100 * i);
     await finger.up();
-    await page.waitForTimeout(150);
+    await later(page, 150);
   }
   await expect
     .poll(async () => (await gameEvents(page)).some((e) => e.type === "over"), { timeout: 40_000 })

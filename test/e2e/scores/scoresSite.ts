@@ -13,15 +13,16 @@ export interface ScoresSite {
 }
 
 /**
- * The package built as `npm start` builds it (the page posting to /api, with its board page), into a folder of
- * its own under test-results/, served by the scores service on one site with a fresh data folder.
+ * The package built as `npm start` builds it (the page posting to /api, with its board page) and open to the
+ * tests as the other e2e builds are, into a folder of its own under test-results/, served by the scores service on one site with a fresh data folder.
  */
 export async function startScoresSite(): Promise<ScoresSite> {
   const before = process.env.VITE_SCORES_API;
   process.env.VITE_SCORES_API = "/api";
   let dir: string;
   try {
-    dir = await buildPackage("e2e-scores");
+    // Its host open to the tests, which wait in game time.
+    dir = await buildPackage("e2e-scores", { hooks: true });
   } finally {
     if (before === undefined) delete process.env.VITE_SCORES_API;
     else process.env.VITE_SCORES_API = before;
