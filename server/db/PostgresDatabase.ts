@@ -7,13 +7,13 @@ export class PostgresDatabase implements Database {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
+  /** `queryTimeoutMs`: 0 for none (bulk work); a request's statement stuck on a dead server must not wait for ever. */
+  static async open(url: string, { poolSize = 10, queryTimeoutMs = 10_000 } = {}): Promise<PostgresDatabase> {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
       connectionTimeoutMillis: 2000,
-      // A statement stuck on a dead server must not hold a request for ever.
-      query_timeout: 10_000,
+      ...(queryTimeoutMs > 0 ? { query_timeout: queryTimeoutMs } : {}),
     });
     // An idle connection dropped by a server restart is reported here; the pool opens a new one when asked.
     pool.on("error", () => {});

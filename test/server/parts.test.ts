@@ -137,5 +137,5 @@ describe("migrations", () => {
     } finally {
       await db.close();
     }
-  });
+  }, 30_000);
 });
