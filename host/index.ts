@@ -14,7 +14,8 @@ export type { Texture } from "./display/Texture";
 export { type AnyEvents, EventDispatcher, type EventMap, type Listener } from "./events/EventDispatcher";
 export { EventType, HostEvent } from "./events/HostEvent";
 export { TouchEvent, TouchEventType } from "./events/TouchEvent";
-export { type Host, host, installHost } from "./Host";
+export type { Host } from "./Host";
+export { host, installHost } from "./installed/hostSlot";
 export { Timer } from "./installed/Timer";
 export { Tween } from "./installed/Tween";
 export { ResourceEvent, ResourceEventType } from "./res/ResourceEvent";
@@ -29,6 +30,6 @@ export { randomInt } from "./services/Random";
 /** A sound that plays nothing and keeps its state: `res ?? new SilentSound()`. */
 export { SilentSound } from "./services/SilentSound";
 export type { Sound } from "./services/Sound";
+export type { TimerEvents } from "./time/ClockTimer";
 export type { Ease } from "./time/Ease";
-export type { TimerEvents } from "./time/Timer";
-export type { TweenOptions, TweenProps } from "./time/Tween";
+export type { TweenOptions, TweenProps } from "./time/TweenChain";

@@ -7,6 +7,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
+import type { GameOverClaims } from "../replay/GameOverClaims";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
@@ -14,6 +15,7 @@ import { MemoryStore } from "../services/MemoryStore";
 import { RecordedDiagnostics } from "../services/RecordedDiagnostics";
 import type { Sound } from "../services/Sound";
 import { Clock } from "../time/Clock";
+import { TICK_MS } from "../time/tick";
 import { HeadlessSound } from "./HeadlessSound";
 import { readImageSize } from "./imageSize";
 
@@ -69,6 +71,7 @@ export interface HeadlessHost extends Host {
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
   readonly gameEvents: GameEventService;
+  readonly claims: GameOverClaims;
   /** The game events as the page would dispatch them, in order. */
   readonly gameEventLog: GameEventDetail[];
 }
@@ -114,7 +117,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         },
         advance: (ms: number) => clock.advance(ms),
         runFrames: (count: number) => {
-          for (let i = 0; i < count; i++) clock.advance(1000 / 60);
+          for (let i = 0; i < count; i++) clock.advance(TICK_MS);
         },
         pointer: {
           down: (x: number, y: number, id = 0) => touch.begin(id, x, y),
@@ -133,6 +136,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         diagnostics,
         gameEventLog,
         gameEvents: core.gameEvents!,
+        claims: core.claims!,
         boot(): DisplayObject {
           const Main = core.definitions.get("Main");
           if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");

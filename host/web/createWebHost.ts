@@ -1,28 +1,31 @@
+import { AudioControl } from "../browser/audio/AudioControl";
+import type { PointerInput } from "../browser/input/PointerInput";
+import type { FrameLoop } from "../browser/loop/FrameLoop";
+import { type ClockDrive, FrameView } from "../browser/loop/FrameView";
+import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
+import { openCanvas } from "../browser/page/PageGuards";
+import { PageLifecycle } from "../browser/page/PageLifecycle";
+import { pageEnvironment } from "../browser/page/pageEnvironment";
+import { pageSeed } from "../browser/page/pageSeed";
+import { Toast } from "../browser/page/Toast";
+import type { Viewport } from "../browser/page/Viewport";
+import { openWebStore } from "../browser/page/WebStore";
+import { CanvasRenderer } from "../browser/render/CanvasRenderer";
+import { canvasTextMeasurer } from "../browser/render/CanvasTextMeasurer";
+import { FpsOverlay } from "../browser/render/FpsOverlay";
+import { SharpPictures } from "../browser/render/SharpPictures";
+import { BrowserResourceBackend } from "../browser/res/BrowserResourceBackend";
 import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition } from "../replay/ReplayFormat";
-import { AudioControl } from "./AudioControl";
-import { BrowserView, openCanvas } from "./BrowserView";
-import { CanvasRenderer } from "./CanvasRenderer";
-import { canvasTextMeasurer } from "./CanvasTextMeasurer";
-import { ConsoleDiagnostics } from "./ConsoleDiagnostics";
-import { FpsOverlay } from "./FpsOverlay";
-import type { FrameLoop } from "./FrameLoop";
-import type { LoaderTimings } from "./LoaderTimings";
-import { PageLifecycle } from "./PageLifecycle";
-import type { PointerInput } from "./PointerInput";
-import { pageEnvironment } from "./pageEnvironment";
-import { pageSeed } from "./pageSeed";
-import { SharpPictures } from "./SharpPictures";
-import { Toast } from "./Toast";
-import type { Viewport } from "./Viewport";
+import type { GameEventDetail } from "../services/GameEvents";
+import type { HostCallChannel } from "../services/HostCallChannel";
 import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
-import { WebResourceBackend } from "./WebResourceBackend";
-import { openWebStore } from "./WebStore";
 
 export interface WebHostOptions {
   /** The canvas to draw on; by default a new one is added to the page's body. */
@@ -51,6 +54,16 @@ export interface WebHostOptions {
   manifestUrl?: (url: string) => string;
   /** The loader's stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
+  /** Where touches come from: the page's pointer ("pointer", the default) or nowhere ("none"). */
+  input?: "pointer" | "none";
+  /** Where host calls go: by default an app bridge when the page has one, else the page's own fallback. */
+  calls?: HostCallChannel;
+  /** Record the session's inputs from the start, so that every game over carries its replay (true). */
+  record?: boolean;
+  /** Where the game's events go: by default the page's `gameevent` and the app's bridge. */
+  gameEvents?: (detail: GameEventDetail) => void;
+  /** What each frame moves, made once the host's core exists: by default the host clock itself. */
+  drive?: (core: Host) => ClockDrive;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -60,7 +73,8 @@ export interface WebHost extends Host {
   readonly renderer: CanvasRenderer;
   readonly viewport: Viewport;
   readonly loop: FrameLoop;
-  readonly input: PointerInput;
+  /** The page's pointer input; null when touches come from elsewhere. */
+  readonly input: PointerInput | null;
   readonly audio: AudioControl;
   readonly fps: FpsOverlay;
   readonly toast: Toast;
@@ -95,7 +109,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The bars show what the page's background showed before the canvas was opaque.
   renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
-  const resources = new WebResourceBackend(audio, undefined, diagnostics, {
+  const resources = new BrowserResourceBackend(audio, undefined, diagnostics, {
     stallTimeout: options.loader?.stallTimeout,
   });
   let sharp: SharpPictures | null = null;
@@ -108,27 +122,28 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },
-      calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
+      calls: options.calls ?? new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
       store: openWebStore(win),
       env: pageEnvironment(win),
       diagnostics,
       showFps: () => {
         fps.enabled = true;
       },
-      // The session is recorded from the start, so that every game over can carry its replay.
-      record: true,
-      gameEvents: webGameEventSink(win),
+      record: options.record ?? true,
+      gameEvents: options.gameEvents ?? webGameEventSink(win),
     },
     (core) => {
       const backdrop = options.backdrop;
       if (backdrop !== undefined) renderer.backdrop = () => core.res.getRes(backdrop) as Texture | null;
       const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
-      const view = new BrowserView(win, core, {
+      const view = new FrameView(win, core, {
         canvas,
         renderer,
         fps,
         maxPixelRatio,
         onFit: () => sharp?.pump(),
+        input: options.input,
+        drive: options.drive?.(core),
       });
       if (options.sharpPictures)
         sharp = new SharpPictures(

@@ -33,6 +33,7 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["a tampered score", { ...ok, replay: altered({ score: claims.score + 1 }) }, 422, /score/],
   ["a tampered seed", { ...ok, replay: altered({ seed: claims.seed + 1 }) }, 422, /claims/],
   ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
+  ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
   ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],
   ["a name with a control character", { ...ok, player: "Ann\u0007" }, 400, /name/],
   ["a name with a line break", { ...ok, player: "An\nn" }, 400, /name/],

@@ -6,6 +6,7 @@ import { TextField } from "../../../host/display/TextField";
 import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
 import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
 import { decodeReplay } from "../../../host/replay/decodeReplay";
+import { GameOverClaims } from "../../../host/replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
 import {
@@ -18,7 +19,7 @@ import {
 import { stageDigest } from "../../../host/replay/stageDigest";
 import { GameEventService } from "../../../host/services/GameEvents";
 import { Clock } from "../../../host/time/Clock";
-import { Timer } from "../../../host/time/Timer";
+import { ClockTimer } from "../../../host/time/ClockTimer";
 
 const TICK = 1000 / 60;
 const CLAIM = { over: 1, score: 2, best: 3, durationMs: 4, state: "0badf00d" };
@@ -185,7 +186,7 @@ describe("the replay driver", () => {
   it("delivers each input after the ticks due by its time and before the next one, as between two frames", () => {
     const { stage, seen } = scene();
     const clock = new Clock();
-    const timer = new Timer(TICK, 0, clock);
+    const timer = new ClockTimer(TICK, 0, clock);
     const log: string[] = [];
     timer.addEventListener("timer", () => log.push(`tick@${clock.now().toFixed(3)}`));
     stage.addEventListener(TouchEventType.TOUCH_BEGIN, () => log.push(`begin@${clock.now().toFixed(3)}`));
@@ -247,6 +248,11 @@ describe("the stage digest", () => {
     expect(stageDigest(t.stage)).toMatch(/^[0-9a-f]{8}$/);
   });
 
+  it("names the edition whose pictures the stage shows", () => {
+    const t = tree();
+    expect(stageDigest(t.stage, "en")).not.toBe(stageDigest(t.stage, "zh"));
+  });
+
   it("ignores the last bits of a float and what a host measures", () => {
     const t = tree();
     const before = stageDigest(t.stage);
@@ -263,7 +269,9 @@ describe("the game-event service", () => {
     const stage = new Stage(480, 800);
     const recorder = new RecordingTouchDispatcher(stage, clock, 3, "zh");
     const got: unknown[] = [];
-    const service = new GameEventService(clock, stage, (d) => got.push(d), recorder);
+    const service = new GameEventService(clock, (d) => got.push(d));
+    const claims = new GameOverClaims(stage, recorder);
+    service.listen(claims);
     service.ready();
     clock.advance(100);
     service.start();
@@ -285,11 +293,11 @@ describe("the game-event service", () => {
       durationMs: 1234,
       seed: 3,
     });
-    expect(service.results).toHaveLength(1);
+    expect(claims.results).toHaveLength(1);
     // a new start forgets the pauses of the last game
     service.start();
     clock.advance(50);
     service.over(0, 9);
-    expect(service.results[1]).toMatchObject({ over: 2, durationMs: 50 });
+    expect(claims.results[1]).toMatchObject({ over: 2, durationMs: 50 });
   });
 });
