@@ -59,11 +59,10 @@ const statuses = (r) =>
     .map(([code, { count }]) => `${code}: ${count}`)
     .join(", ");
 
-async function verifications(rec) {
+async function verifications(rec, workers) {
   const { VerifyPool } = await load("server/VerifyPool.ts");
   const { encodeReplay } = await load("host/replay/ReplayFormat.ts");
   const { decodeReplay } = await load("host/replay/decodeReplay.ts");
-  const workers = availableParallelism();
   const games = Array.from({ length: workers * 6 }, (_, i) => rec.recordGame(100 + i, 60_000));
   const texts = games.map((g) => encodeReplay(decodeReplay(g.text)));
   const pool = new VerifyPool({ workers, queueSize: texts.length });
@@ -76,7 +75,7 @@ async function verifications(rec) {
     if (!verdicts.every((v) => v.match)) throw new Error("a recorded one-minute game did not match");
     const minutes = games.reduce((a, g) => a + g.durationMs, 0) / games.length / 60_000;
     return {
-      case: `replays checked, ${texts.length} games of ${minutes.toFixed(1)} min, ${workers} threads`,
+      case: `replays checked, ${texts.length} games of ${minutes.toFixed(1)} min, ${workers} thread${workers > 1 ? "s" : ""}`,
       "per s per core": texts.length / s / workers,
       "per s": texts.length / s,
     };
@@ -169,7 +168,12 @@ async function boards(engine, env, seeded) {
 
 export default async function scores() {
   const rec = await load("test/server/recordGame.ts");
-  const rows = [await verifications(rec), ...(await posts(rec))];
+  // one thread alone, and a thread on every core (cores that share a unit, and other work, cost some)
+  const rows = [
+    await verifications(rec, 1),
+    await verifications(rec, availableParallelism()),
+    ...(await posts(rec)),
+  ];
 
   const dir = mkdtempSync(join(tmpdir(), "scores-board-"));
   try {
