@@ -1,7 +1,8 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { scoresApi } from "./pages/scoresApi.ts";
 import { precacheTransform } from "./tools/precache.mjs";
 import { isPagePass, packagePlugin } from "./tools/vite-plugin-package.mjs";
 import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
@@ -33,50 +34,70 @@ const outDirOf: Plugin = {
   },
 };
 
-export default defineConfig({
-  // Relative addresses everywhere, so the package works from any folder.
-  base: "./",
-  publicDir: false,
-  plugins: [
-    outDirOf,
-    copyResource(),
-    webAppPlugin(),
-    // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
-    // after resource/ is copied, before the version data is written; not again in the other pages' passes.
-    VitePWA({
-      disable: isPagePass(),
-      strategies: "injectManifest",
-      srcDir: "pages",
-      filename: "sw.ts",
-      // The web app manifests are our own (one per edition), and index.html registers the worker itself.
-      manifest: false,
-      injectRegister: false,
-      injectManifest: {
-        globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
-        // index.html's own files and the grouped resources only: native.html updates itself.
-        manifestTransforms: [precacheTransform(() => outDir)],
-        // Hashed names change with their contents: no revision needed.
-        dontCacheBustURLsMatching: /^assets\//,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
-    packagePlugin(),
-  ],
-  // The loader keeps its own waits and the page keeps its host to itself; only a test build changes either
-  // (see pages/buildOptions.d.ts).
-  define: { __LOADER_TIMINGS__: "undefined", __TEST_HOOKS__: "false" },
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    // No inlined assets: every file is fetched from the package itself, as the page's security policy asks.
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: {
-        index: resolve(root, "index.html"),
-        replay: resolve(root, "replay.html"),
-        native: resolve(root, "native.html"),
+/**
+ * A scores service on another site (VITE_SCORES_API an http(s) address): the pages' security policy lets them
+ * reach it. A path on this site needs nothing.
+ */
+function scoresOrigin(api: string | null): Plugin {
+  const origin = api && /^https?:/.test(api) ? new URL(api).origin : null;
+  return {
+    name: "scores-origin",
+    transformIndexHtml(html) {
+      return origin ? html.replace(/connect-src 'self'/, `connect-src 'self' ${origin}`) : html;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The board page comes with the scores service: a static build has no board to show.
+  const api = scoresApi(loadEnv(mode, root, "VITE_").VITE_SCORES_API);
+  return {
+    // Relative addresses everywhere, so the package works from any folder.
+    base: "./",
+    publicDir: false,
+    plugins: [
+      outDirOf,
+      copyResource(),
+      webAppPlugin(),
+      // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
+      // after resource/ is copied, before the version data is written; not again in the other pages' passes.
+      VitePWA({
+        disable: isPagePass(),
+        strategies: "injectManifest",
+        srcDir: "pages",
+        filename: "sw.ts",
+        // The web app manifests are our own (one per edition), and index.html registers the worker itself.
+        manifest: false,
+        injectRegister: false,
+        injectManifest: {
+          globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
+          // index.html's own files and the grouped resources only: native.html updates itself.
+          manifestTransforms: [precacheTransform(() => outDir)],
+          // Hashed names change with their contents: no revision needed.
+          dontCacheBustURLsMatching: /^assets\//,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+      packagePlugin(),
+      scoresOrigin(api),
+    ],
+    // The loader keeps its own waits and the page keeps its host to itself; only a test build changes either
+    // (see pages/buildOptions.d.ts).
+    define: { __LOADER_TIMINGS__: "undefined", __TEST_HOOKS__: "false" },
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      // No inlined assets: every file is fetched from the package itself, as the page's security policy asks.
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: {
+          index: resolve(root, "index.html"),
+          replay: resolve(root, "replay.html"),
+          native: resolve(root, "native.html"),
+          ...(api !== null ? { scores: resolve(root, "scores.html") } : {}),
+        },
       },
     },
-  },
+  };
 });

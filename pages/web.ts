@@ -6,6 +6,8 @@ import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
 import { registerWorker, startWhenCurrent } from "./offline";
+import { startScorePosting } from "./scorePosting";
+import { scoresApi } from "./scoresApi";
 
 // A recorded game is watched on the replay page, which carries the code for it: this page starts nothing of
 // its own meanwhile (a fetch begun here would only be cut off by the move).
@@ -32,6 +34,12 @@ function start(): void {
   host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
     if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
   });
+
+  // A build for the scores service posts each game's replay to it; the default build has none of this code.
+  if (import.meta.env.VITE_SCORES_API) {
+    const api = scoresApi(import.meta.env.VITE_SCORES_API);
+    if (api !== null) startScorePosting(window, api);
+  }
 
   // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
   // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build

@@ -11,10 +11,10 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const MODULE_LIST = join(ROOT, "launcher/game_file_list.json");
 const KIT = join(ROOT, "Vesk_FrameWork/Fw.ts");
 const KIT_NAMESPACE = "\0kit-namespace";
-/** Set while the build runs native.html's pass ("1") or replay.html's ("replay"). */
+/** Set while the build runs native.html's pass ("1"), replay.html's ("replay") or scores.html's ("scores"). */
 const NATIVE_PASS = "PACKAGE_NATIVE_PASS";
 
-/** Whether this build is native.html's or replay.html's pass (index.html's pass runs them after itself). */
+/** Whether this build is one of the other pages' passes (index.html's pass runs them after itself). */
 export function isPagePass() {
   return !!process.env[NATIVE_PASS];
 }
@@ -24,12 +24,14 @@ export function isPagePass() {
  * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the
  * web page's script into as many files. In that pass the kit's namespace module is an empty object, which
  * the kit's modules fill as the shell loads them. replay.html, the watch of a recorded game, has a pass of its
- * own too, so that the players' page stays one file that carries none of the watching code.
+ * own too, so that the players' page stays one file that carries none of the watching code; so has scores.html,
+ * the board, when the build has one (it shares code with index.html, which would split off a common file).
  */
 export function packagePlugin() {
   const pass = process.env[NATIVE_PASS];
   const nativePass = pass === "1";
   let config = null;
+  let passes = ["1", "replay"];
   return {
     name: "package",
     apply: "build",
@@ -39,8 +41,10 @@ export function packagePlugin() {
     options(options) {
       const input = options.input;
       if (typeof input !== "object" || Array.isArray(input) || !input?.native) return null;
-      const { native, replay, ...others } = input;
+      const { native, replay, scores, ...others } = input;
+      if (!pass && scores) passes = ["1", "replay", "scores"];
       if (pass === "replay") return { ...options, input: { replay } };
+      if (pass === "scores") return { ...options, input: { scores } };
       return { ...options, input: nativePass ? { native } : others };
     },
     resolveId: {
@@ -63,7 +67,7 @@ export function packagePlugin() {
         if (!config.configFile)
           throw new Error("the package build needs its config file for native.html's pass");
         try {
-          for (const p of ["1", "replay"]) {
+          for (const p of passes) {
             process.env[NATIVE_PASS] = p;
             await build({
               configFile: config.configFile,

@@ -1,0 +1,82 @@
+// The board page's lines in both editions. A name is put in only as text (the page sets textContent).
+
+import type { Edition } from "./edition";
+
+export const PERIODS = ["day", "week", "all"] as const;
+export type Period = (typeof PERIODS)[number];
+
+export interface BoardTexts {
+  title: string;
+  play: string;
+  periodsLabel: string;
+  periods: Record<Period, string>;
+  yourRank: string;
+  top: string;
+  loading: string;
+  empty: string;
+  failed: string;
+  more: string;
+  watch: string;
+  utc: string;
+  noName: string;
+  rankLine: (name: string, rank: number) => string;
+  unranked: (name: string) => string;
+  nameLabel: string;
+  save: string;
+  nameRule: string;
+  notAccount: string;
+  badName: string;
+  notKept: string;
+  saved: (name: string) => string;
+}
+
+export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
+  en: {
+    title: "Orbit Pals: best scores",
+    play: "Play",
+    periodsLabel: "Period",
+    periods: { day: "Today", week: "This week", all: "All time" },
+    yourRank: "Your rank",
+    top: "Top scores",
+    loading: "Loading…",
+    empty: "No scores here yet.",
+    failed: "The board could not be loaded. Try again later.",
+    more: "More",
+    watch: "Watch",
+    utc: "Every score here was replayed and checked before it counted. Days and weeks are counted in UTC.",
+    noName: "Type a name below to see your rank.",
+    rankLine: (name, rank) => `${name}: number ${rank}`,
+    unranked: (name) => `${name}: no score in this period yet`,
+    nameLabel: "Your name on the board",
+    save: "Save",
+    nameRule: "1 to 24 characters: letters, digits, spaces, _ and -.",
+    notAccount: "A name is a label, not an account: anyone can type any name.",
+    badName: "That name breaks the rule above.",
+    notKept: "This browser does not keep the name (its storage is off).",
+    saved: (name) => `Kept on this device: your games are posted as ${name}.`,
+  },
+  zh: {
+    title: "跳跳星球 排行榜",
+    play: "开始游戏",
+    periodsLabel: "时间范围",
+    periods: { day: "今天", week: "本周", all: "总榜" },
+    yourRank: "我的名次",
+    top: "最高分",
+    loading: "正在载入…",
+    empty: "这里还没有成绩。",
+    failed: "排行榜无法载入，请稍后再试。",
+    more: "更多",
+    watch: "观看",
+    utc: "这里的每个成绩都经过回放核对。日和周按协调世界时（UTC）计算。",
+    noName: "在下方输入名字，即可看到自己的名次。",
+    rankLine: (name, rank) => `${name}：第 ${rank} 名`,
+    unranked: (name) => `${name}：这段时间还没有成绩`,
+    nameLabel: "我在排行榜上的名字",
+    save: "保存",
+    nameRule: "1 到 24 个字符：字母、汉字、数字、空格、_ 和 -。",
+    notAccount: "名字只是一个标签，不是账号：任何人都可以输入任何名字。",
+    badName: "这个名字不符合上面的规则。",
+    notKept: "这个浏览器无法保存名字（存储已关闭）。",
+    saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,
+  },
+};

@@ -1,0 +1,265 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { useBrowser } from "../harness/browser";
+import { listen, playToTheEnd, startGame } from "./play";
+import { type ScoresSite, startScoresSite } from "./scoresSite";
+
+const browser = useBrowser();
+/** The guard's lines for the page's icon asked for while the network is gone. */
+const OFFLINE_ICON =
+  /^(request failed: GET |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/assets\/favicon(-32)?-[\w-]+\.(png|svg)\b/;
+let site: ScoresSite;
+
+beforeAll(async () => {
+  site = await startScoresSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+const isPost = (r: { method(): string; url(): string }) =>
+  r.method() === "POST" && r.url().endsWith("/api/scores");
+const pending = (page: Page) => page.evaluate(() => localStorage.getItem("orbit-pals.pendingScores"));
+const boardReady = (page: Page) =>
+  page.waitForFunction(() => document.documentElement.dataset.board === "ready");
+
+/** Counts the page's score posts, and answers the first one's reply. */
+function watchPosts(page: Page) {
+  const posts: string[] = [];
+  page.on("request", (r) => {
+    if (isPost(r)) posts.push(r.postData() ?? "");
+  });
+  const answer = page
+    .waitForResponse((r) => isPost(r.request()), { timeout: 60_000 })
+    .then(async (r) => ({
+      status: r.status(),
+      body: (await r.json()) as { id: string; score: number; rank: number },
+    }));
+  return { posts, answer };
+}
+
+describe("scores posted by the page", () => {
+  it("a game played on the page is on the board with its score and rank, and its watch link plays it to the end", async () => {
+    const { page } = await browser.open("phone", `${site.url}index.html?seed=11&lang=en&player=Ann`, {
+      ready: null,
+      init: listen,
+    });
+    const { posts, answer } = watchPosts(page);
+    const over = await playToTheEnd(page, await startGame(page));
+    expect(over.replay).toBeDefined();
+    const { status, body } = await answer;
+    expect(status).toBe(201);
+    expect(body.score).toBe(over.score);
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann" });
+    await expect.poll(() => pending(page)).toBe("[]");
+
+    await page.goto(`${site.url}scores.html?lang=en&player=Ann`);
+    for (const period of ["day", "week", "all"]) {
+      await page.click(`button[data-period=${period}]`);
+      await page.waitForFunction(
+        (p) =>
+          document.documentElement.dataset.period === p && document.documentElement.dataset.board === "ready",
+        period,
+      );
+      const row = page.locator(`section.top li[data-id="${body.id}"]`);
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.locator(".player").evaluate((n) => n.firstChild?.textContent)).toBe("Ann");
+      expect(await row.locator(".score").textContent()).toBe(String(over.score));
+      if (period === "all") expect(await row.locator(".rank").textContent()).toBe(String(body.rank));
+      expect(await page.locator(".me-line").textContent()).toMatch(/^Ann: number \d+$/);
+    }
+    expect(posts).toHaveLength(1);
+
+    await page.locator(`section.top li[data-id="${body.id}"] a.watch`).click();
+    await page.waitForURL(/replay\.html\?/);
+    await page.waitForFunction(() => document.documentElement.dataset.replay === "ended", null, {
+      timeout: over.durationMs + 30_000,
+    });
+    expect(new URL(page.url()).searchParams.get("replay")).toBe(`/api/replays/${body.id}`);
+  });
+
+  it("a page offline at its game over sends the score once it is back online, exactly once", async () => {
+    const { page, context } = await browser.open("phone", `${site.url}index.html?seed=12&player=Bo`, {
+      ready: null,
+      init: listen,
+      // The browser asks for the page's icon when it likes, the page's own scripts have no say in it.
+      allow: [OFFLINE_ICON],
+    });
+    const { posts, answer } = watchPosts(page);
+    const finger = await startGame(page);
+    // Everything the game loads is in before the network goes.
+    await page.waitForLoadState("networkidle");
+    await context.setOffline(true);
+    const over = await playToTheEnd(page, finger);
+    const waiting = JSON.parse((await pending(page)) ?? "[]");
+    expect(waiting).toEqual([{ replay: over.replay, player: "Bo" }]);
+    expect(posts).toEqual([]);
+
+    await context.setOffline(false);
+    const { status, body } = await answer;
+    expect(status).toBe(201);
+    await expect.poll(() => pending(page)).toBe("[]");
+    // A new start of the page sends what waits: nothing does now.
+    await page.reload();
+    await page.waitForLoadState("networkidle");
+    expect(posts).toHaveLength(1);
+
+    const res = await fetch(`${site.url}api/leaderboard?edition=zh&period=all&limit=100`);
+    const { records } = (await res.json()) as {
+      records: Array<{ id: string; player: string; score: number }>;
+    };
+    expect(records.filter((r) => r.id === body.id)).toEqual([
+      expect.objectContaining({ player: "Bo", score: over.score }),
+    ]);
+  });
+  it("a game played before any name waits, and goes under the name typed once on the board", async () => {
+    const { page } = await browser.open("phone", `${site.url}index.html?seed=13&lang=en`, {
+      ready: null,
+      init: listen,
+    });
+    const { posts, answer } = watchPosts(page);
+    const over = await playToTheEnd(page, await startGame(page));
+    await expect.poll(() => pending(page)).toBe(JSON.stringify([{ replay: over.replay }]));
+    expect(posts).toEqual([]);
+
+    await page.goto(`${site.url}scores.html?lang=en`);
+    await boardReady(page);
+    await page.fill("#player-name", "Cy");
+    await page.press("#player-name", "Enter");
+    const { status, body } = await answer;
+    expect(status).toBe(201);
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy" });
+    await page.waitForFunction(
+      (id) => document.querySelector(`section.me li.me[data-id="${id}"]`) !== null,
+      body.id,
+    );
+    expect(await page.locator(".me-line").textContent()).toMatch(/^Cy: number \d+$/);
+    expect(await pending(page)).toBe("[]");
+  });
+});
+
+describe("the board page", () => {
+  it.each([
+    [
+      "en",
+      "en",
+      "Orbit Pals: best scores",
+      ["Today", "This week", "All time"],
+      "A name is a label, not an account",
+    ],
+    ["zh", "zh-CN", "跳跳星球 排行榜", ["今天", "本周", "总榜"], "名字只是一个标签，不是账号"],
+  ])(
+    "in the %s edition reads on a phone and keeps the typed name on the device",
+    async (lang, htmlLang, title, tabs, note) => {
+      const { page } = await browser.open("phone", `${site.url}scores.html?lang=${lang}`, { ready: null });
+      await boardReady(page);
+      expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([
+        htmlLang,
+        title,
+      ]);
+      expect(await page.locator(".periods button").allTextContents()).toEqual(tabs);
+      expect(await page.locator("form").textContent()).toContain(note);
+      expect(await page.getAttribute("a.play", "href")).toBe(`index.html?lang=${lang}`);
+      // nothing wider than the phone
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+      await page.fill("#player-name", "<b>Eve</b>");
+      await page.press("#player-name", "Enter");
+      expect(await page.getAttribute(".name-status", "data-state")).toBe("refused");
+      expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBeNull();
+
+      await page.fill("#player-name", "  Zoë 2  ");
+      await page.click("form button[type=submit]");
+      await expect.poll(() => page.getAttribute(".name-status", "data-state")).toBe("saved");
+      expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBe("Zoë 2");
+      await boardReady(page);
+      await page.reload();
+      await boardReady(page);
+      expect(await page.inputValue("#player-name")).toBe("Zoë 2");
+      expect(await page.locator(".me-line").textContent()).toContain("Zoë 2");
+    },
+  );
+
+  it("carries the game page's script policy: its own scripts only, none inline", () => {
+    const html = readFileSync(join(site.dir, "scores.html"), "utf8");
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
+    expect(policy).toMatch(/(^|;)\s*script-src 'self'\s*(;|$)/);
+    expect(policy).toMatch(/(^|;)\s*object-src 'none'\s*(;|$)/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(
+      scripts.map(([, attrs, body]) => [/\bsrc="\.\/assets\/[\w-]+\.js"/.test(attrs!), body!.trim()]),
+    ).toEqual([[true, ""]]);
+    expect(html).not.toMatch(/\son[a-z]+\s*=|style=/i);
+  });
+
+  it("pages on with the service's cursor, and stops where the service says", async () => {
+    const { page } = await browser.open("desktop", `${site.url}scores.html?lang=en`, { ready: null });
+    await boardReady(page);
+    const asked: Array<string | null> = [];
+    const rows = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => ({
+        rank: from + i,
+        player: `P${from + i}`,
+        score: 500 - from - i,
+        durationMs: 1000,
+        time: "2027-01-02T00:00:00Z",
+        id: String(from + i),
+      }));
+    await page.route("**/api/leaderboard?*", (route) => {
+      const after = new URL(route.request().url()).searchParams.get("after");
+      asked.push(after);
+      const body = after === null ? { records: rows(1), next: "c-11" } : { records: rows(11), next: null };
+      return route.fulfill({ contentType: "application/json", body: JSON.stringify(body) });
+    });
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    expect(await page.isVisible("button.more")).toBe(true);
+    await page.click("button.more");
+    await page.waitForFunction(() => document.querySelectorAll("section.top li").length === 20);
+    expect(await page.locator("section.top li .rank").allTextContents()).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i + 1)),
+    );
+    expect(asked).toEqual([null, "c-11"]);
+    expect(await page.isVisible("button.more")).toBe(false);
+  });
+
+  it("shows a name with markup as text", async () => {
+    const name = `<img src=x onerror="document.title='owned'"><b>Eve</b>`;
+    const { page } = await browser.open("desktop", `${site.url}scores.html?lang=en`, { ready: null });
+    await page.route("**/api/leaderboard?*", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          records: [
+            { rank: 1, player: name, score: 7, durationMs: 9000, time: "2027-01-02T00:00:00Z", id: "e1" },
+          ],
+          next: null,
+        }),
+      }),
+    );
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.querySelector('li[data-id="e1"]') !== null);
+    expect(await page.locator('li[data-id="e1"] .player').evaluate((n) => n.firstChild?.textContent)).toBe(
+      name,
+    );
+    expect(await page.locator("#board img, #board b").count()).toBe(0);
+    expect(await page.title()).toBe("Orbit Pals: best scores");
+  });
+});
+
+describe("the default build", () => {
+  /** Whether any script of a built package carries the posting code. */
+  const posts = (dir: string) =>
+    readdirSync(join(dir, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .some((f) => readFileSync(join(dir, "assets", f), "utf8").includes("orbit-pals.pendingScores"));
+  it("has no board page and no code that posts, unlike the build for the service", () => {
+    expect([existsSync(join(site.dir, "scores.html")), posts(site.dir)]).toEqual([true, true]);
+    const dist = inject("distDir");
+    expect([existsSync(join(dist, "scores.html")), posts(dist)]).toEqual([false, false]);
+  });
+});

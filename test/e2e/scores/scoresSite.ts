@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startScoresService } from "../../../server/app";
+import { buildPackage } from "../harness/package";
+
+export interface ScoresSite {
+  /** The site's root: the built page and the API under /api. */
+  url: string;
+  /** The built package the site serves. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The package built as `npm start` builds it (the page posting to /api, with its board page) and open to the
+ * tests as the other e2e builds are, into a folder of its own under test-results/, served by the scores service on one site with a fresh data folder.
+ */
+export async function startScoresSite(): Promise<ScoresSite> {
+  const before = process.env.VITE_SCORES_API;
+  process.env.VITE_SCORES_API = "/api";
+  let dir: string;
+  try {
+    // Its host open to the tests, which wait in game time.
+    dir = await buildPackage("e2e-scores", { hooks: true });
+  } finally {
+    if (before === undefined) delete process.env.VITE_SCORES_API;
+    else process.env.VITE_SCORES_API = before;
+  }
+  const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
+  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2, logger: false });
+  return {
+    url: service.url,
+    dir,
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
