@@ -165,7 +165,7 @@ function allocated(profile) {
   return bytes;
 }
 
-/** Plays the shipped page at one CPU slowdown; `hooks.during(cdp)` may run beside the measured play. */
+/** Plays the shipped page at one CPU slowdown; `hooks` may look on (before, after: the CDP session; heap: the allocations). */
 export async function playShipped(browser, url, rate, hooks = {}) {
   const context = await browser.newContext(LOW_END_PHONE);
   const page = await context.newPage();
@@ -194,6 +194,7 @@ export async function playShipped(browser, url, rate, hooks = {}) {
   const { times, longTasks } = await page.evaluate(() => window.lowEnd.stop());
   const extra = await hooks.after?.(cdp);
   const { profile } = await cdp.send("HeapProfiler.stopSampling");
+  hooks.heap?.(profile);
   await player.stop();
   const ratio = await page.evaluate(() => window.lowEnd.ratio());
   const games = await page.evaluate(() => window.lowEnd.state.starts);
