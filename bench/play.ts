@@ -1,13 +1,14 @@
 // The game booted as pages/web.ts boots it, with what the frame and memory benchmarks need on `window.bench`:
 // frames of live play timed part by part against bare drawing of the same pictures, and fast simulated play.
 // Driven by bench/frame.bench.mjs and bench/memory.bench.mjs.
+
+import { colorString, fontString } from "../host/browser/render/canvasStrings";
 import { Bitmap } from "../host/display/Bitmap";
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
 import { Shape } from "../host/display/Shape";
 import { TextField } from "../host/display/TextField";
 import { createWebHost } from "../host/web/createWebHost";
-import { colorString, fontString } from "../host/web/FontCache";
 import type { Game } from "../src/com/Game/Game";
 
 const TICK = 1000 / 60;

@@ -1,5 +1,9 @@
 // The renderer's cost per frame on a scene shaped like the game's, against a baseline that draws the same
 // pictures with bare drawImage/fillText calls and no tree. Driven by bench/renderer.bench.mjs.
+
+import { CanvasRenderer } from "../host/browser/render/CanvasRenderer";
+import { canvasTextMeasurer } from "../host/browser/render/CanvasTextMeasurer";
+import { colorString, fontString } from "../host/browser/render/canvasStrings";
 import { Bitmap } from "../host/display/Bitmap";
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
@@ -7,9 +11,6 @@ import { DisplaySettings } from "../host/display/DisplaySettings";
 import { Stage } from "../host/display/Stage";
 import { TextField } from "../host/display/TextField";
 import type { Texture } from "../host/display/Texture";
-import { CanvasRenderer } from "../host/web/CanvasRenderer";
-import { canvasTextMeasurer } from "../host/web/CanvasTextMeasurer";
-import { colorString, fontString } from "../host/web/FontCache";
 
 // The labels go on the stage before anything measures them, so they measure by the canvas's metrics.
 const display = new DisplaySettings(canvasTextMeasurer(document));

@@ -29,6 +29,6 @@ export { randomInt } from "./services/Random";
 /** A sound that plays nothing and keeps its state: `res ?? new SilentSound()`. */
 export { SilentSound } from "./services/SilentSound";
 export type { Sound } from "./services/Sound";
+export type { TimerEvents } from "./time/ClockTimer";
 export type { Ease } from "./time/Ease";
-export type { TimerEvents } from "./time/Timer";
-export type { TweenOptions, TweenProps } from "./time/Tween";
+export type { TweenOptions, TweenProps } from "./time/TweenChain";

@@ -2,8 +2,8 @@
 // recorded game. It is a page of its own so that the players' page carries none of the watching code.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
+import { watchReplay } from "../host/replay/ReplayWatch";
 import { createWebHost, type WebHost } from "../host/web/createWebHost";
-import { watchReplay } from "../host/web/ReplayWatch";
 import { chooseEdition, manifestFor } from "./edition";
 
 import.meta.glob("../src/Main.ts", { eager: true });

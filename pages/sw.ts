@@ -28,7 +28,7 @@ self.addEventListener("fetch", (e) => {
   if (fromNativePage(e.request)) e.stopImmediatePropagation();
 });
 
-// The 2x pictures a dense screen fetches once the game is up (host/web/SharpPictures.ts) are kept as they
+// The 2x pictures a dense screen fetches once the game is up (host/browser/render/SharpPictures.ts) are kept as they
 // come, not precached: a first visit is ready offline without a megabyte more, and a screen that never asks
 // for them (one device pixel per unit, the other edition) never stores them. Later visits get them from here,
 // offline too. Each is kept under the revision of its 1x drawing, and dropped once a version drops that.

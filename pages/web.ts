@@ -1,9 +1,9 @@
 // The web page's start: build the host, then load the game's entry and put its root class on the stage.
 
+import { KeyboardInput } from "../host/browser/input/KeyboardInput";
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
-import { KeyboardInput } from "../host/web/KeyboardInput";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
 import { registerWorker, startWhenCurrent } from "./offline";
 

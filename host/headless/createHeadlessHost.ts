@@ -14,6 +14,7 @@ import { MemoryStore } from "../services/MemoryStore";
 import { RecordedDiagnostics } from "../services/RecordedDiagnostics";
 import type { Sound } from "../services/Sound";
 import { Clock } from "../time/Clock";
+import { TICK_MS } from "../time/tick";
 import { HeadlessSound } from "./HeadlessSound";
 import { readImageSize } from "./imageSize";
 
@@ -114,7 +115,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         },
         advance: (ms: number) => clock.advance(ms),
         runFrames: (count: number) => {
-          for (let i = 0; i < count; i++) clock.advance(1000 / 60);
+          for (let i = 0; i < count; i++) clock.advance(TICK_MS);
         },
         pointer: {
           down: (x: number, y: number, id = 0) => touch.begin(id, x, y),

@@ -1,6 +1,6 @@
 import { host } from "../Host";
 import type { Clock } from "../time/Clock";
-import { Timer as ClockTimer } from "../time/Timer";
+import { ClockTimer } from "../time/ClockTimer";
 
 // The kit and the game name no host: their timers and tweens find the installed one here, at the boundary,
 // while host/ itself hands every timer its clock and every chain its group.

@@ -1,5 +1,5 @@
 import { EventDispatcher } from "../events/EventDispatcher";
-import { DEFAULT_STALL_TIMEOUT, type StallWatch, stallWatch } from "../web/StallTimeout";
+import { DEFAULT_STALL_TIMEOUT, type StallWatch, stallWatch } from "../net/fetchWhole";
 import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
 import { packageAddress } from "./packagePath.mjs";
 import { isStorageFull, type UpdateStore } from "./UpdateStore";

@@ -1,4 +1,4 @@
-import { type FetchFile, fetchWhole } from "../web/StallTimeout";
+import { type FetchFile, fetchWhole } from "../net/fetchWhole";
 import { CacheUpdateStore } from "./CacheUpdateStore";
 import { FileLoader } from "./FileLoader";
 import { MemoryUpdateStore } from "./MemoryUpdateStore";

@@ -1,21 +1,22 @@
+import { AudioControl } from "../browser/audio/AudioControl";
+import { FrameView } from "../browser/loop/FrameView";
+import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
+import { openCanvas } from "../browser/page/PageGuards";
+import { PageLifecycle } from "../browser/page/PageLifecycle";
+import { pageEnvironment } from "../browser/page/pageEnvironment";
+import { pageSeed } from "../browser/page/pageSeed";
+import { pageStorage } from "../browser/page/WebStore";
+import { CanvasRenderer } from "../browser/render/CanvasRenderer";
+import { canvasTextMeasurer } from "../browser/render/CanvasTextMeasurer";
+import { FpsOverlay } from "../browser/render/FpsOverlay";
+import { BrowserResourceBackend } from "../browser/res/BrowserResourceBackend";
 import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
 import { Stage } from "../display/Stage";
 import type { Host } from "../Host";
+import type { LoaderTimings } from "../net/LoaderTimings";
 import { ClassRegistry } from "../services/ClassRegistry";
 import { moduleClasses } from "../services/Definitions";
-import { AudioControl } from "../web/AudioControl";
-import { BrowserView, openCanvas } from "../web/BrowserView";
-import { CanvasRenderer } from "../web/CanvasRenderer";
-import { canvasTextMeasurer } from "../web/CanvasTextMeasurer";
-import { ConsoleDiagnostics } from "../web/ConsoleDiagnostics";
-import { FpsOverlay } from "../web/FpsOverlay";
-import type { LoaderTimings } from "../web/LoaderTimings";
-import { PageLifecycle } from "../web/PageLifecycle";
-import { pageEnvironment } from "../web/pageEnvironment";
-import { pageSeed } from "../web/pageSeed";
-import { WebResourceBackend } from "../web/WebResourceBackend";
-import { pageStorage } from "../web/WebStore";
 import { ModuleLoader } from "./ModuleLoader";
 import { type CallTarget, NativeCallChannel } from "./NativeCallChannel";
 import { NativeDevice } from "./NativeDevice";
@@ -108,7 +109,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       {
         stage: ctx.stage!,
         definitions,
-        resources: new WebResourceBackend(audio, (url, init) => updates.read(url, init), diagnostics, {
+        resources: new BrowserResourceBackend(audio, (url, init) => updates.read(url, init), diagnostics, {
           stallTimeout: options.loader?.stallTimeout,
         }),
         resourceOptions: { retryDelay: options.loader?.retryDelay },
@@ -126,7 +127,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         gameEvents: nativeGameEventSink(win as unknown as CallTarget),
       },
       (core) => {
-        page.view = new BrowserView(win, core, viewOptions);
+        page.view = new FrameView(win, core, viewOptions);
         page.view.start(page.visible);
         return {};
       },

@@ -1,6 +1,7 @@
 import type { TouchDispatcher } from "../events/TouchDispatcher";
 import type { Clock } from "../time/Clock";
-import { type Replay, TICK } from "./ReplayFormat";
+import { TICK_MS } from "../time/tick";
+import type { Replay } from "./ReplayFormat";
 
 /**
  * Moves the clock to exactly `t`. A plain `advance(t - now)` can miss by a rounding error; once the clock
@@ -38,7 +39,7 @@ export class ReplayDriver {
   }
 
   /** The clock step of a frame. */
-  readonly frameMs = TICK;
+  readonly frameMs = TICK_MS;
 
   /** Clock time of the last input. */
   get lastTime(): number {
@@ -53,7 +54,7 @@ export class ReplayDriver {
     const events = this.replay.events;
     while (this.index < events.length) {
       const e = events[this.index]!;
-      if (e.t > this.clock.now() + TICK) break;
+      if (e.t > this.clock.now() + TICK_MS) break;
       landAt(this.clock, e.t);
       this.index++;
       switch (e.kind) {

@@ -15,9 +15,7 @@
  * display of another rate, or after a dropped frame). Points are in stage units, in tenths. `over` says which
  * game over of the session the claims are about.
  */
-
-/** A 60 Hz display frame: the clock step of the page's frame pacer on such a display. */
-export const TICK = 1000 / 60;
+import { TICK_MS } from "../time/tick";
 
 /** The largest replay text taken, in bytes. */
 export const MAX_BYTES = 256 * 1024;
@@ -86,7 +84,7 @@ export function eventText(
   let c = prev;
   let k = 0;
   // The clock adds one frame at a time, so the count must reproduce the sum bit for bit.
-  for (; c < t; k++) c += TICK;
+  for (; c < t; k++) c += TICK_MS;
   const shown = kind === "b" || kind === "m" || (kind === "e" && point !== at);
   return kind + (c === t ? k : `@${t}`) + (slot ? `~${slot}` : "") + (shown ? `:${point}` : "");
 }

@@ -1,3 +1,4 @@
+import { TICK_MS } from "../time/tick";
 import {
   type InputKind,
   MAX_BYTES,
@@ -8,7 +9,6 @@ import {
   type Replay,
   type ReplayEvent,
   snapPoint,
-  TICK,
 } from "./ReplayFormat";
 
 // Reading a replay, kept apart from writing one: the players' page writes replays and never reads them.
@@ -100,9 +100,10 @@ function decodeInput(input: string): ReplayEvent[] {
     let t: number;
     if (frames !== undefined) {
       const k = Number(frames);
-      if (prev + k * TICK > REPLAY_LIMITS.maxTimeMs + TICK) fail("later than six hours after the start");
+      if (prev + k * TICK_MS > REPLAY_LIMITS.maxTimeMs + TICK_MS)
+        fail("later than six hours after the start");
       t = prev;
-      for (let i = 0; i < k; i++) t += TICK;
+      for (let i = 0; i < k; i++) t += TICK_MS;
     } else {
       t = Number(literal);
       if (!Number.isFinite(t) || t < prev) fail("a time before the previous event's");

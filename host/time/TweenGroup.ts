@@ -1,5 +1,5 @@
 import type { Clock, ClockListener } from "./Clock";
-import { Tween, type TweenOptions } from "./Tween";
+import { TweenChain, type TweenOptions } from "./TweenChain";
 
 /** What the group keeps of a chain, whatever the type of its target. */
 export interface Chain {
@@ -24,8 +24,8 @@ export class TweenGroup implements ClockListener {
   }
 
   /** Starts a chain on `target` at the clock's present moment. */
-  get<T extends object>(target: T, options: TweenOptions = {}): Tween<T> {
-    const t = new Tween(target, options.loop === true, this, this.clock.now());
+  get<T extends object>(target: T, options: TweenOptions = {}): TweenChain<T> {
+    const t = new TweenChain(target, options.loop === true, this, this.clock.now());
     this.#chains.push(t);
     this.clock.poke();
     return t;

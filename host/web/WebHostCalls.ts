@@ -1,7 +1,7 @@
+import type { Toast } from "../browser/page/Toast";
 import type { Diagnostics } from "../services/Diagnostics";
 import type { HostCallChannel } from "../services/HostCallChannel";
 import { httpAddress } from "../services/httpAddress";
-import type { Toast } from "./Toast";
 
 /** What an app that embeds the page provides to receive host calls: one JSON text per call. */
 export interface AppBridge {

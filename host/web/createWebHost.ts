@@ -1,28 +1,29 @@
+import { AudioControl } from "../browser/audio/AudioControl";
+import type { PointerInput } from "../browser/input/PointerInput";
+import type { FrameLoop } from "../browser/loop/FrameLoop";
+import { FrameView } from "../browser/loop/FrameView";
+import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
+import { openCanvas } from "../browser/page/PageGuards";
+import { PageLifecycle } from "../browser/page/PageLifecycle";
+import { pageEnvironment } from "../browser/page/pageEnvironment";
+import { pageSeed } from "../browser/page/pageSeed";
+import { Toast } from "../browser/page/Toast";
+import type { Viewport } from "../browser/page/Viewport";
+import { openWebStore } from "../browser/page/WebStore";
+import { CanvasRenderer } from "../browser/render/CanvasRenderer";
+import { canvasTextMeasurer } from "../browser/render/CanvasTextMeasurer";
+import { FpsOverlay } from "../browser/render/FpsOverlay";
+import { SharpPictures } from "../browser/render/SharpPictures";
+import { BrowserResourceBackend } from "../browser/res/BrowserResourceBackend";
 import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition } from "../replay/ReplayFormat";
-import { AudioControl } from "./AudioControl";
-import { BrowserView, openCanvas } from "./BrowserView";
-import { CanvasRenderer } from "./CanvasRenderer";
-import { canvasTextMeasurer } from "./CanvasTextMeasurer";
-import { ConsoleDiagnostics } from "./ConsoleDiagnostics";
-import { FpsOverlay } from "./FpsOverlay";
-import type { FrameLoop } from "./FrameLoop";
-import type { LoaderTimings } from "./LoaderTimings";
-import { PageLifecycle } from "./PageLifecycle";
-import type { PointerInput } from "./PointerInput";
-import { pageEnvironment } from "./pageEnvironment";
-import { pageSeed } from "./pageSeed";
-import { SharpPictures } from "./SharpPictures";
-import { Toast } from "./Toast";
-import type { Viewport } from "./Viewport";
 import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
-import { WebResourceBackend } from "./WebResourceBackend";
-import { openWebStore } from "./WebStore";
 
 export interface WebHostOptions {
   /** The canvas to draw on; by default a new one is added to the page's body. */
@@ -95,7 +96,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The bars show what the page's background showed before the canvas was opaque.
   renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
-  const resources = new WebResourceBackend(audio, undefined, diagnostics, {
+  const resources = new BrowserResourceBackend(audio, undefined, diagnostics, {
     stallTimeout: options.loader?.stallTimeout,
   });
   let sharp: SharpPictures | null = null;
@@ -123,7 +124,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       const backdrop = options.backdrop;
       if (backdrop !== undefined) renderer.backdrop = () => core.res.getRes(backdrop) as Texture | null;
       const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
-      const view = new BrowserView(win, core, {
+      const view = new FrameView(win, core, {
         canvas,
         renderer,
         fps,

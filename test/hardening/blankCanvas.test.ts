@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { CanvasRenderer } from "../../host/browser/render/CanvasRenderer";
+import { FpsOverlay } from "../../host/browser/render/FpsOverlay";
 import { Bitmap } from "../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
 import { Stage } from "../../host/display/Stage";
-import { CanvasRenderer } from "../../host/web/CanvasRenderer";
-import { FpsOverlay } from "../../host/web/FpsOverlay";
 
 /** A 2D context that counts every call made on it and every property set. */
 function countingContext() {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Toast } from "../../host/web/Toast";
+import type { Toast } from "../../host/browser/page/Toast";
 import { WebHostCalls } from "../../host/web/WebHostCalls";
 import { readSettings } from "../../src/settings";
 

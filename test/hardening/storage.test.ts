@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { openWebStore } from "../../host/browser/page/WebStore";
 import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
-import { openWebStore } from "../../host/web/WebStore";
 import { Fw } from "../../Vesk_FrameWork/Fw";
 import { bootGame, tapScreen } from "../src/com/Game/gameHost";
 

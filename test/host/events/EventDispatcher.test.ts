@@ -8,7 +8,7 @@ import { EventType, HostEvent } from "../../../host/events/HostEvent";
 import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
 import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
 import { Clock } from "../../../host/time/Clock";
-import { Timer } from "../../../host/time/Timer";
+import { ClockTimer } from "../../../host/time/ClockTimer";
 
 const fire = (d: EventDispatcher, type = "ping"): HostEvent => {
   const e = new HostEvent(type);
@@ -201,7 +201,7 @@ describe("listeners typed by their dispatcher's events", () => {
 
   it("refuses a type the dispatcher does not raise and a listener of another event class", () => {
     const clock = new Clock();
-    const timer = new Timer(10, 1, clock);
+    const timer = new ClockTimer(10, 1, clock);
     const node = new DisplayObjectContainer();
     const heard: string[] = [];
     timer.addEventListener(EventType.COMPLETE, (e) => heard.push(e.type));

@@ -18,7 +18,7 @@ import {
 import { stageDigest } from "../../../host/replay/stageDigest";
 import { GameEventService } from "../../../host/services/GameEvents";
 import { Clock } from "../../../host/time/Clock";
-import { Timer } from "../../../host/time/Timer";
+import { ClockTimer } from "../../../host/time/ClockTimer";
 
 const TICK = 1000 / 60;
 const CLAIM = { over: 1, score: 2, best: 3, durationMs: 4, state: "0badf00d" };
@@ -185,7 +185,7 @@ describe("the replay driver", () => {
   it("delivers each input after the ticks due by its time and before the next one, as between two frames", () => {
     const { stage, seen } = scene();
     const clock = new Clock();
-    const timer = new Timer(TICK, 0, clock);
+    const timer = new ClockTimer(TICK, 0, clock);
     const log: string[] = [];
     timer.addEventListener("timer", () => log.push(`tick@${clock.now().toFixed(3)}`));
     stage.addEventListener(TouchEventType.TOUCH_BEGIN, () => log.push(`begin@${clock.now().toFixed(3)}`));

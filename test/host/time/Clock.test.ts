@@ -3,7 +3,7 @@ import { Bitmap } from "../../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
 import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Clock } from "../../../host/time/Clock";
-import { Timer } from "../../../host/time/Timer";
+import { ClockTimer } from "../../../host/time/ClockTimer";
 import { TweenGroup } from "../../../host/time/TweenGroup";
 
 describe("Clock at rest", () => {
@@ -12,7 +12,7 @@ describe("Clock at rest", () => {
     const tweens = new TweenGroup(clock);
     let told = 0;
     clock.onActivity = () => told++;
-    const timer = new Timer(1000, 1, clock);
+    const timer = new ClockTimer(1000, 1, clock);
     const steps: Array<[string, () => void, boolean]> = [
       ["new", () => {}, true],
       ["a timer started", () => timer.start(), false],

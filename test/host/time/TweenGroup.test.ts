@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import { Clock } from "../../../host/time/Clock";
-import type { Tween } from "../../../host/time/Tween";
+import type { TweenChain } from "../../../host/time/TweenChain";
 import { TweenGroup } from "../../../host/time/TweenGroup";
 
 const node = () => new Bitmap({ width: 10, height: 10 });
@@ -38,7 +38,7 @@ describe("TweenGroup", () => {
     const clock = new Clock();
     const n = node();
     const chain = new TweenGroup(clock).get(n);
-    expectTypeOf(chain).toEqualTypeOf<Tween<Bitmap>>();
+    expectTypeOf(chain).toEqualTypeOf<TweenChain<Bitmap>>();
     // @ts-expect-error a bitmap has no property of that name
     chain.to({ nope: 1 }, 10);
     // @ts-expect-error a name is text, not a number

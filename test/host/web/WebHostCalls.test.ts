@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { Toast } from "../../../host/browser/page/Toast";
 import { RecordedDiagnostics } from "../../../host/services/RecordedDiagnostics";
-import type { Toast } from "../../../host/web/Toast";
 import { WebHostCalls } from "../../../host/web/WebHostCalls";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

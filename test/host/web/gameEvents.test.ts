@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { nativeGameEventSink } from "../../../host/native/NativeGameEvents";
 import { REPLAY_LIMITS } from "../../../host/replay/decodeReplay";
+import { readReplayParam } from "../../../host/replay/ReplayWatch";
 import type { GameEventDetail } from "../../../host/services/GameEvents";
-import { readReplayParam } from "../../../host/web/ReplayWatch";
 import { webGameEventSink } from "../../../host/web/WebGameEvents";
 
 type Bridge = { postMessage(text: string): void };

@@ -1,0 +1,426 @@
+import type { DisplayObject } from "../../display/DisplayObject";
+import { DisplayObjectContainer } from "../../display/DisplayObjectContainer";
+import { Matrix } from "../../display/Matrix";
+import type { Texture } from "../../display/Texture";
+import type { FpsOverlay } from "./FpsOverlay";
+import { BitmapPipe } from "./pipes/BitmapPipe";
+import { Box, type RenderPipe } from "./pipes/RenderPipe";
+import { ShapePipe } from "./pipes/ShapePipe";
+import { TextPipe } from "./pipes/TextPipe";
+import type { CanvasMaker, ScaledImageCache } from "./ScaledImageCache";
+
+/** Where the stage's frame lands on the backing store: device pixels per stage unit and the offset. */
+export interface StagePlacement {
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+}
+
+/** What the last call of `render` did to the canvas: nothing, part of the stage, or all of the canvas. */
+export type FrameKind = "none" | "partial" | "full";
+
+/** Above this share of the stage, a damaged region is not worth clipping to: the whole stage is drawn. */
+const PARTIAL_MAX_SHARE = 0.5;
+
+/** How a node was drawn in the last walk that reached it: what its pixels depended on, and where they went. */
+class Drawn extends Box {
+  /** The walk that last drew it; whether the walk before did too, and its place among those drawn in both. */
+  frame = -1;
+  was = false;
+  at = -1;
+  readonly m = new Float64Array(6);
+  alpha = 0;
+  look: unknown = null;
+  pipe: RenderPipe | null = null;
+
+  constructor(readonly node: DisplayObject) {
+    super();
+  }
+}
+
+/**
+ * Draws the display tree on a Canvas 2D context: a separate pass that reads the nodes and owns every canvas
+ * call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
+ * `renderPipeId` names, so a new kind of node adds a pipe, not a branch here.
+ *
+ * Only what changed is drawn. A frame in which the stage counted no change (the display tree counts every
+ * change that shows) touches nothing. Otherwise the walk (transforms only, no pixels) compares each shown node
+ * with how it was last drawn: its transform (position, scale, rotation, anchor, skew, and its containers'),
+ * alpha, box, place in the drawing order, and the look its pipe reports (the picture, the label's text and
+ * style, the drawing's version). What differs, and what is no longer drawn (removed, hidden, faded out), is
+ * the damage: old and new boxes. A frame without damage touches no pixel. A small damage is redrawn alone,
+ * clipped to whole device pixels, with just the nodes that reach into it, so its pixels equal a full
+ * redraw's; a large one redraws the whole stage.
+ *
+ * The bars of show-all around the stage are painted only when they change: on an opaque canvas with the
+ * page's colour and, where the page names one, the backdrop picture mirrored about the stage's edges, so
+ * the scene seems to go on; a transparent canvas is left clear there.
+ */
+export class CanvasRenderer {
+  /** Six numbers per tree level: the transform from that level's frame to device pixels. */
+  #stack = new Float64Array(6 * 32);
+  /** Each node's own transform, written by the node itself before it is put onto the stack. */
+  readonly #local = new Matrix();
+  readonly #bitmaps: BitmapPipe;
+  /** The pipes by the `renderPipeId` they draw; a new kind of node adds its own. */
+  readonly pipes: Record<string, RenderPipe | undefined>;
+  readonly #box = new Box();
+  /** Whether the canvas has no alpha channel (it shows its own bars). */
+  readonly opaque: boolean;
+  /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
+  drawCount = 0;
+  /** Frames that touched the canvas. */
+  framesDrawn = 0;
+  /** What the last frame did. */
+  lastFrame: FrameKind = "none";
+  /** Off: a frame with damage redraws the whole stage (to compare partial redraws with). */
+  partial = true;
+  /** The colour of the bars on an opaque canvas (a CSS colour), read whenever they are painted. */
+  barColor: () => string = () => "#000000";
+  /** The picture extended into the bars on an opaque canvas, or null for the plain colour. */
+  backdrop: () => Texture | null = () => null;
+
+  // What the canvas shows now.
+  #blank = true;
+  #full = true;
+  #barsValid = false;
+  #barsColor = "";
+  #barsPicture: unknown = null;
+  #walks = 0;
+  #changes = Number.NaN;
+  #root: DisplayObjectContainer | null = null;
+  #measurer = -1;
+  #place = "";
+  // The nodes of the last walk in drawing order, and of the one before it.
+  #list: Drawn[] = [];
+  #prev: Drawn[] = [];
+  /** The damage of this walk in device pixels: x0, y0, x1, y1 (empty while x1 <= x0). */
+  readonly #damaged = new Box();
+
+  constructor(
+    readonly ctx: CanvasRenderingContext2D,
+    readonly fps: FpsOverlay | null = null,
+    /** Makes the canvases that hold resampled copies; by default an OffscreenCanvas or a canvas element. */
+    makeCanvas?: CanvasMaker | null,
+    /**
+     * `opaque`: the context was made without alpha (the renderer then paints the bars); `onDrawError` is told
+     * of what could not be drawn (the frame goes on without it).
+     */
+    options: { opaque?: boolean; onDrawError?: (error: unknown) => void } = {},
+  ) {
+    this.#bitmaps = new BitmapPipe(
+      makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas,
+      options.onDrawError ?? null,
+    );
+    this.pipes = { bitmap: this.#bitmaps, text: new TextPipe(), shape: new ShapePipe() } as Record<
+      string,
+      RenderPipe | undefined
+    >;
+    this.opaque = options.opaque === true;
+  }
+
+  /** The bitmaps' resampled copies. */
+  get scaled(): ScaledImageCache {
+    return this.#bitmaps.scaled;
+  }
+
+  /** The next frame draws everything again (the canvas's pixels may be gone). */
+  invalidate(): void {
+    this.#full = true;
+    this.#barsValid = false;
+  }
+
+  /** Brings the canvas up to date with the tree rooted at `root`; draws nothing when nothing changed. */
+  render(
+    root: DisplayObjectContainer,
+    place: StagePlacement,
+    stageWidth: number,
+    stageHeight: number,
+    pixelRatio = 1,
+  ): void {
+    const ctx = this.ctx;
+    const cw = ctx.canvas.width;
+    const ch = ctx.canvas.height;
+    this.drawCount = 0;
+    this.lastFrame = "none";
+    // A resized canvas is blank, a stage moved on it or a backdrop that finished loading changes every pixel.
+    const at = `${cw} ${ch} ${place.scale} ${place.offsetX} ${place.offsetY}`;
+    if (at !== this.#place || (this.opaque && (this.backdrop()?.source ?? null) !== this.#barsPicture)) {
+      this.invalidate();
+    }
+    this.#place = at;
+    // Labels lay out again with a new measurer, which no node reports.
+    const measurer = root._settings().measurerVersion;
+    if (measurer !== this.#measurer) this.#full = true;
+    this.#measurer = measurer;
+    const fpsOn = !!this.fps?.enabled;
+    // The readout is drawn over whatever is under it: the frame under it is drawn anew every time.
+    if (fpsOn) this.invalidate();
+
+    // The display tree counts its changes: with none since the last walk, there is nothing to look at.
+    const changes = root._stage?._changes ?? Number.NaN;
+    if (!this.#full && root === this.#root && changes === this.#changes) return;
+    this.#root = root;
+    this.#changes = changes;
+    this.#walk(root, place);
+    // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
+    const sx0 = clamp(place.offsetX, cw);
+    const sy0 = clamp(place.offsetY, ch);
+    const sx1 = clamp(place.offsetX + stageWidth * place.scale, cw);
+    const sy1 = clamp(place.offsetY + stageHeight * place.scale, ch);
+    const r = new Box();
+    r.set(sx0, sy0, sx1, sy1);
+    let kind: FrameKind = "full";
+    if (!this.#full) {
+      const d = this.#damaged;
+      // A picture or label drawn through its transform under a clip that cuts it comes out a level off here and
+      // there (the filter steps from where the clip starts): a region takes in every one it reaches whole.
+      const area = PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0);
+      for (let grown = this.partial && (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
+        grown = false;
+        for (const n of this.#list) {
+          if (n.pipe!.wholePixels?.(n.node, n.look) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
+          if (n.y1 + 1 <= d.y0 || n.y0 - 1 >= d.y1) continue;
+          if (n.x0 - 1 < d.x0 || n.y0 - 1 < d.y0 || n.x1 + 1 > d.x1 || n.y1 + 1 > d.y1) {
+            this.#damage(n);
+            grown = true;
+          }
+        }
+      }
+      const x0 = Math.max(sx0, Math.floor(d.x0));
+      const y0 = Math.max(sy0, Math.floor(d.y0));
+      const x1 = Math.min(sx1, Math.ceil(d.x1));
+      const y1 = Math.min(sy1, Math.ceil(d.y1));
+      if (x1 <= x0 || y1 <= y0) return;
+      if (this.partial && (x1 - x0) * (y1 - y0) < area) {
+        kind = "partial";
+        r.set(x0, y0, x1, y1);
+      }
+    }
+    this.#full = false;
+    // A transparent canvas that is blank and would stay blank is left alone: a canvas touched every frame is
+    // composited again every frame, which in some browsers holds back everything else on the page.
+    const empty = !this.opaque && this.#list.length === 0 && !fpsOn;
+    if (empty && this.#blank) {
+      this.#barsValid = true;
+      return;
+    }
+    resetContext(ctx);
+    const bars = !this.#barsValid;
+    if (bars) this.#paintBars(cw, ch, sx0, sy0, sx1, sy1);
+    this.#drawRegion(r, cw, ch, bars);
+    // The readout is sized in CSS pixels: pixelRatio is the backing store's device pixels per CSS pixel.
+    if (fpsOn) this.fps!.draw(ctx, pixelRatio);
+    this.#barsValid = true;
+    this.#blank = empty;
+    this.framesDrawn++;
+    this.lastFrame = kind;
+  }
+
+  /** Walks the tree: works out every shown node's transform and collects the damage since the last walk. */
+  #walk(root: DisplayObjectContainer, place: StagePlacement): void {
+    this.#walks++;
+    for (const id in this.pipes) this.pipes[id]?.startFrame?.();
+    const done = this.#prev;
+    this.#prev = this.#list;
+    this.#list = done;
+    done.length = 0;
+    this.#damaged.set(Infinity, Infinity, -Infinity, -Infinity);
+    this.#stack.set([place.scale, 0, 0, place.scale, place.offsetX, place.offsetY]);
+    if (root.visible && root.alpha > 0) {
+      this.#world(root, 1);
+      this.#visit(root, 2, Math.min(1, root.alpha));
+    }
+    // What was drawn last time and is not any more (removed, hidden, faded out) leaves its old box behind;
+    // what was drawn both times keeps its pixels only if its order among those stayed (a move up or down).
+    let k = 0;
+    for (const r of this.#prev) {
+      if (r.frame !== this.#walks) this.#damage(r);
+      else r.at = k++;
+    }
+    k = 0;
+    for (const r of this.#list) {
+      if (!r.was) continue;
+      if (r.at !== k) this.#damage(r);
+      k++;
+    }
+    this.#prev.length = 0;
+  }
+
+  /** Visits the children of a container whose transform is at level depth - 1. */
+  #visit(container: DisplayObjectContainer, depth: number, alpha: number): void {
+    const kids = container.children;
+    if (this.#stack.length < (depth + 1) * 6) this.#grow();
+    const s = this.#stack;
+    const o = depth * 6;
+    for (let i = 0; i < kids.length; i++) {
+      const node = kids[i]!;
+      const na = node.alpha;
+      const a = na >= 1 ? alpha : alpha * na;
+      if (!node.visible || !(a > 0)) continue;
+      if (node instanceof DisplayObjectContainer) {
+        this.#world(node, depth);
+        this.#visit(node, depth + 1, a);
+        continue;
+      }
+      const id = node.renderPipeId;
+      const pipe = id === null ? undefined : this.pipes[id];
+      if (!pipe) continue;
+      this.#world(node, depth);
+      const box = this.#box;
+      const look = pipe.prepare(node, s, o, box);
+      if (look === null) continue;
+      // The record is this renderer's: a tree is drawn by one renderer at a time.
+      let r = node._drawn as Drawn | null;
+      if (!r) {
+        r = new Drawn(node);
+        node._drawn = r;
+      }
+      // Drawn in the last walk with the same look, alpha, box and transform: then its pixels are what they
+      // were (unless its place in the drawing order changed, which the walk's end finds out).
+      const m = r.m;
+      const was = r.frame === this.#walks - 1;
+      r.was = was;
+      let same = was && r.look === look && r.alpha === a && r.pipe === pipe;
+      same = same && r.x0 === box.x0 && r.y0 === box.y0 && r.x1 === box.x1 && r.y1 === box.y1;
+      for (let k = 0; same && k < 6; k++) same = m[k] === s[o + k];
+      if (!same) {
+        if (was) this.#damage(r);
+        this.#damage(box);
+        m.set(s.subarray(o, o + 6));
+        r.look = look;
+        r.alpha = a;
+        r.pipe = pipe;
+        r.set(box.x0, box.y0, box.x1, box.y1);
+      }
+      r.frame = this.#walks;
+      this.#list.push(r);
+    }
+  }
+
+  /** Adds a device box to the damage, a pixel wider all round for what the edges' smoothing reaches. */
+  #damage(b: Box): void {
+    const d = this.#damaged;
+    if (b.x1 > b.x0 && b.y1 > b.y0) {
+      d.set(
+        Math.min(d.x0, b.x0 - 1),
+        Math.min(d.y0, b.y0 - 1),
+        Math.max(d.x1, b.x1 + 1),
+        Math.max(d.y1, b.y1 + 1),
+      );
+    }
+  }
+
+  /** Draws the nodes reaching into the rectangle, clipped to it, on it cleared (unless it just was). */
+  #drawRegion(r: Box, cw: number, ch: number, cleared: boolean): void {
+    const ctx = this.ctx;
+    const { x0, y0, x1, y1 } = r;
+    const whole = x0 <= 0 && y0 <= 0 && x1 >= cw && y1 >= ch;
+    if (!whole) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x0, y0, x1 - x0, y1 - y0);
+      ctx.clip();
+    }
+    if (cleared) {
+      // painted with the bars
+    } else if (this.opaque) {
+      ctx.fillStyle = this.#barsColor;
+      ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+    } else {
+      ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    }
+    for (const n of this.#list) {
+      if (n.x1 + 1 <= x0 || n.x0 - 1 >= x1 || n.y1 + 1 <= y0 || n.y0 - 1 >= y1) continue;
+      n.pipe!.draw(n.node, n.m, 0, n.alpha, ctx, n.look);
+      this.drawCount++;
+    }
+    if (!whole) ctx.restore();
+  }
+
+  /**
+   * Paints the whole canvas before a full frame: a transparent one is cleared (the page shows through the
+   * bars), an opaque one filled with the page's colour, then the backdrop picture mirrored into the bars
+   * above and below, so the stage's sky runs on past its edges.
+   */
+  #paintBars(cw: number, ch: number, sx0: number, sy0: number, sx1: number, sy1: number): void {
+    const ctx = this.ctx;
+    if (!this.opaque) {
+      ctx.clearRect(0, 0, cw, ch);
+      return;
+    }
+    const tex = this.backdrop();
+    const src = tex?.source as CanvasImageSource | undefined;
+    this.#barsColor = this.barColor();
+    this.#barsPicture = src ?? null;
+    ctx.fillStyle = this.#barsColor;
+    ctx.fillRect(0, 0, cw, ch);
+    if (!tex || !src) return;
+    // Mirrored about the stage's top and bottom edges, as the stage places it: each edge meets its own
+    // reflection. Bars beside the stage (a wide window) keep the colour.
+    // Per pixel of the image, which may hold more than one per stage unit (a sharper edition).
+    const kx = (sx1 - sx0) / (tex.sourceWidth ?? tex.width);
+    const ky = (sy1 - sy0) / (tex.sourceHeight ?? tex.height);
+    try {
+      if (sy0 > 0) {
+        ctx.setTransform(kx, 0, 0, -ky, sx0, sy0);
+        ctx.drawImage(src, 0, 0);
+      }
+      if (sy1 < ch) {
+        ctx.setTransform(kx, 0, 0, -ky, sx0, 2 * sy1 - sy0);
+        ctx.drawImage(src, 0, 0);
+      }
+    } catch {
+      // a backdrop that cannot be drawn leaves the plain colour
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  #grow(): void {
+    const next = new Float64Array(this.#stack.length * 2);
+    next.set(this.#stack);
+    this.#stack = next;
+  }
+
+  /** Writes the node's transform to device pixels at level `depth`, from the parent's at depth - 1. */
+  #world(node: DisplayObject, depth: number): void {
+    const s = this.#stack;
+    const p = (depth - 1) * 6;
+    const o = depth * 6;
+    const { a, b, c, d, tx, ty } = node.localMatrix(this.#local);
+    const pa = s[p]!;
+    const pb = s[p + 1]!;
+    const pc = s[p + 2]!;
+    const pd = s[p + 3]!;
+    s[o] = pa * a + pc * b;
+    s[o + 1] = pb * a + pd * b;
+    s[o + 2] = pa * c + pc * d;
+    s[o + 3] = pb * c + pd * d;
+    s[o + 4] = pa * tx + pc * ty + s[p + 4]!;
+    s[o + 5] = pb * tx + pd * ty + s[p + 5]!;
+  }
+}
+
+/** Puts the context in the renderer's known state, at the start of a frame. */
+function resetContext(ctx: CanvasRenderingContext2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // Fills, lines and fonts are set by whatever draws with them; alpha, alignment and joins are assumed.
+  ctx.globalAlpha = 1;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "middle";
+  ctx.lineJoin = "round";
+  ctx.lineCap = "round";
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "low";
+}
+
+/** A coordinate rounded to whole device pixels and kept on the canvas. */
+function clamp(v: number, max: number): number {
+  return Math.max(0, Math.min(max, Math.round(v)));
+}
+
+function defaultCanvasMaker(ctx: CanvasRenderingContext2D): CanvasMaker | null {
+  if (typeof OffscreenCanvas === "function") return (w, h) => new OffscreenCanvas(w, h);
+  const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
+  return doc ? (w, h) => Object.assign(doc.createElement("canvas"), { width: w, height: h }) : null;
+}
