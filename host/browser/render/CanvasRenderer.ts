@@ -3,6 +3,7 @@ import { DisplayObjectContainer } from "../../display/DisplayObjectContainer";
 import { Matrix } from "../../display/Matrix";
 import type { Texture } from "../../display/Texture";
 import type { FpsOverlay } from "./FpsOverlay";
+import type { Resizer } from "./ImageResizer";
 import { BitmapPipe } from "./pipes/BitmapPipe";
 import { Box, type RenderPipe } from "./pipes/RenderPipe";
 import { ShapePipe } from "./pipes/ShapePipe";
@@ -88,6 +89,7 @@ export class CanvasRenderer {
   #barsPicture: unknown = null;
   #walks = 0;
   #changes = Number.NaN;
+  #arrived = 0;
   #root: DisplayObjectContainer | null = null;
   #measurer = -1;
   #place = "";
@@ -104,9 +106,10 @@ export class CanvasRenderer {
     makeCanvas?: CanvasMaker | null,
     /**
      * `opaque`: the context was made without alpha (the renderer then paints the bars); `onDrawError` is told
-     * of what could not be drawn (the frame goes on without it).
+     * of what could not be drawn (the frame goes on without it); `resizer` makes the resampled copies away from
+     * the frame (none: on the spot).
      */
-    options: { opaque?: boolean; onDrawError?: (error: unknown) => void } = {},
+    options: { opaque?: boolean; onDrawError?: (error: unknown) => void; resizer?: Resizer | null } = {},
   ) {
     this.#bitmaps = new BitmapPipe(
       makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas,
@@ -117,6 +120,7 @@ export class CanvasRenderer {
       RenderPipe | undefined
     >;
     this.opaque = options.opaque === true;
+    this.#bitmaps.scaled.resizer = options.resizer ?? null;
   }
 
   /** The bitmaps' resampled copies. */
@@ -159,9 +163,12 @@ export class CanvasRenderer {
 
     // The display tree counts its changes: with none since the last walk, there is nothing to look at.
     const changes = root._stage?._changes ?? Number.NaN;
-    if (!this.#full && root === this.#root && changes === this.#changes) return;
+    // A copy that came back from the resizer is drawn from the next frame on, as if the tree had changed.
+    const arrived = this.#bitmaps.scaled.arrived;
+    if (!this.#full && root === this.#root && changes === this.#changes && arrived === this.#arrived) return;
     this.#root = root;
     this.#changes = changes;
+    this.#arrived = arrived;
     this.#walk(root, place);
     // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
     const sx0 = clamp(place.offsetX, cw);
@@ -287,7 +294,7 @@ export class CanvasRenderer {
       if (!same) {
         if (was) this.#damage(r);
         this.#damage(box);
-        m.set(s.subarray(o, o + 6));
+        for (let k = 0; k < 6; k++) m[k] = s[o + k]!;
         r.look = look;
         r.alpha = a;
         r.pipe = pipe;

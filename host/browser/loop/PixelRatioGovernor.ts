@@ -22,10 +22,11 @@ const MAX_LEAVES = 2;
 /**
  * Decides the backing store's device pixels per CSS pixel from the frame loop's own work per frame (tick and
  * drawing up to the frame's end, not the wait for the display), so that a slow phone keeps its frame rate and
- * a fast one its sharpness. Work is counted over windows of frames that drew the whole stage; the raster work
- * goes with the number of pixels, so the work at another ratio r' is taken as the work now times (r' / r)^2.
- * Steps down when the work stays above 70 % of the budget (as far as that estimate says it must), up by
- * one step only after it stayed low enough for seconds that the sharper ratio would still be below 45 %.
+ * a fast one its sharpness. Work is counted over windows of frames that drew the whole stage. Part of it (the
+ * raster) goes with the number of pixels, (r' / r)^2, part does not; each estimate errs on the side of
+ * smooth motion. Steps down when the work stays above 70 % of the budget, as far as the work taken as going
+ * with r' / r alone says it must; up by one step only after it stayed low enough for seconds that at the
+ * sharper ratio, taken as going with (r' / r)^2, it would still be below 45 %.
  * What it wants takes effect only when `settle` is called, at a screen change.
  */
 export class PixelRatioGovernor {
@@ -41,13 +42,14 @@ export class PixelRatioGovernor {
   #lowSince = -1;
   #down = 0;
   #up = false;
+  #windows = 0;
 
   /** `cap`: the sharpest ratio (the device's, capped); the steps below it follow PIXEL_RATIO_STEPS. */
   constructor(cap: number, options: PixelRatioGovernorOptions = {}) {
     this.levels = [cap, ...PIXEL_RATIO_STEPS.filter((s) => s < cap && s >= 1)];
     this.#left = this.levels.map(() => 0);
     this.#budget = options.budgetMs ?? 1000 / 60;
-    this.#windowFrames = options.windowFrames ?? 60;
+    this.#windowFrames = options.windowFrames ?? 30;
     this.#upAfter = options.upAfterMs ?? 5000;
   }
 
@@ -61,11 +63,20 @@ export class PixelRatioGovernor {
     return this.levels[this.#target()]!;
   }
 
+  /**
+   * Whether enough whole frames have been seen to judge the first game by: until then the page should draw
+   * whole frames (on the title screen), so that a slow phone's first game already starts at a ratio it keeps up with.
+   */
+  get judged(): boolean {
+    return this.#windows >= SLOW_WINDOWS;
+  }
+
   /** One frame that drew the whole stage: its work in ms, at `now` ms. */
   frame(workMs: number, now: number): void {
     this.#sum += workMs;
     if (++this.#count < this.#windowFrames) return;
     const mean = this.#sum / this.#count;
+    this.#windows++;
     this.#sum = 0;
     this.#count = 0;
     const r = this.ratio;
@@ -75,7 +86,7 @@ export class PixelRatioGovernor {
       if (++this.#slow < SLOW_WINDOWS) return;
       // The sharpest ratio at which the work would come under the limit, one step down at least.
       let i = this.#at + 1;
-      while (i < this.levels.length - 1 && mean * (this.levels[i]! / r) ** 2 > HIGH * this.#budget) i++;
+      while (i < this.levels.length - 1 && (mean * this.levels[i]!) / r > HIGH * this.#budget) i++;
       if (i < this.levels.length && i > this.#down) this.#down = i;
       return;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PixelRatioGovernor } from "../../../host/web/PixelRatioGovernor";
+import { PixelRatioGovernor } from "../../../../host/browser/loop/PixelRatioGovernor";
 
 const BUDGET = 1000 / 60;
 
@@ -39,6 +39,16 @@ describe("PixelRatioGovernor", () => {
     expect(g.settle()).toBe(ratio);
   });
 
+  it("has judged the phone once two windows of whole frames are in, and stays judged", () => {
+    const g = new PixelRatioGovernor(2);
+    const clock = play(g, 0.9, () => 4);
+    expect(g.judged).toBe(false);
+    play(g, 0.2, () => 4, clock);
+    expect(g.judged).toBe(true);
+    g.settle();
+    expect(g.judged).toBe(true);
+  });
+
   it("waits for a screen change: in play the ratio holds whatever the work", () => {
     const g = new PixelRatioGovernor(2);
     play(g, 10, () => 2 * BUDGET);
@@ -47,9 +57,9 @@ describe("PixelRatioGovernor", () => {
     expect(g.settle()).toBe(1);
   });
 
-  it("takes one slow second (a collection, a busy moment) for no reason to step down", () => {
+  it("takes one slow moment (a collection, a busy half second) for no reason to step down", () => {
     const g = new PixelRatioGovernor(2);
-    const clock = play(g, 1, () => 2 * BUDGET);
+    const clock = play(g, 0.8, () => 2 * BUDGET);
     play(g, 10, () => 4, clock);
     expect(g.settle()).toBe(2);
   });
