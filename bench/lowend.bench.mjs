@@ -1,7 +1,8 @@
 // The shipped page (dist/index.html) played as on a cheap phone: a window of 390 x 844 CSS pixels at 2.625 device
 // pixels each, touch, and the page's main thread slowed by the browser's CPU throttle (DevTools protocol
 // Emulation.setCPUThrottlingRate) x1, x4 and x6 (x6 is the browser's "low-end mobile" preset). 30 s of play on the
-// page's own frame loop with random holds and lifts (real touches), the game restarted whenever it ends. A script
+// page's own frame loop with random holds and lifts (real touches), after a 3 s look at the title screen, the game
+// restarted whenever it ends. A script
 // added before the page's own reads every animation frame's timestamp and the long tasks (PerformanceObserver
 // "longtask"); the sampling heap profiler (collected objects kept) gives the bytes allocated per frame.
 // Reported: frames per second, the share of frame intervals over 1.5 vsyncs (25 ms), the p99 interval, long tasks
@@ -24,6 +25,8 @@ const RATES = [1, 4, 6];
 const CAP = 2;
 const VSYNC = 1000 / 60;
 const OVER_MS = 1.5 * VSYNC;
+/** How long the player looks at the title screen before the first tap. */
+const TITLE_MS = 3000;
 
 /** A cheap phone held upright. */
 export const LOW_END_PHONE = {
@@ -37,7 +40,7 @@ export const LOW_END_PHONE = {
 /** Runs in the page before its own scripts: frame timestamps, long tasks and game events, from `start()` on. */
 function observe() {
   const times = new Float64Array(1 << 16);
-  const state = { on: false, n: 0, longTasks: [], starts: 0, overs: 0 };
+  const state = { on: false, n: 0, longTasks: [], starts: 0, overs: 0, title: false };
   window.lowEnd = {
     state,
     start() {
@@ -63,6 +66,10 @@ function observe() {
     if (!state.on) return;
     for (const e of list.getEntries()) state.longTasks.push(Math.round(e.duration));
   }).observe({ type: "longtask" });
+  // The sharper pictures are fetched once the loader has nothing left on its way: the title screen is up.
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => e.name.includes("_2x/"))) state.title = true;
+  }).observe({ type: "resource" });
   window.addEventListener("gameevent", (e) => {
     if (e.detail.type === "start") state.starts++;
     if (e.detail.type === "over") state.overs++;
@@ -113,9 +120,11 @@ class Player {
     await this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
   }
 
-  /** Plays until `stop`; resolves once the first game has started. */
+  /** Plays until `stop`; resolves once the first game has started (after a look at the title screen). */
   async begin() {
     const started = () => this.page.evaluate(() => window.lowEnd.state);
+    await this.page.waitForFunction(() => window.lowEnd.state.title, null, { timeout: 60_000, polling: 100 });
+    await new Promise((r) => setTimeout(r, TITLE_MS));
     let seen = await started();
     while (seen.starts === 0) {
       await this.#touch("touchStart", 240, 420);
@@ -201,7 +210,15 @@ export async function playShipped(browser, url, rate, hooks = {}) {
   await context.close();
   if (errors.length) throw new Error(`low-end page failed: ${errors.join("; ")}`);
   const stats = frameStats(times);
-  return { ...stats, longTasks, ratio, games, allocPerFrame: allocated(profile) / stats.frames, extra };
+  return {
+    ...stats,
+    times,
+    longTasks,
+    ratio,
+    games,
+    allocPerFrame: allocated(profile) / stats.frames,
+    extra,
+  };
 }
 
 async function serveBare() {
