@@ -44,7 +44,8 @@ interface Opened {
 async function openGame(
   kind: ContextKind,
   deviceScaleFactor: number,
-  path = "index.html?seed=5",
+  // The ratio fixed at the cap: a busy machine must not step it down under the 2x pictures.
+  path = "index.html?seed=5&dpr=2",
 ): Promise<Opened> {
   const { page } = await browser.open(kind, `${gameUrl}${path}`, {
     ready: null,

@@ -32,6 +32,7 @@ describe("PixelRatioGovernor", () => {
     ["work at 60 % of the budget keeps the cap", () => 0.6 * BUDGET, 2],
     ["work at 84 % steps down once", phone(2, 3), 1.5],
     ["work twice the budget goes as far down as the estimate asks", phone(2, 7.5), 1],
+    ["work mostly outside the raster goes further down than the raster alone would", phone(10, 2), 1.25],
     ["work over budget even at 1 stops at 1", () => 3 * BUDGET, 1],
   ])("after a game: %s", (_name, work, ratio) => {
     const g = new PixelRatioGovernor(2);
