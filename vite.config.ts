@@ -62,8 +62,9 @@ export default defineConfig({
     }),
     packagePlugin(),
   ],
-  // The loader keeps its own waits; only a test build shortens them (see pages/buildOptions.d.ts).
-  define: { __LOADER_TIMINGS__: "undefined" },
+  // The loader keeps its own waits and the page keeps its host to itself; only a test build changes either
+  // (see pages/buildOptions.d.ts).
+  define: { __LOADER_TIMINGS__: "undefined", __TEST_HOOKS__: "false" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

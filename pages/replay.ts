@@ -17,7 +17,11 @@ const boot = (host: WebHost) => {
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
 watchReplay(
   window,
-  (o) => createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true }),
+  (o) => {
+    const host = createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true });
+    if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
+    return host;
+  },
   boot,
   edition,
 );

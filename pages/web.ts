@@ -7,34 +7,39 @@ import { createWebHost } from "../host/web/createWebHost";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
 import { registerWorker, startWhenCurrent } from "./offline";
 
-// A recorded game is watched on the replay page, which carries the code for it.
+// A recorded game is watched on the replay page, which carries the code for it: this page starts nothing of
+// its own meanwhile (a fetch begun here would only be cut off by the move).
 const query = location.search;
 if (/[?&]replay=/.test(query)) location.replace(`replay.html${query}`);
+else start();
 
-const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
-// The bars around the stage continue the scene's sky: the background picture every screen stands on. A
-// high-density screen gets the sharper pictures once the game's own are in.
-const host = createWebHost({
-  backdrop: "bg",
-  sharpPictures: true,
-  edition,
-  manifestUrl: manifestFor(edition),
-  loader: __LOADER_TIMINGS__,
-});
-applyEdition(document, host.canvas, edition);
-// Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
-new KeyboardInput(window, host.touch, 240, 400);
-// The offline worker once the game's files are in, so that its downloads never slow the start.
-host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
-  if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
-});
+function start(): void {
+  const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
+  // The bars around the stage continue the scene's sky: the background picture every screen stands on. A
+  // high-density screen gets the sharper pictures once the game's own are in.
+  const host = createWebHost({
+    backdrop: "bg",
+    sharpPictures: true,
+    edition,
+    manifestUrl: manifestFor(edition),
+    loader: __LOADER_TIMINGS__,
+  });
+  applyEdition(document, host.canvas, edition);
+  if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
+  // Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.
+  new KeyboardInput(window, host.touch, 240, 400);
+  // The offline worker once the game's files are in, so that its downloads never slow the start.
+  host.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e) => {
+    if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
+  });
 
-// The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
-// the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
-// without the entry shows an empty stage.
-import.meta.glob("../src/Main.ts", { eager: true });
+  // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on
+  // the stage. It ships with the page's own script, so start-up waits for no second round trip for it; a build
+  // without the entry shows an empty stage.
+  import.meta.glob("../src/Main.ts", { eager: true });
 
-const Main = host.definitions.get("Main");
-startWhenCurrent(window, () => {
-  if (Main) host.stage.addChild(new Main() as DisplayObject);
-});
+  const Main = host.definitions.get("Main");
+  startWhenCurrent(window, () => {
+    if (Main) host.stage.addChild(new Main() as DisplayObject);
+  });
+}

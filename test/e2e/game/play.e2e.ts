@@ -1,13 +1,23 @@
 import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { DEFAULT_SETTINGS } from "../../../src/settings";
 import { useBrowser } from "../harness/browser";
-import { near, type RGB, showAll, snapshot } from "../harness/pixels";
+import { type RGB, snapshot } from "../harness/pixels";
+import {
+  clockAt,
+  clockNow,
+  framesLater,
+  inkChanged,
+  lapTime,
+  loopRests,
+  noteScores,
+  resultUp,
+  scoreInk,
+} from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 const browser = useBrowser();
-const gameUrl = inject("gameUrl");
+const testUrl = inject("testUrl");
 
 // Stage points of the screens' controls (from the picture sizes in tools/assets/sizes.mjs).
 const HELP_BUTTON: [number, number] = [240, 58];
@@ -30,7 +40,7 @@ interface Recorded {
 async function openGame(): Promise<{ page: Page; finger: Finger; rec: Recorded }> {
   const rec: Recorded = { calls: [], logs: [] };
   // The ratio fixed at the cap, so that the probed pixels do not depend on how busy the machine is.
-  const { page } = await browser.open("phone", `${gameUrl}index.html?seed=5&dpr=2`, {
+  const { page } = await browser.open("phone", `${testUrl}index.html?seed=5&dpr=2`, {
     ready: null,
     init: () => {
       window.addEventListener("hostcall", (e) => {
@@ -79,41 +89,6 @@ async function darkest(page: Page): Promise<number> {
   return Math.min(...points.map(([x, y]) => brightness(snap.stage(x, y))));
 }
 
-/** Which pixels of the top bar's score label show its teal ink (one look per CSS pixel, so it is quick). */
-async function scoreInk(page: Page): Promise<boolean[]> {
-  const vp = page.viewportSize()!;
-  const fit = showAll(vp.width, vp.height);
-  const a = fit.toClient(15 + 198, 20 + 6);
-  const b = fit.toClient(15 + 250, 20 + 36);
-  const png = await page.screenshot({
-    scale: "css",
-    clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y },
-  });
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const ink: boolean[] = [];
-  for (let i = 0; i < data.length; i += info.channels) {
-    ink.push(near([data[i]!, data[i + 1]!, data[i + 2]!], [0x0f, 0xb2, 0xc5], 40));
-  }
-  return ink;
-}
-
-/**
- * Milliseconds from `since` until the score label's ink changes (the next lap: "0" becomes "1"): a fifth of
- * its inked pixels or more change, told apart by where they are rather than how many, since two digits may
- * ink about as many pixels (at two device pixels per CSS pixel, "0" and "1" differ by less than a fifth).
- */
-async function untilScoreChanges(page: Page, since: number, timeout: number): Promise<number> {
-  const before = await scoreInk(page);
-  const inked = before.filter(Boolean).length;
-  while (Date.now() - since < timeout) {
-    const now = await scoreInk(page);
-    const changed = now.filter((v, i) => v !== before[i]).length;
-    if (changed > inked * 0.2) return Date.now() - since;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`the score did not change within ${timeout} ms`);
-}
-
 /** Waits for a log line and answers when it came. */
 async function waitForLog(rec: Recorded, text: string, timeout: number): Promise<number> {
   const start = Date.now();
@@ -150,7 +125,9 @@ describe("the game in a phone browser", () => {
     expect(differs).toBeGreaterThan(20);
     // the close button lies over the help button: closing must not open a new panel on release
     await finger.tap(...HELP_BUTTON);
-    await page.waitForTimeout(100);
+    await expect.poll(async () => brightness((await snapshot(page)).stage(60, 640))).toBeLessThan(150);
+    // and stays closed in the frames after the release
+    await framesLater(page, 5);
     const closed = await snapshot(page);
     expect(brightness(closed.stage(60, 640))).toBeLessThan(150);
     expect(isYellow(closed.stage(...face(HELP_BUTTON)))).toBe(true);
@@ -158,27 +135,29 @@ describe("the game in a phone browser", () => {
 
   it("plays a whole game: flash, hold and release, restart, pause, music, game over, result, share, more games, next game", async () => {
     const { page, finger, rec } = await openGame();
-    const started = Date.now();
+    await noteScores(page);
     await finger.tap(...START_POINT);
     // the game starts under a fading white flash over the whole stage
     expect(await darkest(page)).toBeGreaterThan(120);
-    // holding runs the runner round at 2 degrees a tick: the first lap comes after about 3 s
+    // holding runs the runner round at 2 degrees a tick: the first lap comes after about 3 s of game time
     await finger.down([240, 600]);
-    await page.waitForTimeout(700);
-    expect(await darkest(page)).toBeLessThan(100);
-    const lapHeld = await untilScoreChanges(page, started, 15_000);
+    await expect.poll(() => darkest(page), { timeout: 5000 }).toBeLessThan(100);
+    const ink = await scoreInk(page);
+    const lapHeld = await lapTime(page, 1, 15_000);
+    // the top bar shows it
+    await expect.poll(async () => inkChanged(ink, await scoreInk(page))).toBe(true);
     await finger.up();
     // restart (its touch is a touch for the runner too, released again at its end): a lap at 1 degree a tick
-    const restarted = Date.now();
     await finger.tap(...RESTART);
-    await page.waitForTimeout(700);
-    const lapReleased = await untilScoreChanges(page, restarted, 20_000);
+    const lapReleased = await lapTime(page, 2, 20_000);
     expect(lapReleased).toBeGreaterThan(lapHeld * 1.4);
 
-    // pause: nothing moves and the game does not end however long it stands (tweens already running finish)
+    // pause: nothing moves and the game does not end however long it stands (tweens already running finish,
+    // then the frame loop rests)
     await finger.tap(...PAUSE);
-    await page.waitForTimeout(1500);
+    await loopRests(page, 10_000);
     const frozen = await page.screenshot();
+    // how long it stands is what this looks at
     await page.waitForTimeout(7500);
     expect(rec.logs.some((l) => l.text === "GameOver")).toBe(false);
     expect(Buffer.compare(frozen, await page.screenshot())).toBe(0);
@@ -190,9 +169,10 @@ describe("the game in a phone browser", () => {
     await waitForLog(rec, "play", 2000);
 
     // without touching, HP runs out within seconds (a little more when the partner refills it)
-    const overAt = await waitForLog(rec, "GameOver", 30_000);
-    await page.waitForTimeout(1300);
-    expect(Date.now() - overAt).toBeGreaterThan(1000);
+    await waitForLog(rec, "GameOver", 30_000);
+    // the result screen comes once the game-over flash is gone, and slides in for 300 ms of game time
+    await resultUp(page);
+    await clockAt(page, (await clockNow(page)) + 400);
     const result = await snapshot(page);
     // the result screen: the caption's row, the score in white, share and more-games buttons
     expect(result.inkColumns(130, 250, 130, 200, 200).length).toBeGreaterThan(3);

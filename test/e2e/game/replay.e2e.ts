@@ -6,11 +6,13 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { showAll, snapshot } from "../harness/pixels";
+import { clockAt, clockNow, loopRests, resultUp } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 const browser = useBrowser();
-const gameUrl = inject("gameUrl");
+const gameUrl = inject("testUrl");
 const ROOT = resolve(import.meta.dirname, "../../..");
 
 const HELP_BUTTON: [number, number] = [240, 58];
@@ -51,6 +53,12 @@ async function titleUp(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBe(true);
+}
+
+/** Waits for the result screen, after the game-over flash, and for its 300 ms slide in game time. */
+async function resultSettled(page: Page): Promise<void> {
+  await resultUp(page);
+  await clockAt(page, (await clockNow(page)) + 500);
 }
 
 /** The result band as raw pixels, once the result screen has settled. */
@@ -95,19 +103,21 @@ async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
   const { page } = await browser.open("phone", `${gameUrl}index.html?seed=11`, { ready: null, init: listen });
   await titleUp(page);
   const finger = await Finger.on(page);
-  await page.waitForTimeout(300);
+  // The player's moments, in game time: the replay records whatever they come to.
+  const later = async (ms: number) => clockAt(page, (await clockNow(page)) + ms);
+  await later(300);
   await finger.tap(...START_POINT);
-  await page.waitForTimeout(700);
+  await later(700);
   for (let i = 0; i < 5; i++) {
     await finger.down([200 + 10 * i, 600]);
-    await page.waitForTimeout(150 + 90 * i);
+    await later(150 + 90 * i);
     await finger.move([210 + 10 * i, 610]);
     await finger.up();
-    await page.waitForTimeout(120 + 40 * i);
+    await later(120 + 40 * i);
   }
   await finger.tap(...PAUSE);
-  // Long enough for the frame loop to rest (once the pause's last tweens end): the resume tap ends the rest.
-  await page.waitForTimeout(3000);
+  // The frame loop rests once the pause's last tweens end: the resume tap ends the rest.
+  await loopRests(page, 10_000);
   await finger.tap(...PAUSE);
   await expect
     .poll(async () => (await gameEvents(page)).some((e) => e.type === "over"), { timeout: 40_000 })
@@ -115,7 +125,7 @@ async function playGame(): Promise<{ over: Over; band: Buffer; page: Page }> {
   const events = await gameEvents(page);
   expect(events.map((e) => e.type)).toEqual(["start", "pause", "resume", "over"]);
   const over = events.at(-1) as Over;
-  await page.waitForTimeout(2000);
+  await resultSettled(page);
   return { over, band: await resultBand(page), page };
 }
 
@@ -144,10 +154,10 @@ describe("replays of a real game", () => {
     const finger = await Finger.on(page);
     await finger.tap(...START_POINT);
     await finger.down([240, 600]);
-    await page.waitForTimeout(300);
+    await clockAt(page, (await clockNow(page)) + 300);
     await finger.up();
     await expect.poll(() => replayState(page), { timeout: over.durationMs + 20_000 }).toBe("ended");
-    await page.waitForTimeout(2000);
+    await resultSettled(page);
     const watched = await resultBand(page);
     expect(differing(watched, band)).toBeLessThan(0.002);
     // the band does show something: the result, not an empty sky
@@ -172,20 +182,30 @@ describe("replays of a real game", () => {
     await expect.poll(() => page.locator("[role=status]").textContent()).toBe("回放与它记录的成绩不符");
   }, 120_000);
 
-  it.each([
-    ["broken JSON", encodeURIComponent('{"v":1,"seed":'), "回放文件已损坏，无法播放"],
+  it.each<[string, string, string, RegExp[]]>([
+    [
+      "broken JSON",
+      encodeURIComponent('{"v":1,"seed":'),
+      "回放文件已损坏，无法播放",
+      [/replay: not complete JSON/],
+    ],
     [
       "another site's file",
       encodeURIComponent("https://example.com/replay.json"),
       "无法载入回放：只能播放本站或地址里附带的回放",
+      [/replay: only a replay from this site is read/],
     ],
-    ["a missing file", "no-such-replay.json", "无法载入回放：只能播放本站或地址里附带的回放"],
-  ])("%s shows a line and the title screen, and the game plays", async (_name, param, line) => {
+    [
+      "a missing file",
+      "no-such-replay.json",
+      "无法载入回放：只能播放本站或地址里附带的回放",
+      [fileFault("no-such-replay.json"), /replay: HTTP 404/],
+    ],
+  ])("%s shows a line and the title screen, and the game plays", async (_name, param, line, faults) => {
     const { page } = await browser.open("phone", `${gameUrl}index.html?replay=${param}`, {
       ready: null,
       init: listen,
-      // the browser reports the missing file as a failed load
-      allow: [/404/],
+      allow: faults,
     });
     await expect.poll(() => replayState(page), { timeout: 15_000 }).toBe("error");
     await expect.poll(() => page.locator("[role=status]").textContent()).toBe(line);

@@ -1,18 +1,38 @@
 import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
-import { describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { DEFAULT_SETTINGS } from "../../../src/settings";
+import { startServer } from "../../../tools/serve.mjs";
 import { type ContextKind, useBrowser } from "../harness/browser";
+import { buildPackage } from "../harness/package";
+import { until } from "../harness/peek";
 import { type RGB, showAll, snapshot } from "../harness/pixels";
 import { groupedPictures, SHARP } from "../harness/sharpFiles";
 import { Finger } from "../harness/touch";
 
 const browser = useBrowser();
-const gameUrl = inject("gameUrl");
 const distDir = inject("distDir");
 
-// The browser reports each refused request on the console.
-const REFUSED = [SHARP];
+// The 2x requests are held back while the result screen is looked at, longer than the loader waits for a
+// file that sends nothing: this build waits long enough, and opens its host to the test.
+let site: { url: string; close(): Promise<void> } | null = null;
+beforeAll(async () => {
+  site = await startServer(
+    await buildPackage("e2e-sharp", { hooks: true, loader: { stallTimeout: 120_000 } }),
+    0,
+  );
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+/** What refusing every 2x file does: each request fails, and the host says so once. */
+const REFUSED = [
+  new RegExp(`^request failed: GET \\S*${SHARP.source}`),
+  new RegExp(`^console error: Failed to load resource\\b.*${SHARP.source}`),
+  // (its warning names no file: the fetch only says it failed)
+  /^console warning: host resource failure \(shown once a kind\): TypeError: Failed to fetch/,
+];
 const HELP_FACE: [number, number] = [240, 74];
 const START_POINT: [number, number] = [240, 420];
 const SHARE: [number, number] = [300, 712];
@@ -33,23 +53,30 @@ interface Opened {
   page: Page;
   finger: Finger;
   logs: string[];
-  /** Addresses of the 2x files asked for, and of those answered or failed. */
+  /** Addresses of the 2x files asked for. */
   asked: string[];
-  settled: string[];
   /** Lets the held 2x requests go: answered, or refused. */
   release(how: "answer" | "refuse"): Promise<void>;
 }
 
-/** Opens the game (2x files held back until released) and waits for its title screen. */
+/** The page's host, as the test build opens it (see pages/buildOptions.d.ts); native.html has its own. */
+const HOST = "(window.orbitHost ?? window.nativeShell?.host)";
+
+/**
+ * Opens the game (2x files held back until released) and waits for its title screen. Only a test that
+ * refuses the 2x files allows what that does; any other failed 2x request, or the host's warning about one,
+ * fails the test.
+ */
 async function openGame(
   kind: ContextKind,
   deviceScaleFactor: number,
   // The ratio fixed at the cap: a busy machine must not step it down under the 2x pictures.
   path = "index.html?seed=5&dpr=2",
+  refusing = false,
 ): Promise<Opened> {
-  const { page } = await browser.open(kind, `${gameUrl}${path}`, {
+  const { page } = await browser.open(kind, `${site!.url}${path}`, {
     ready: null,
-    allow: REFUSED,
+    allow: refusing ? REFUSED : [],
     context: { deviceScaleFactor },
     init: () => {
       window.addEventListener("hostcall", (e) => {
@@ -61,18 +88,12 @@ async function openGame(
   });
   const logs: string[] = [];
   const asked: string[] = [];
-  const settled: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "log") logs.push(m.text());
   });
   page.on("request", (r) => {
     if (SHARP.test(r.url())) asked.push(r.url());
   });
-  const done = (r: { url(): string }) => {
-    if (SHARP.test(r.url())) settled.push(r.url());
-  };
-  page.on("requestfinished", done);
-  page.on("requestfailed", done);
   let held: Route[] | null = [];
   let refuse = false;
   await page.route(SHARP, (route) => {
@@ -87,7 +108,6 @@ async function openGame(
     finger: await Finger.on(page),
     logs,
     asked,
-    settled,
     async release(how) {
       refuse = how === "refuse";
       const waiting = held ?? [];
@@ -142,29 +162,72 @@ function bestShift(a: Crop, b: Crop): [number, number] {
   return best;
 }
 
-/** The logo's detail over one whole swing (it repeats every second): the mean of a dozen looks. */
+/** The game clock's time, in ms. */
+function clockNow(page: Page): Promise<number> {
+  return page.evaluate(`${HOST}.clock.now()`) as Promise<number>;
+}
+
+/** Waits until the renderer has drawn `n` more frames. */
+async function framesLater(page: Page, n: number): Promise<void> {
+  const from = (await page.evaluate(`${HOST}.renderer.framesDrawn`)) as number;
+  await until(page, `${HOST}.renderer.framesDrawn >= ${from + n}`);
+}
+
+/** The logo's detail over one whole swing (it repeats every second of game time): the mean of a dozen looks. */
 async function swingDetail(page: Page): Promise<number> {
   const looks: number[] = [];
-  const start = Date.now();
+  const start = await clockNow(page);
   for (let i = 0; i < 12; i++) {
-    await page.waitForTimeout(Math.max(0, start + i * 83 - Date.now()));
+    await until(page, `${HOST}.clock.now() >= ${start + i * 83}`);
     looks.push(detail(await crop(page, LOGO)));
   }
   return looks.reduce((a, b) => a + b, 0) / looks.length;
 }
 
-/** Plays a game without touching until HP runs out and the result screen stands still. */
-async function toResult(o: Opened): Promise<void> {
-  await o.finger.tap(...START_POINT);
-  await expect.poll(() => o.logs.includes("GameOver"), { timeout: 40_000, interval: 100 }).toBe(true);
-  await o.page.waitForTimeout(1500);
+/** Waits until the caption and the runners look the same across frames drawn in between. */
+async function standStill(page: Page): Promise<Crop[]> {
+  let last = [await crop(page, CAPTION), await crop(page, RUNNERS)];
+  for (;;) {
+    await framesLater(page, 6);
+    const now = [await crop(page, CAPTION), await crop(page, RUNNERS)];
+    if (now.every((c, i) => c.data.equals(last[i]!.data))) return now;
+    last = now;
+  }
 }
 
-/** Waits until every 2x file has been asked for and has settled, and the frames after it are drawn. */
+/** Starts a game, lets HP run out at once, and waits for the result screen to stand still. */
+async function toResult(o: Opened): Promise<void> {
+  await o.finger.tap(...START_POINT);
+  await until(o.page, `${HOST}.stage.children.find((c) => "GameFrame" in c)?.GameFrame.running`);
+  // The last ticks of a game: the end is the game's own, only sooner.
+  await o.page.evaluate(`${HOST}.stage.children.find((c) => "GameFrame" in c).hp = 40`);
+  await expect.poll(() => o.logs.includes("GameOver"), { timeout: 20_000, interval: 100 }).toBe(true);
+  await standStill(o.page);
+}
+
+/** The stage's pictures: how many, and how many are drawn from an image of twice their size. */
+function stagePictures(page: Page): Promise<{ pictures: number; sharp: number }> {
+  return page.evaluate(`(() => {
+    const counts = { pictures: 0, sharp: 0 };
+    const walk = (node) => {
+      const t = node.texture;
+      if (t) {
+        counts.pictures++;
+        if (t.sourceWidth === 2 * t.width && t.sourceHeight === 2 * t.height) counts.sharp++;
+      }
+      for (const c of node.children ?? []) walk(c);
+    };
+    walk(${HOST}.stage);
+    return counts;
+  })()`) as Promise<{ pictures: number; sharp: number }>;
+}
+
+/** Waits until no 2x file is on its way any more, and the frames after the last one are drawn. */
 async function allSettled(o: Opened): Promise<void> {
-  await expect.poll(() => o.settled.length, { timeout: 20_000, interval: 100 }).toBe(pictures);
-  // Decoded, swapped in, and drawn from resampled copies (made after a few steady frames).
-  await o.page.waitForTimeout(800);
+  await until(o.page, `${HOST}.sharp.waiting === 0`, 30_000);
+  // Drawn from resampled copies of the new images, which are made after a few steady frames.
+  await framesLater(o.page, 10);
+  await standStill(o.page);
 }
 
 describe("sharper pictures on a screen of two device pixels per CSS pixel", () => {
@@ -182,6 +245,10 @@ describe("sharper pictures on a screen of two device pixels per CSS pixel", () =
     await o.release("answer");
     await allSettled(o);
     expect(new Set(o.asked).size).toBe(pictures);
+    // Every picture on the stage is drawn from its 2x file (a failed request or a wrong size fails the guard).
+    const onStage = await stagePictures(o.page);
+    expect(onStage.pictures).toBeGreaterThan(10);
+    expect(onStage.sharp).toBe(onStage.pictures);
     const after = await still();
     for (const [i, what] of ["caption", "runners"].entries()) {
       const a = detail(before[i]!);
@@ -202,13 +269,14 @@ describe("sharper pictures on a screen of two device pixels per CSS pixel", () =
   }, 90_000);
 
   it("keeps every picture as it was when no 2x file loads, and plays on; the game's log hears nothing of it", async () => {
-    const o = await openGame("phone", 2);
+    const o = await openGame("phone", 2, "index.html?seed=5&dpr=2", true);
     await toResult(o);
     const still = async () => [await crop(o.page, CAPTION), await crop(o.page, RUNNERS)];
     const before = await still();
     const logged = [...o.logs];
     await o.release("refuse");
     await allSettled(o);
+    expect(await stagePictures(o.page)).toMatchObject({ sharp: 0 });
     expect((await still()).map((c, i) => c.data.equals(before[i]!.data))).toEqual([true, true]);
     expect(o.logs).toEqual(logged);
     // A tap starts the next game: its flash covers the caption.
@@ -224,7 +292,9 @@ describe.each<[string, ContextKind, number, string]>([
 ])("no 2x file on %s", (_name, kind, dpr, path) => {
   it("is asked for, once the title is up and the loader has long been idle", async () => {
     const o = await openGame(kind, dpr, path);
-    await o.page.waitForTimeout(2000);
+    // The 2x files would be asked for the moment the loader went idle, before the title came: a second on.
+    const from = await clockNow(o.page);
+    await until(o.page, `${HOST}.clock.now() >= ${from + 1000}`);
     expect(o.asked).toEqual([]);
   });
 });

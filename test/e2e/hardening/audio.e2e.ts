@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { peek, peekUntil } from "../harness/peek";
+import { clockAt } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 import { endGame, inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
@@ -8,11 +9,11 @@ const game = useGamePage("e2e-hardening-audio");
 
 /** The game's state as the page's own code sees it (read without a user gesture, so audio rules hold). */
 function state(page: Page) {
-  return peek<{ running: boolean; ticks: number; hp: number; music: boolean; audio: string }>(
+  return peek<{ running: boolean; ticks: number; hp: number; music: boolean; audio: string; now: number }>(
     page,
     `(() => { const o = window.orbit, g = o.game();
       return { running: g.GameFrame.running, ticks: g.GameFrame.currentCount, hp: g.hp, music: g.sound.playing,
-               audio: o.host.audio.state }; })()`,
+               audio: o.host.audio.state, now: o.host.clock.now() }; })()`,
   );
 }
 
@@ -23,7 +24,7 @@ async function playThroughMusic(page: Page): Promise<void> {
   await finger.tap(...TOP_BAR.music);
   await finger.tap(...TOP_BAR.music);
   const a = await state(page);
-  await page.waitForTimeout(300);
+  await clockAt(page, a.now + 300);
   const b = await state(page);
   expect(b.running).toBe(true);
   expect(b.ticks).toBeGreaterThan(a.ticks + 5);
@@ -33,6 +34,7 @@ async function playThroughMusic(page: Page): Promise<void> {
 describe("audio trouble never stops the game", () => {
   it("audio the browser refuses to start: the game plays on in silence", async () => {
     const { page } = await game.open({
+      allow: [/^console warning: host audio failure .*NotAllowedError: play\(\) needs a user gesture/],
       init: () => {
         const w = window as unknown as { refused: number; AudioContext: typeof AudioContext };
         w.refused = 0;
@@ -80,7 +82,7 @@ describe("audio trouble never stops the game", () => {
     await peek(page, "window.orbit.host.audio.context.suspend().then(() => true)");
     const a = await state(page);
     expect(a.audio).toBe("suspended");
-    await page.waitForTimeout(300);
+    await clockAt(page, a.now + 300);
     const b = await state(page);
     expect(b.ticks).toBeGreaterThan(a.ticks + 5);
     await (await Finger.on(page)).tap(240, 600);
@@ -103,10 +105,12 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 describe("an old web view's audio context", () => {
   it.each([
-    ["lacks suspend and resume", "missing"],
-    ["throws from suspend and resume at once", "throwing"],
-  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind) => {
-    const { page } = await game.open();
+    ["lacks suspend and resume", "missing", /TypeError: \S+\.suspend is not a function/],
+    ["throws from suspend and resume at once", "throwing", /InvalidStateError: not supported/],
+  ])("that %s: hiding and showing the page still pause and resume the game", async (_name, kind, fault) => {
+    const { page } = await game.open({
+      allow: [new RegExp(`^console warning: host audio failure .*${fault.source}`)],
+    });
     await startGame(page);
     await peekUntil(page, "window.orbit.host.audio.state === 'running'");
     await inGame(

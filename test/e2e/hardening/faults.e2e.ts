@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fileFault } from "../harness/guard";
 import { Finger } from "../harness/touch";
 import { endGame, hostCalls, inGame, type Orbit, startGame, useGamePage, waitForTitle } from "./gamePage";
 
@@ -25,7 +26,7 @@ describe("resources that fail", () => {
           return hits <= 2 ? route.fulfill({ status: 503, body: "busy" }) : route.continue();
         },
       },
-      allow: [/ball\.png/],
+      allow: [fileFault("resource/assets/ball.png")],
     });
     await waitForTitle(page);
     expect(hits).toBe(3);
@@ -36,7 +37,7 @@ describe("resources that fail", () => {
     const { page } = await game.open({
       recordCalls: true,
       routes: { "**/resource/assets/star.png": (route) => route.fulfill({ status: 404, body: "gone" }) },
-      allow: [/star\.png/],
+      allow: [fileFault("resource/assets/star.png"), /^console warning: host resource failure .*star\.png/],
     });
     await page.waitForFunction(
       (line) =>
@@ -48,7 +49,7 @@ describe("resources that fail", () => {
       FAILURE_LINE,
       { timeout: 20_000 },
     );
-    // Nothing changes afterwards until a tap.
+    // Nothing changes afterwards until a tap: time passing is what this looks at.
     await page.waitForTimeout(2500);
     expect(await loadingLine(page)).toBe(FAILURE_LINE);
     expect(await inGame(page, (o) => o.game())).toBeNull();
@@ -74,9 +75,21 @@ describe("resources that fail", () => {
           "**/resource/resource.json": (route) =>
             route.fulfill({ status: 200, body, contentType: "application/json" }),
         },
+        allow: [
+          /^console warning: host resource failure .*resource\/resource\.json is not a resource manifest/,
+        ],
       });
-      // Long enough for every retry (250 + 500 + 1000 ms).
-      await page.waitForTimeout(2500);
+      // Every retry (250 + 500 + 1000 ms) ends on the failure line.
+      await page.waitForFunction(
+        (line) =>
+          (
+            (window as unknown as { orbit: Orbit }).orbit.host.stage.getChildAt(2) as unknown as {
+              text?: string;
+            }
+          )?.text === line,
+        FAILURE_LINE,
+        { timeout: 20_000 },
+      );
       const state = await inGame(page, (o) => ({
         children: o.host.stage.numChildren,
         line: (o.host.stage.getChildAt(2) as unknown as { text?: string } | null)?.text,
@@ -91,7 +104,7 @@ describe("resources that fail", () => {
 });
 
 describe("storage that throws", () => {
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, RegExp[]]>([
     [
       "switched off",
       () => {
@@ -102,6 +115,7 @@ describe("storage that throws", () => {
           },
         });
       },
+      [],
     ],
     [
       "full",
@@ -110,11 +124,12 @@ describe("storage that throws", () => {
           throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
         };
       },
+      [/^console warning: host store failure .*QuotaExceededError/],
     ],
   ])(
     "%s never reaches the game: the kit's store answers and a game plays to its end",
-    async (_name, init) => {
-      const { page } = await game.open({ init });
+    async (_name, init, faults) => {
+      const { page } = await game.open({ init, allow: faults });
       await waitForTitle(page);
       const answers = await inGame(page, (o) => {
         const ls = o.kit.tools.localStorage;

@@ -10,6 +10,7 @@ import { startServer } from "../../../tools/serve.mjs";
 import type { Fw } from "../../../Vesk_FrameWork/Fw";
 import { type OpenOptions, type TestPage, useBrowser } from "../harness/browser";
 import { peekUntil } from "../harness/peek";
+import { clockAt, clockNow } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
@@ -156,7 +157,7 @@ export async function startGame(page: Page): Promise<void> {
   await waitForTitle(page);
   await (await Finger.on(page)).tap(...TITLE_START);
   await peekUntil(page, "window.orbit.game().GameFrame.running");
-  await page.waitForTimeout(600);
+  await clockAt(page, (await clockNow(page)) + 600);
 }
 
 /** Waits until the game is over with its result screen up. */

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { showAll } from "../harness/pixels";
+import { clockAt, clockNow, loopRests } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 import { inGame, startGame, TOP_BAR, useGamePage } from "./gamePage";
 
@@ -73,14 +74,17 @@ interface Lifecycle {
   show(ms: number): void;
 }
 
-/** Starts a game and records, per tick, the host clock and HP; `ticks` counts the game's timer events. */
+/**
+ * Starts a game and records, per tick, the host clock, HP and the frame loop's frame; `ticks` counts the
+ * game's timer events.
+ */
 async function startRecordedGame(page: Page): Promise<void> {
   await startGame(page);
   await inGame(page, (o) => {
     const g = o.game()!;
-    const w = window as unknown as { ticks: Array<[number, number]> };
+    const w = window as unknown as { ticks: Array<[number, number, number]> };
     w.ticks = [];
-    g.GameFrame.addEventListener("timer", () => w.ticks.push([o.host.clock.now(), g.hp]));
+    g.GameFrame.addEventListener("timer", () => w.ticks.push([o.host.clock.now(), g.hp, o.host.loop.frames]));
   });
 }
 
@@ -88,7 +92,7 @@ describe("the page hidden for a minute in the middle of a game", () => {
   it("delivers no burst of ticks on return: HP goes on from where it was, give or take a frame", async () => {
     const { page } = await game.open({ init: pausableFrames });
     await startRecordedGame(page);
-    await page.waitForTimeout(1500);
+    await clockAt(page, (await clockNow(page)) + 1500);
     const before = await inGame(page, (o) => {
       (window as unknown as { lifecycle: Lifecycle }).lifecycle.hide();
       const g = o.game()!;
@@ -99,7 +103,8 @@ describe("the page hidden for a minute in the middle of a game", () => {
       };
     });
     expect(before.hp).toBeLessThan(1000);
-    // A few real seconds hidden, and the page's clock moved on by the rest of the minute.
+    // A few real seconds hidden (the time is what this looks at), and the page's clock moved on by the rest of
+    // the minute.
     await page.waitForTimeout(3000);
     const hidden = await inGame(page, (o) => ({
       hp: o.game()!.hp,
@@ -108,16 +113,23 @@ describe("the page hidden for a minute in the middle of a game", () => {
     }));
     expect(hidden).toEqual({ hp: before.hp, ticks: before.ticks, running: false });
     await inGame(page, () => (window as unknown as { lifecycle: Lifecycle }).lifecycle.show(57_000));
-    // The first frames back: at most one tick each, however long the page was away.
-    await page.waitForFunction(() => (window as unknown as { ticks: unknown[] }).ticks.length > 0, null, {
-      timeout: 5000,
-    });
-    await inGame(page, () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // The first frames back: at most one tick each, however long the page was away. Counted by the frame
+    // each tick came in, once ticks of three frames are in.
+    await page.waitForFunction(
+      (from) => {
+        const t = (window as unknown as { ticks: Array<[number, number, number]> }).ticks.slice(from);
+        return t.length > 0 && t.at(-1)![2] >= t[0]![2] + 3;
+      },
+      before.ticks,
+      { timeout: 5000 },
+    );
     const after = await inGame(
       page,
-      (o, from) => {
-        const w = window as unknown as { ticks: Array<[number, number]> };
-        return { first: w.ticks[from]!, count: w.ticks.length - from, now: o.host.clock.now() };
+      (_o, from) => {
+        const back = (window as unknown as { ticks: Array<[number, number, number]> }).ticks.slice(from);
+        const first = back[0]!;
+        const inFirstFrames = back.filter((t) => t[2] <= first[2] + 2);
+        return { first, count: inFirstFrames.length, now: inFirstFrames.at(-1)![0] };
       },
       before.ticks,
     );
@@ -153,6 +165,19 @@ async function expectFitted(page: Page): Promise<void> {
   expect(actual.corner.y).toBeCloseTo(-expected.oy / expected.scale, 0);
 }
 
+/** Runs `check` until it passes (at most 5 s), for a state that comes a frame or a layout later. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 describe("resize and orientation change during play", () => {
   it("keep the stage fitted and touches on the buttons they land on", async () => {
     const { page, context } = await game.open();
@@ -175,8 +200,7 @@ describe("resize and orientation change during play", () => {
       await page.setViewportSize({ width, height });
       await page.evaluate(() => window.dispatchEvent(new Event("orientationchange")));
       // The host measures again at once, on the next frame and once the layout has settled.
-      await page.waitForTimeout(400);
-      await expectFitted(page);
+      await eventually(() => expectFitted(page));
       // A tap on the pause button where show-all puts it now pauses, and another resumes.
       const finger = await Finger.on(page);
       await finger.tap(...TOP_BAR.pause);
@@ -205,8 +229,8 @@ describe("a paused game", () => {
     await startGame(page);
     const finger = await Finger.on(page);
     await finger.tap(...TOP_BAR.pause);
-    // The last tweens of the pause (a star's pulse, the top bar) end within a second and a half.
-    await page.waitForTimeout(2000);
+    // The last tweens of the pause (a star's pulse, the top bar) end, and the loop rests.
+    await loopRests(page, 10_000);
     const count = () =>
       inGame(page, (o) => ({
         frames: o.host.loop.frames,
@@ -215,6 +239,7 @@ describe("a paused game", () => {
         hp: o.game()!.hp,
       }));
     const before = await count();
+    // A second of rest: how little happens in that time is what this looks at.
     await page.waitForTimeout(1000);
     const after = await count();
     expect([before.resting, after.resting, after.drawn - before.drawn, after.hp]).toEqual([
@@ -257,7 +282,7 @@ describe("a paused game", () => {
       at,
     );
     expect(Math.max(...ticks)).toBeLessThanOrEqual(2);
-    await page.waitForTimeout(1000);
+    await clockAt(page, (await clockNow(page)) + 1000);
     const playing = await count();
     expect(playing.resting).toBe(false);
     // HP drains again at the game's rate, and the picture is drawn every frame.

@@ -1,9 +1,8 @@
-import { rmSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, PHONE } from "../../../tools/browser.mjs";
+import { fileFault, PageGuard } from "../harness/guard";
+import { buildPackage } from "../harness/package";
 import { peekUntil } from "../harness/peek";
 import { snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
@@ -13,7 +12,6 @@ import { buildGamePage, recordHostCalls, TITLE_START } from "./gamePage";
 // Every case opens its own context at its own address prefix, so the cases of a file run at once: this file
 // keeps its pages itself rather than through the shared harness, which closes every page after each test.
 
-const ROOT = resolve(import.meta.dirname, "../../..");
 const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新进入游戏！";
 const FILES: Record<string, string> = {
   "a picture of loading": "/resource/assets/bg.jpg",
@@ -28,19 +26,6 @@ const SHORT = { stallTimeout: 400, retryDelay: 40 };
 // With SHORT: 4 × 400 + 40 + 80 + 160 ms, and room for a busy machine.
 const FAIL_WITHIN = 15_000;
 
-/** The package (index.html, native.html) built as `npm run build` builds it, but with the short waits. */
-async function buildShortPackage(): Promise<string> {
-  const out = join(ROOT, "test-results", "e2e-resource-faults-package");
-  rmSync(out, { recursive: true, force: true });
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    define: { __LOADER_TIMINGS__: JSON.stringify(SHORT) },
-    build: { outDir: out },
-  });
-  return out;
-}
-
 let browser: Browser;
 // The test game page and the package with the short waits, and the package as shipped (dist/).
 let gameServer: FaultServer;
@@ -51,7 +36,7 @@ let cases = 0;
 beforeAll(async () => {
   browser = await launchChromium();
   gameServer = new FaultServer(await buildGamePage("e2e-hardening-resource-faults", SHORT));
-  shortServer = new FaultServer(await buildShortPackage());
+  shortServer = new FaultServer(await buildPackage("e2e-resource-faults-package", { loader: SHORT }));
   distServer = new FaultServer(inject("distDir"));
   await Promise.all([gameServer.start(), shortServer.start(), distServer.start()]);
 });
@@ -67,8 +52,6 @@ interface Opened {
   context: BrowserContext;
   /** The page's console.log lines (the host log), in order. */
   logs: string[];
-  /** Uncaught errors, and console errors but the browser's own about the faulted file. */
-  errors: string[];
   /** The host as the page exposes it to tests (an expression), or null (the real web page). */
   host: string | null;
 }
@@ -84,28 +67,32 @@ async function withCase(
   const id = `c${++cases}`;
   if (fault) server.fault(id, fault.path, fault.fault);
   const context = await browser.newContext(PHONE);
+  // The faulted file fails to load, and the host says so (once a kind); nothing else may go wrong.
+  const guard = new PageGuard(
+    fault
+      ? [fileFault(fault.path.replace(/^\//, "")), /^console warning: host (resource|audio) failure /]
+      : [],
+  ).watchContext(context);
   const p = await context.newPage();
   const o: Opened = {
     id,
     page: p,
     context,
     logs: [],
-    errors: [],
     host:
       page === "game.html" ? "window.orbit.host" : page === "native.html" ? "window.nativeShell.host" : null,
   };
-  p.on("pageerror", (e) => o.errors.push(`page error: ${e.message}`));
   p.on("console", (m) => {
     if (m.type() === "log") o.logs.push(m.text());
-    else if (m.type() === "error" && !(fault && m.location().url.endsWith(fault.path)))
-      o.errors.push(`console error: ${m.text()} (${m.location().url})`);
   });
   try {
     await p.addInitScript(recordHostCalls);
     if (init) await p.addInitScript(init);
     await p.goto(`${server.url}${id}/${page}`);
     await test(o);
-    expect(o.errors).toEqual([]);
+    expect(guard.stop(), "page errors, console errors and warnings, failed requests, error statuses").toEqual(
+      [],
+    );
   } catch (error) {
     await p.screenshot({ path: `test-results/e2e/resource-faults-${id}.png` }).catch(() => {});
     throw error;
@@ -157,7 +144,8 @@ async function playWholeGame(o: Opened): Promise<void> {
   await waitForTitle(o);
   await (await Finger.on(o.page)).tap(...TITLE_START);
   await peekUntil(o.page, `${GAME(o)}.GameFrame.running`);
-  await o.page.waitForTimeout(300);
+  // A moment of play (in game time), then the last ticks of a game.
+  await peekUntil(o.page, `${GAME(o)}.GameFrame.currentCount >= 18`);
   await o.page.evaluate(`${GAME(o)}.hp = 40`);
   await peekUntil(
     o.page,

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { clockAt, clockNow } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 import {
   inGame,
@@ -83,6 +84,7 @@ async function storm(page: Page, finger: Finger, at: [number, number]): Promise<
   for (let i = 0; i < 200; i++) {
     // Both events of a tap go out at once (they arrive in order), so a tap takes no more than the browser needs.
     await Promise.all([finger.down(at), finger.up()]);
+    // The rate is what this tests: real time, not the game's.
     const wait = start + (i + 1) * 50 - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
   }
@@ -146,7 +148,8 @@ describe("20 real taps a second for 10 seconds", () => {
         (window as unknown as { setHp: (hp: number) => void }).setHp(1000);
       });
     }
-    await page.waitForTimeout(600);
+    // The storms' last flashes and pulses end.
+    await clockAt(page, (await clockNow(page)) + 600);
     const w = await results(page);
     expect(w.problems).toEqual([]);
     expect(w.downs).toBe(600);

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { DESKTOP, launchChromium, PHONE } from "../../../tools/browser.mjs";
+import { PageGuard } from "./guard";
 
 const SHOTS = resolve(import.meta.dirname, "../../../test-results/e2e");
 
@@ -11,12 +12,15 @@ export type ContextKind = "phone" | "desktop";
 export interface TestPage {
   page: Page;
   context: BrowserContext;
-  /** Uncaught page errors and console errors so far; the test fails if any remain at its end. */
-  errors: string[];
+  /** What the guard holds against the context's pages so far; the test fails if any remain at its end. */
+  readonly errors: readonly string[];
 }
 
 export interface OpenOptions {
-  /** Console errors that this test causes on purpose (matched against the text and its source address). */
+  /**
+   * The faults this test causes on purpose: page errors, console errors and warnings, failed requests and
+   * error statuses, each matched as one line of text (see PageGuard) that holds its message and address.
+   */
   allow?: RegExp[];
   /**
    * Extra context settings (permissions, another viewport). Service workers are blocked unless a test allows
@@ -30,12 +34,14 @@ export interface OpenOptions {
 }
 
 /**
- * One Chromium per test file. Every page opened through `open` fails its test on any uncaught error or console
- * error, keeps a screenshot under test-results/e2e when the test fails, and is closed after the test.
+ * One Chromium per test file. Every page opened through `open`, and every page its context opens, fails its
+ * test on anything the guard holds against it (an uncaught error, a console error, a diagnostics warning, a
+ * failed request or an error status) that the test did not name; it keeps a screenshot under test-results/e2e
+ * when the test fails, and is closed after the test.
  */
 export function useBrowser(launch: { args?: string[] } = {}) {
   let browser: Browser | null = null;
-  const pages: TestPage[] = [];
+  const pages: Array<TestPage & { guard: PageGuard }> = [];
 
   beforeAll(async () => {
     browser = await launchChromium(launch.args);
@@ -50,16 +56,17 @@ export function useBrowser(launch: { args?: string[] } = {}) {
     const failed = ctx.task.result?.state === "fail" || (ctx.task.result?.errors?.length ?? 0) > 0;
     const problems: string[] = [];
     for (const [i, p] of open.entries()) {
-      if (failed || p.errors.length > 0) {
+      const seen = p.guard.stop();
+      if (failed || seen.length > 0) {
         mkdirSync(SHOTS, { recursive: true });
         const name = `${ctx.task.suite?.name ?? ""} ${ctx.task.name}`.trim();
         const file = `${name.replace(/[^a-z0-9]+/gi, "-").slice(0, 120)}-${i}.png`;
         await p.page.screenshot({ path: join(SHOTS, file) }).catch(() => {});
       }
-      problems.push(...p.errors);
+      problems.push(...seen);
       await p.context.close().catch(() => {});
     }
-    expect(problems, "uncaught page errors and console errors").toEqual([]);
+    expect(problems, "page errors, console errors and warnings, failed requests, error statuses").toEqual([]);
   });
 
   return {
@@ -70,18 +77,17 @@ export function useBrowser(launch: { args?: string[] } = {}) {
         ...(kind === "phone" ? PHONE : DESKTOP),
         ...options.context,
       });
+      const guard = new PageGuard(options.allow).watchContext(context);
       const page = await context.newPage();
-      const tp: TestPage = { page, context, errors: [] };
-      pages.push(tp);
-      const allowed = (m: ConsoleMessage) => {
-        const text = `${m.text()} ${m.location().url}`;
-        return (options.allow ?? []).some((re) => re.test(text));
+      const tp = {
+        page,
+        context,
+        guard,
+        get errors() {
+          return guard.problems;
+        },
       };
-      page.on("pageerror", (e) => tp.errors.push(`page error: ${e.message}`));
-      page.on("console", (m) => {
-        if (m.type() === "error" && !allowed(m))
-          tp.errors.push(`console error: ${m.text()} (${m.location().url})`);
-      });
+      pages.push(tp);
       if (typeof options.init === "string") await page.addInitScript({ content: options.init });
       else if (options.init) await page.addInitScript(options.init);
       await page.goto(url);

@@ -31,3 +31,28 @@ export async function peekUntil(page: Page, expression: string, timeoutMs = 15_0
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Polls an expression until it is truthy (every 25 ms, at most `timeoutMs`), as `peek` evaluates it: not as a
+ * user gesture, and also in a page whose script policy forbids `eval` (waitForFunction evaluates in the page).
+ */
+export async function until(page: Page, expression: string, timeoutMs = 20_000): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const end = Date.now() + timeoutMs;
+  try {
+    for (;;) {
+      const r = await cdp.send("Runtime.evaluate", {
+        expression: `!!(${expression})`,
+        returnByValue: true,
+        userGesture: false,
+      });
+      if (r.exceptionDetails)
+        throw new Error(`in page: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+      if (r.result.value === true) return;
+      if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
+      await new Promise((done) => setTimeout(done, 25));
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

@@ -58,6 +58,7 @@ describe("audio on a phone page", () => {
     expect(await state()).toBe("suspended");
     const finger = await Finger.on(page);
     await finger.down([240, 700]);
+    // Held a while: a finger that stays down is what this looks at.
     await page.waitForTimeout(500);
     expect(await state()).toBe("suspended");
     await finger.up();

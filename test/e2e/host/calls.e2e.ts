@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { showAll } from "../harness/pixels";
 import { inScene } from "../harness/scene";
 import { Finger } from "../harness/touch";
@@ -17,7 +18,8 @@ async function tapButton(page: Page, n: number): Promise<void> {
 
 describe("host calls from the web page", () => {
   it("opens an http(s) address in a new tab without an opener, and nothing else", async () => {
-    const { page, context } = await browser.open("phone", sceneUrl);
+    // The tab shows a JSON file, for which the browser asks the test site for an icon it does not have.
+    const { page, context } = await browser.open("phone", sceneUrl, { allow: [fileFault("favicon.ico")] });
     const target = `${new URL(sceneUrl).origin}/res/manifest.json`;
     await inScene(page, (s, calls) => s.callButtons(calls), {
       open: [OPEN, target],
@@ -34,6 +36,7 @@ describe("host calls from the web page", () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await tapButton(page, 1);
     await tapButton(page, 2);
+    // That no tab opens can only be seen over a while.
     await page.waitForTimeout(500);
     expect(opened).toHaveLength(1);
     // Every call reaches window as a hostcall event, opened or not.
@@ -102,6 +105,7 @@ describe("host calls from the web page", () => {
       let opened = 0;
       context.on("page", () => opened++);
       await tapButton(page, 0);
+      // That no tab opens can only be seen over a while.
       await page.waitForTimeout(300);
       const texts = await page.evaluate(() => (window as unknown as { texts: string[] }).texts);
       expect(texts).toEqual([
@@ -131,8 +135,8 @@ describe("log, store, environment and random source of the web page", () => {
     ]);
   });
 
-  it.each([
-    ["a working localStorage", null, "kept"],
+  it.each<[string, (() => void) | null, string | null, RegExp[]]>([
+    ["a working localStorage", null, "kept", []],
     [
       "a localStorage that refuses every write",
       () => {
@@ -141,6 +145,7 @@ describe("log, store, environment and random source of the web page", () => {
         };
       },
       null,
+      [/^console warning: host store failure .*QuotaExceededError: full/],
     ],
     [
       "no localStorage at all",
@@ -152,9 +157,14 @@ describe("log, store, environment and random source of the web page", () => {
         });
       },
       "kept",
+      [],
     ],
-  ])("keeps texts by key with %s, never throwing into the game", async (_what, init, expected) => {
-    const { page } = await browser.open("phone", sceneUrl, init ? { init } : {});
+  ])("keeps texts by key with %s, never throwing into the game", async (_what, init, expected, faults) => {
+    const { page } = await browser.open(
+      "phone",
+      sceneUrl,
+      init ? { init, allow: faults } : { allow: faults },
+    );
     const got = await inScene(page, (s) => {
       const store = s.host.store;
       store.setItem("StorageInit", "kept");

@@ -114,6 +114,7 @@ describe("touches on a portrait phone, through the show-all bars", () => {
     const finger = await Finger.on(page);
     if (onText) await finger.downAtClient(30, 8);
     else await finger.down([110, 445]);
+    // A long press: its length is what this looks at.
     await page.waitForTimeout(1500);
     await finger.up();
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);

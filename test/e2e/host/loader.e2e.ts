@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { inScene } from "../harness/scene";
 
 const browser = useBrowser();
@@ -9,7 +10,13 @@ type Report = [string, string, number, number, string];
 
 describe("the resource loader in the browser", () => {
   it("reports in order: manifest, the higher priority group, then the other with a retried item and a missing one", async () => {
-    const tp = await browser.open("phone", sceneUrl, { allow: [/flaky\.png/, /missing\.png/] });
+    const tp = await browser.open("phone", sceneUrl, {
+      allow: [
+        fileFault("res/pics/flaky.png"),
+        fileFault("res/pics/missing.png"),
+        /host resource failure .*missing\.png/,
+      ],
+    });
     const { page } = tp;
     let flakyHits = 0;
     await page.route("**/res/pics/flaky.png", (route) => {
@@ -91,10 +98,18 @@ describe("the resource loader in the browser", () => {
   });
 
   it.each([
-    ["missing", "res/nothing.json"],
-    ["malformed", "res/broken.json"],
-  ])("reports a %s manifest as an error, without throwing", async (_what, url) => {
-    const { page } = await browser.open("phone", sceneUrl, { allow: [/nothing\.json/] });
+    [
+      "missing",
+      "res/nothing.json",
+      [fileFault("res/nothing.json"), /^console warning: host resource failure /],
+    ],
+    [
+      "malformed",
+      "res/broken.json",
+      [/^console warning: host resource failure .*res\/broken\.json is not a/],
+    ],
+  ])("reports a %s manifest as an error, without throwing", async (_what, url, faults) => {
+    const { page } = await browser.open("phone", sceneUrl, { allow: faults });
     await inScene(page, (s, u) => s.load(u, "res/", [["first", 1]]), url);
     await page.waitForFunction(
       () => (window as unknown as { scene: { reports: Report[] } }).scene.reports.length > 0,

@@ -4,6 +4,7 @@ import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { expectColor, near, type RGB, showAll, snapshot } from "../harness/pixels";
+import { waitForTitle } from "../pages/webPage";
 
 const browser = useBrowser();
 const gameUrl = inject("gameUrl");
@@ -56,8 +57,8 @@ describe("the built web page", () => {
       },
     });
     await page.waitForSelector("canvas");
-    // Long enough for the loading screen to be drawn from its pictures.
-    await page.waitForTimeout(1500);
+    // Past the loading screen, drawn from its pictures, to the title.
+    await waitForTitle(page);
     const facts = await page.evaluate(() => {
       const c = document.querySelector("canvas")!;
       const cs = getComputedStyle(document.body);
@@ -130,10 +131,10 @@ describe("the built web page", () => {
     expect(fit.oy).toBeGreaterThan(60);
     // Until the background has loaded the bars have the page's colour: wait for the sky below the stage.
     const below = () => snapshot(page).then((s) => s.css(206, 839 - fit.oy / 2));
-    const until = Date.now() + 15_000;
     const far = fit.oy / 2 / fit.scale;
-    while (!near(await below(), sky.at(240, 799 - far), 16) && Date.now() < until)
-      await page.waitForTimeout(100);
+    await expect
+      .poll(async () => near(await below(), sky.at(240, 799 - far), 16), { timeout: 15_000 })
+      .toBe(true);
     const shot = await snapshot(page);
     const probes: string[] = [];
     for (const x of [30, 110, 206, 300, 380]) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
+import { fileFault } from "../harness/guard";
 import { expectColor, type RGB, snapshot } from "../harness/pixels";
 import { Finger } from "../harness/touch";
 import { PackageServer } from "./packageServer";
@@ -12,7 +13,6 @@ const FAILURE_LINE = "资源下载失败，请检查网络连接并退出重新�
 const MAGENTA: RGB = [255, 0, 255];
 const TEAL: RGB = [0, 160, 160];
 // The requests this file makes fail on purpose; the browser reports each one on the console.
-const EXPECTED_FAILURES = [/Failed to load resource.*503/];
 
 const browser = useBrowser();
 let server: PackageServer;
@@ -83,7 +83,7 @@ describe("native.html", () => {
     try {
       const requests = server.mark();
       const { page } = await browser.open("phone", `${server.url}native.html?launcher=runtime`, {
-        allow: EXPECTED_FAILURES,
+        allow: [fileFault("version.manifest")],
         ready: null,
         init: () => {
           const w = window as unknown as {
@@ -143,14 +143,14 @@ describe("native.html", () => {
     server.unreachable.add(STAR);
     const requests = server.mark();
     const { page } = await browser.open("phone", `${server.url}native.html`, {
-      allow: EXPECTED_FAILURES,
+      allow: [fileFault(STAR)],
       ready: null,
     });
     await page.waitForFunction((line) => {
       const kids = (window as unknown as { nativeShell?: Shell }).nativeShell?.context.stage?.children ?? [];
       return kids.some((c) => c.text === line);
     }, FAILURE_LINE);
-    // Give a late sixth attempt, or a late start, every chance to show.
+    // Give a late sixth attempt, or a late start, every chance to show: an absence, seen over a while.
     await page.waitForTimeout(1000);
     const seen = requests();
     expect(seen.filter((p) => p === STAR)).toHaveLength(5);

@@ -3,11 +3,14 @@ import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { DESKTOP, PHONE } from "../../../tools/browser.mjs";
 import { useBrowser } from "../harness/browser";
+import { until } from "../harness/peek";
 import { near, type RGB, snapshot } from "../harness/pixels";
+import { GAME } from "../harness/testHost";
 import { titleShown, waitForTitle } from "./webPage";
 
 const browser = useBrowser();
 const gameUrl = inject("gameUrl");
+const testUrl = inject("testUrl");
 
 interface Fetched {
   status: number;
@@ -141,14 +144,14 @@ describe("the rotate-your-phone picture", () => {
     page.evaluate(() => getComputedStyle(document.body, "::after").backgroundImage.includes("rotate-phone"));
 
   it("covers the game on a phone held sideways, and goes once it is upright again", async () => {
-    const { page } = await browser.open("phone", `${gameUrl}index.html`, {
+    const { page } = await browser.open("phone", `${testUrl}index.html`, {
       ready: null,
       context: LANDSCAPE_PHONE,
     });
-    // The game loads beneath it all the same.
+    // The game loads beneath it all the same, to its title, which the picture hides.
     await page.waitForFunction(() => document.querySelector("canvas") !== null);
     await expect.poll(() => hintShown(page)).toBe(true);
-    await page.waitForTimeout(1500);
+    await until(page, `${GAME}?.startui.parent === ${GAME}`);
     expect(await titleShown(page)).toBe(false);
     // The picture: the phone's light frame in the middle of the screen, and the yellow arrow above it.
     const png = await page.screenshot({ clip: { x: 322, y: 45, width: 200, height: 300 }, scale: "css" });

@@ -1,34 +1,36 @@
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { showAll, snapshot } from "../harness/pixels";
-import { brightness, logLines, titleShown, untilScoreChanges, waitForResult, waitForTitle } from "./webPage";
+import { inkChanged, lapTime, noteScores, scoreInk } from "../harness/testHost";
+import { brightness, logLines, titleShown, waitForResult, waitForTitle } from "./webPage";
 
 const browser = useBrowser();
-const gameUrl = inject("gameUrl");
+const testUrl = inject("testUrl");
 // The top bar's restart button.
 const RESTART: [number, number] = [15 + 270 + 24, 20 - 2 + 24];
 
 describe("Space and Enter on a desktop", () => {
   it("play like a finger held on the stage: a tap starts a game, held keeps the runner low and fast, released lets it jump high and slow", async () => {
-    const { page } = await browser.open("desktop", `${gameUrl}index.html?seed=5`, { ready: null });
+    const { page } = await browser.open("desktop", `${testUrl}index.html?seed=5`, { ready: null });
     const lines = logLines(page);
     await waitForTitle(page);
+    await noteScores(page);
 
     // A key tap on the title starts a game; then Space held (with the keyboard's repeats) until the first lap.
-    const started = Date.now();
     await page.keyboard.press("Enter");
     await page.keyboard.down("Space");
     await expect.poll(() => titleShown(page)).toBe(false);
     for (let i = 0; i < 3; i++) await page.keyboard.down("Space");
-    const lapHeld = await untilScoreChanges(page, started, 15_000);
+    const ink = await scoreInk(page);
+    const lapHeld = await lapTime(page, 1, 15_000);
+    // The top bar shows it.
+    await expect.poll(async () => inkChanged(ink, await scoreInk(page))).toBe(true);
     await page.keyboard.up("Space");
 
-    // The mouse still plays: restart, then a lap with nothing held.
+    // The mouse still plays: restart, then a lap with nothing held (lap times are the game clock's).
     const fit = showAll(page.viewportSize()!.width, page.viewportSize()!.height);
-    const restarted = Date.now();
     await page.mouse.click(fit.toClient(...RESTART).x, fit.toClient(...RESTART).y);
-    await page.waitForTimeout(700);
-    const lapReleased = await untilScoreChanges(page, restarted, 20_000);
+    const lapReleased = await lapTime(page, 2, 20_000);
     expect(lapReleased).toBeGreaterThan(lapHeld * 1.4);
 
     // A key tap on the result screen starts the next game, under its white flash.

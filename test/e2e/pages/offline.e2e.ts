@@ -104,6 +104,7 @@ describe("the web page's offline worker", () => {
     // Installed and waiting, while the game goes on, even once the old worker idles: no reload, the same
     // page, the new picture nowhere.
     await stopIdleWorker(page);
+    // That nothing reloads can only be seen over a while.
     await page.waitForTimeout(1000);
     expect(navigations).toBe(started);
     expect(await page.evaluate(() => (window as unknown as { sameGame?: boolean }).sameGame)).toBe(true);

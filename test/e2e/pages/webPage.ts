@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { expect } from "vitest";
-import { near, type RGB, showAll, snapshot } from "../harness/pixels";
+import { type RGB, snapshot } from "../harness/pixels";
+import { animationFrames } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 // Stage points of the title and result screen (from the picture sizes in tools/assets/sizes.mjs).
@@ -42,8 +43,9 @@ export async function playWholeGame(page: Page, lines: string[]): Promise<void> 
 }
 
 /**
- * Waits for the result screen: the night sky dark again after the game-over flash, and the share button
- * showing, twice in a row (a frame painted just before the flash shows the sky dark too).
+ * Waits, once the game has logged "GameOver" (its white flash then begins), for the result screen: the night
+ * sky dark again after the flash and the share button showing, in two looks ten animation frames apart (the
+ * screen slides in).
  */
 export async function waitForResult(page: Page): Promise<void> {
   const up = async () => {
@@ -51,7 +53,7 @@ export async function waitForResult(page: Page): Promise<void> {
     return brightness(snap.stage(20, 150)) < 80 && brightness(snap.stage(300, 712)) > 60;
   };
   await expect
-    .poll(async () => (await up()) && (await page.waitForTimeout(700)) === undefined && (await up()), {
+    .poll(async () => (await up()) && (await animationFrames(page, 10)) === undefined && (await up()), {
       timeout: 15_000,
     })
     .toBe(true);
@@ -169,33 +171,4 @@ export async function editionShown(
   }
   if (told < 50) throw new Error(`${file}: its editions hardly differ`);
   return shown / told;
-}
-
-/** How many pixels of the top bar's score label show its teal ink (one look per CSS pixel, so it is quick). */
-async function scoreInk(page: Page): Promise<number> {
-  const vp = page.viewportSize()!;
-  const fit = showAll(vp.width, vp.height);
-  const a = fit.toClient(15 + 198, 20 + 6);
-  const b = fit.toClient(15 + 250, 20 + 36);
-  const png = await page.screenshot({
-    scale: "css",
-    clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y },
-  });
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let n = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    if (near([data[i]!, data[i + 1]!, data[i + 2]!], [0x0f, 0xb2, 0xc5], 40)) n++;
-  }
-  return n;
-}
-
-/** Milliseconds from `since` until the score label's ink changes (the next lap: "0" becomes "1"). */
-export async function untilScoreChanges(page: Page, since: number, timeout: number): Promise<number> {
-  const before = await scoreInk(page);
-  while (Date.now() - since < timeout) {
-    const now = await scoreInk(page);
-    if (Math.abs(now - before) > before * 0.2) return Date.now() - since;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`the score did not change within ${timeout} ms`);
 }
