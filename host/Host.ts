@@ -1,5 +1,6 @@
 import type { Stage } from "./display/Stage";
 import type { TouchDispatcher } from "./events/TouchDispatcher";
+import type { GameOverClaims } from "./replay/GameOverClaims";
 import type { ResourceManager } from "./res/ResourceManager";
 import type { ClassRegistry } from "./services/ClassRegistry";
 import type { Diagnostics } from "./services/Diagnostics";
@@ -14,8 +15,8 @@ import type { TweenGroup } from "./time/TweenGroup";
 
 /**
  * Everything the platform offers the kit and the game. Each host owns all of its state (stage, clock, text
- * settings, class registry), so several may live in one process; `host()` hands the kit and the game the one
- * installed last.
+ * settings, class registry), so several may live in one process; `host()` (installed/hostSlot.ts) hands the kit
+ * and the game the one installed last.
  */
 export interface Host {
   readonly stage: Stage;
@@ -36,27 +37,8 @@ export interface Host {
   readonly definitions: ClassRegistry;
   /** Where the game reports starts, pauses and game overs for the app around it (absent on a bare host). */
   readonly gameEvents?: GameEventService;
+  /** What each game over so far claimed, with its end state: what a replay of it must reach. */
+  readonly claims?: GameOverClaims;
   /** Switches on the on-screen frame-rate readout. */
   showFps(): void;
-}
-
-let current: Host | null = null;
-
-/** Installs the host that `host()` hands out (the web page, the native shell or a test does this once). */
-export function installHost(h: Host): void {
-  current = h;
-}
-
-/** The installed host, for the kit and the game (inside host/, parts reach their host through their owner). */
-export function host(): Host {
-  if (!current) throw new Error("no host installed");
-  return current;
-}
-
-/**
- * @internal the installed host or null: only for what is made with no owner to ask, a display node created
- * with `new` before it is on a stage (it takes that host's text settings until it reaches a stage).
- */
-export function installedHost(): Host | null {
-  return current;
 }

@@ -2,7 +2,9 @@ import { DisplayObject } from "./display/DisplayObject";
 import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
-import { type Host, installHost } from "./Host";
+import type { Host } from "./Host";
+import { installHost } from "./installed/hostSlot";
+import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
 import { type Edition, editionOf } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
@@ -51,7 +53,8 @@ export interface HostBackends {
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
  * differ only there). `extend` builds the host's own members on the core; the whole is installed and
- * returned. A part every host gains later (a keyboard, an input recorder, another manifest) is added here.
+ * returned. A part every host gains (an input recorder, another manifest) is added here; what one page alone
+ * has is added by that page (the web page's keyboard, in pages/web.ts).
  *
  * @example
  * const h = createHost({ resources, seed: 1, logger, calls, store, env, diagnostics, showFps }, (core) => ({
@@ -70,6 +73,9 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
         backends.edition ?? editionOf(backends.env.query),
       )
     : null;
+  const gameEvents = new GameEventService(clock, backends.gameEvents ?? (() => {}));
+  const claims = new GameOverClaims(stage, recorder);
+  gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
   // A node on no stage draws nothing: a chain that only moves one (the title's logo swinging on during play)
   // does not keep the clock busy.
@@ -92,7 +98,8 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     diagnostics,
     definitions: backends.definitions ?? new ClassRegistry(moduleClasses),
     showFps: backends.showFps,
-    gameEvents: new GameEventService(clock, stage, backends.gameEvents ?? (() => {}), recorder),
+    gameEvents,
+    claims,
   };
   // Property by property, so that getters of the extension stay getters.
   const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;

@@ -1,7 +1,7 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import type { EventType, HostEvent } from "../events/HostEvent";
 import type { TouchEvent, TouchEventTypeName } from "../events/TouchEvent";
-import { installedHost } from "../Host";
+import { installedHost } from "../installed/hostSlot";
 import type { DisplayObjectContainer } from "./DisplayObjectContainer";
 import { DETACHED_SETTINGS, type DisplaySettings } from "./DisplaySettings";
 import { Matrix } from "./Matrix";

@@ -33,5 +33,8 @@ export class DisplaySettings {
   }
 }
 
-/** What a node made while no host is installed goes by: the headless metric and Arial, never changed. */
+/**
+ * What a node made while no host is installed goes by: the headless metric and Arial. Frozen, so its fields
+ * keep their values; freezing does not reach its private measurer, so nothing may call setTextMeasurer on it.
+ */
 export const DETACHED_SETTINGS = Object.freeze(new DisplaySettings()) as DisplaySettings;

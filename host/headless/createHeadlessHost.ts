@@ -7,6 +7,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
+import type { GameOverClaims } from "../replay/GameOverClaims";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
@@ -70,6 +71,7 @@ export interface HeadlessHost extends Host {
   /** Creates the registered root class `Main` and adds it to the stage, as the page does. */
   boot(): DisplayObject;
   readonly gameEvents: GameEventService;
+  readonly claims: GameOverClaims;
   /** The game events as the page would dispatch them, in order. */
   readonly gameEventLog: GameEventDetail[];
 }
@@ -134,6 +136,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         diagnostics,
         gameEventLog,
         gameEvents: core.gameEvents!,
+        claims: core.claims!,
         boot(): DisplayObject {
           const Main = core.definitions.get("Main");
           if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");

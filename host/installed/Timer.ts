@@ -1,6 +1,6 @@
-import { host } from "../Host";
 import type { Clock } from "../time/Clock";
 import { ClockTimer } from "../time/ClockTimer";
+import { host } from "./hostSlot";
 
 // The kit and the game name no host: their timers and tweens find the installed one here, at the boundary,
 // while host/ itself hands every timer its clock and every chain its group.

@@ -1,5 +1,5 @@
-import { host } from "../Host";
 import type { TweenChain, TweenOptions } from "../time/TweenChain";
+import { host } from "./hostSlot";
 
 // Resolves the installed host's tween group at the kit and game boundary (see Timer.ts beside this file).
 

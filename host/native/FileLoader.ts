@@ -1,5 +1,6 @@
 import { EventDispatcher } from "../events/EventDispatcher";
 import { DEFAULT_STALL_TIMEOUT, type StallWatch, stallWatch } from "../net/fetchWhole";
+import { readCapped } from "../net/readCapped";
 import { FileLoaderEvent, type FileLoaderEvents, FileLoaderEventType } from "./FileLoaderEvent";
 import { packageAddress } from "./packagePath.mjs";
 import { isStorageFull, type UpdateStore } from "./UpdateStore";
@@ -93,36 +94,16 @@ export class FileLoader extends EventDispatcher<FileLoaderEvents> implements Nat
     );
     watch.feed();
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
-    const chunks: Uint8Array[] = [];
-    let read = 0;
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await watch.race(reader.read());
-        if (done) break;
+    // More than announced: the file is not the one the version data describes.
+    const bytes = await readCapped(res, size, () => new Error(`${url}: longer than ${size} bytes`), {
+      race: watch.race,
+      onBytes: (read) => {
         watch.feed();
-        chunks.push(value);
-        read += value.byteLength;
-        // More than announced: the file is not the one the version data describes.
-        if (read > size) {
-          await reader.cancel();
-          throw new Error(`${url}: longer than ${size} bytes`);
-        }
         progress(read);
-      }
-    } else {
-      const all = new Uint8Array(await watch.race(res.arrayBuffer()));
-      chunks.push(all);
-      read = all.byteLength;
-      progress(read);
-    }
+      },
+    });
+    const read = bytes.byteLength;
     if (read !== size) throw new Error(`${url}: ${read} of ${size} bytes`);
-    const bytes = new Uint8Array(read);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.byteLength;
-    }
     const hash = await sha256Hex(bytes);
     const want = this.options.expectedHash?.(url);
     if (want !== undefined && want !== hash) throw new Error(`${url}: content does not match its version`);

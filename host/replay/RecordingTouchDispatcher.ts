@@ -14,7 +14,7 @@ import {
   snapPoint,
 } from "./ReplayFormat";
 
-/** What the game-event service asks of a session's recording. */
+/** What the game-over claims ask of a session's recording. */
 export interface SessionRecord {
   /** The game has come up: its title screen is built. */
   markReady(): void;

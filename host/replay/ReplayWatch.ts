@@ -1,9 +1,10 @@
-import { TouchDispatcher } from "../events/TouchDispatcher";
-import type { GameEventDetail, GameEventService } from "../services/GameEvents";
+import { styleOverlay } from "../browser/page/overlayStyle";
+import { readCapped } from "../net/readCapped";
 import type { WebHost, WebHostOptions } from "../web/createWebHost";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
 import { type Edition, editionOf, type Replay } from "./ReplayFormat";
+import { replayVerdict } from "./replayVerdict";
 
 type Line = "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
 
@@ -35,10 +36,6 @@ const SOUND: Record<Edition, [string, string]> = {
   en: ["♪ Sound on", "♪ Sound off"],
 };
 
-// A longer wait between two animation frames (a hidden page, a stall) is not made up.
-const MAX_FRAME_GAP_MS = 250;
-const TAIL_MARGIN_MS = 2000;
-
 /** A replay that could not be fetched (another site, no such file); its message is for the console. */
 class ReplayLoadError extends Error {}
 
@@ -61,27 +58,7 @@ export async function readReplayParam(param: string, win: Window): Promise<strin
   if (!res.ok) throw new ReplayLoadError(`HTTP ${res.status}`);
   const tooLong = () => new ReplayError(`longer than ${REPLAY_LIMITS.maxBytes / 1024} KB`);
   if (Number(res.headers.get("content-length") ?? 0) > REPLAY_LIMITS.maxBytes) throw tooLong();
-  const reader = res.body?.getReader();
-  if (!reader) return res.text();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > REPLAY_LIMITS.maxBytes) {
-      reader.cancel().catch(() => {});
-      throw tooLong();
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  return new TextDecoder().decode(await readCapped(res, REPLAY_LIMITS.maxBytes, tooLong));
 }
 
 /**
@@ -111,8 +88,9 @@ class ReplayWatch {
   private driver: ReplayDriver | null = null;
   /** Between the ready mark and the game coming up (its resources load in real time). */
   private waiting = false;
+  /** The next frame starts the count of real time (the first one, or the first after the game came up). */
+  private fresh = true;
   private ended = false;
-  private lastFrame: number | null = null;
   /** Clock time the replay should have reached by now. */
   private due = 0;
 
@@ -123,11 +101,6 @@ class ReplayWatch {
     edition: Edition,
   ) {
     this.lang = edition;
-  }
-
-  /** The page's game events, which a watched game keeps to itself. */
-  private get events(): GameEventService {
-    return this.host!.gameEvents!;
   }
 
   load(param: string): void {
@@ -145,94 +118,85 @@ class ReplayWatch {
       this.fail("edition", new Error(`a replay of the "${replay.edition}" edition`));
       return;
     }
-    // The clock stands at the page's start until the watch moves it, as it did in the recording.
-    const host = this.open({ seed: replay.seed, autoStart: false });
-    this.host = host;
-    // The recording owns the stage: whatever the page hears (touches, keys) goes nowhere, and a recorded
-    // tap on the banner or a button opens no page and reaches no app from here.
-    const nothing = () => {};
-    Object.assign(host.touch, {
-      begin: nothing,
-      move: nothing,
-      end: nothing,
-      cancel: nothing,
-      cancelAll: nothing,
+    this.replay = replay;
+    // The recording owns the stage: the page's touches go nowhere (the host has no pointer input and the page
+    // no keys), a recorded tap on the banner or a button opens no page and reaches no app from here, game
+    // events stay in the page, and the one frame loop moves the clock only through the recording's frames.
+    const host = this.open({
+      seed: replay.seed,
+      input: "none",
+      calls: { call: () => {} },
+      record: false,
+      gameEvents: (d) => {
+        if (d.type === "over") this.judge();
+      },
+      drive: (core) => {
+        this.driver = new ReplayDriver(core.clock, core.touch, replay, () => {
+          this.waiting = true;
+          this.boot(this.host!);
+        });
+        // The recording has work for every frame until its last input is in (or the watch broke off).
+        const idle = () => (this.driver?.finished ?? true) && core.clock.idle;
+        return {
+          advance: (ms) => this.advance(ms),
+          get idle() {
+            return idle();
+          },
+        };
+      },
     });
-    Object.assign(host.calls, { call: nothing });
-    this.events.sink = (d) => this.onGameEvent(d);
+    this.host = host;
     host.audio.mute(true);
     this.soundSwitch();
-    this.replay = replay;
-    const driver = new ReplayDriver(host.clock, new TouchDispatcher(host.stage), replay, () => {
-      this.waiting = true;
-      this.boot(host);
-    });
-    this.driver = driver;
     this.show("playing");
     this.mark("playing");
-    this.win.requestAnimationFrame(this.frame);
     // Until the game came up the stage was empty: that stretch runs at once.
     try {
+      const driver = this.driver!;
       while (!this.waiting && !driver.finished) driver.step();
     } catch (err) {
       this.fail("broken", err);
     }
   }
 
-  private readonly frame = (timestamp: number): void => {
-    this.win.requestAnimationFrame(this.frame);
-    if (this.driver) {
-      try {
-        this.run(timestamp);
-      } catch (err) {
-        this.fail("broken", err);
+  /** A frame's step: the recording's frames, as many as real time asks for. */
+  private advance(ms: number): void {
+    const driver = this.driver;
+    if (!driver) return;
+    try {
+      const clock = this.host!.clock;
+      if (this.waiting && this.host!.gameEvents!.isReady) this.waiting = false;
+      if (this.waiting || this.fresh) {
+        this.fresh = this.waiting;
+        this.due = clock.now();
+        return;
       }
-    }
-    this.host!.render();
-  };
-
-  private run(timestamp: number): void {
-    const driver = this.driver!;
-    const clock = this.host!.clock;
-    if (this.waiting && this.events.isReady) this.waiting = false;
-    if (this.waiting || this.lastFrame === null) {
-      this.lastFrame = this.waiting ? null : timestamp;
-      this.due = clock.now();
-      return;
-    }
-    this.due += Math.min(Math.max(0, timestamp - this.lastFrame), MAX_FRAME_GAP_MS);
-    this.lastFrame = timestamp;
-    // Whole frames of the recording, as many as real time asks for (within half a frame, against jitter).
-    while (!this.waiting && clock.now() + driver.frameMs / 2 <= this.due) {
-      driver.step();
-      const replay = this.replay!;
-      if (
-        !this.ended &&
-        driver.finished &&
-        clock.now() > driver.lastTime + replay.durationMs + TAIL_MARGIN_MS
-      ) {
-        this.ended = true;
-        this.show("mismatch");
-        this.mark("mismatch");
+      this.due += ms;
+      // Whole frames of the recording (within half a frame, against jitter).
+      while (!this.waiting && clock.now() + driver.frameMs / 2 <= this.due) {
+        driver.step();
+        this.judge();
       }
+    } catch (err) {
+      this.fail("broken", err);
     }
   }
 
-  private onGameEvent(detail: GameEventDetail): void {
-    if (detail.type !== "over" || this.ended || !this.replay || !this.driver) return;
-    const results = this.events.results;
-    const replay = this.replay;
-    if (results.length < replay.over) return;
+  /** Says how the replay ended once the one verdict on replays has one. */
+  private judge(): void {
+    const host = this.host;
+    if (this.ended || !this.replay || !this.driver || !host) return;
+    const verdict = replayVerdict(this.replay, {
+      results: host.claims!.results,
+      finished: this.driver.finished,
+      lastTime: this.driver.lastTime,
+      clockMs: host.clock.now(),
+    });
+    if (!verdict) return;
     this.ended = true;
-    const played = results[replay.over - 1]!;
-    const same =
-      this.driver.finished &&
-      played.score === replay.score &&
-      played.best === replay.best &&
-      played.durationMs === replay.durationMs &&
-      played.state === replay.state;
-    this.show(same ? "ended" : "mismatch");
-    this.mark(same ? "ended" : "mismatch");
+    const line = verdict.match ? "ended" : "mismatch";
+    this.show(line);
+    this.mark(line);
   }
 
   /**
@@ -257,21 +221,15 @@ class ReplayWatch {
       const el = doc.createElement("div");
       el.setAttribute("role", "status");
       el.setAttribute("aria-live", "polite");
+      styleOverlay(el, { fontPx: 14, padding: "8px 16px", radiusPx: 16, shade: 0.72 });
       const s = el.style;
-      s.position = "fixed";
       s.left = "50%";
       // In the bar above the stage on a tall phone, clear of the top bar's buttons.
       s.top = "6px";
       s.transform = "translateX(-50%)";
       s.maxWidth = "86%";
-      s.padding = "8px 16px";
-      s.borderRadius = "16px";
-      s.background = "rgba(0,0,0,0.72)";
-      s.color = "#ffffff";
-      s.font = "14px Arial, sans-serif";
       s.textAlign = "center";
       s.pointerEvents = "none";
-      s.zIndex = "10";
       doc.body.appendChild(el);
       this.line = el;
     }
@@ -283,17 +241,11 @@ class ReplayWatch {
     const doc = this.win.document;
     const button = doc.createElement("button");
     button.type = "button";
+    styleOverlay(button, { fontPx: 15, padding: "8px 14px", radiusPx: 16, shade: 0.72 });
     const s = button.style;
-    s.position = "fixed";
     s.left = "12px";
     s.bottom = "12px";
-    s.padding = "8px 14px";
     s.border = "0";
-    s.borderRadius = "16px";
-    s.background = "rgba(0,0,0,0.72)";
-    s.color = "#ffffff";
-    s.font = "15px Arial, sans-serif";
-    s.zIndex = "10";
     let on = false;
     const label = () => {
       button.textContent = SOUND[this.lang][on ? 1 : 0];

@@ -1,7 +1,3 @@
-import type { Stage } from "../display/Stage";
-import type { SessionRecord } from "../replay/RecordingTouchDispatcher";
-import type { ReplayClaim } from "../replay/ReplayFormat";
-import { stageDigest } from "../replay/stageDigest";
 import type { Clock } from "../time/Clock";
 
 /** What the game tells the app around it about play. */
@@ -26,18 +22,29 @@ export type GameEventDetail =
       readonly replay?: string;
     };
 
+/** What a game over is, as the host's own listeners hear it. */
+export interface GameOverFacts {
+  readonly score: number;
+  readonly best: number;
+  readonly durationMs: number;
+}
+
+/** Hears the game's reports inside the host, before the app does (a session's recording keeps its claims). */
+export interface GameEventListener {
+  ready?(): void;
+  /** A game over; what it returns goes into the over's detail (the replay that proves it). */
+  over?(facts: GameOverFacts): { readonly replay?: string } | undefined;
+}
+
 /**
  * Turns the game's reports into frozen event details for a sink (the page's `gameevent` and the app's
- * bridge), keeps each game's duration on the host clock with pauses left out, and at a game over asks the
- * session's recording for the replay of it.
+ * bridge) and keeps each game's duration on the host clock with pauses left out. Listeners hear each report
+ * first; at a game over they may add to what the app is told.
  */
 export class GameEventService implements GameEvents {
-  /** Where the details go (never throwing into the game); a replay being watched takes them for itself. */
-  sink: (detail: GameEventDetail) => void;
-  /** The claims of every game over so far, in order. */
-  readonly results: ReplayClaim[] = [];
   /** The game has come up. */
   isReady = false;
+  private readonly listeners: GameEventListener[] = [];
   private startedAt = 0;
   private pausedAt = 0;
   /** Time spent paused in this game. */
@@ -45,16 +52,18 @@ export class GameEventService implements GameEvents {
 
   constructor(
     private readonly clock: Clock,
-    private readonly stage: Stage,
-    sink: (detail: GameEventDetail) => void,
-    private readonly record: SessionRecord | null = null,
-  ) {
-    this.sink = sink;
+    /** Where the details go (never throwing into the game). */
+    private readonly sink: (detail: GameEventDetail) => void,
+  ) {}
+
+  /** Adds a listener, told of every report from now on, in the order they were added. */
+  listen(listener: GameEventListener): void {
+    this.listeners.push(listener);
   }
 
   ready(): void {
     this.isReady = true;
-    this.record?.markReady();
+    for (const l of this.listeners) l.ready?.();
   }
 
   start(): void {
@@ -75,17 +84,10 @@ export class GameEventService implements GameEvents {
   }
 
   over(score: number, best: number): void {
-    const durationMs = Math.round(this.clock.now() - this.startedAt - this.pausedMs);
-    const claim: ReplayClaim = {
-      over: this.results.length + 1,
-      score,
-      best,
-      durationMs,
-      state: stageDigest(this.stage),
-    };
-    this.results.push(claim);
-    const replay = this.record?.replay(claim);
-    this.emit({ type: "over", score, best, durationMs, ...(replay ? { replay } : {}) });
+    const facts = { score, best, durationMs: Math.round(this.clock.now() - this.startedAt - this.pausedMs) };
+    let more = {};
+    for (const l of this.listeners) more = { ...more, ...l.over?.(facts) };
+    this.emit({ type: "over", ...facts, ...more });
   }
 
   private emit(detail: GameEventDetail): void {

@@ -1,7 +1,7 @@
 import { AudioControl } from "../browser/audio/AudioControl";
 import type { PointerInput } from "../browser/input/PointerInput";
 import type { FrameLoop } from "../browser/loop/FrameLoop";
-import { FrameView } from "../browser/loop/FrameView";
+import { type ClockDrive, FrameView } from "../browser/loop/FrameView";
 import { PixelRatioGovernor } from "../browser/loop/PixelRatioGovernor";
 import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
 import { openCanvas } from "../browser/page/PageGuards";
@@ -24,6 +24,8 @@ import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition } from "../replay/ReplayFormat";
+import type { GameEventDetail } from "../services/GameEvents";
+import type { HostCallChannel } from "../services/HostCallChannel";
 import { webGameEventSink } from "./WebGameEvents";
 import { WebHostCalls } from "./WebHostCalls";
 
@@ -59,6 +61,16 @@ export interface WebHostOptions {
   manifestUrl?: (url: string) => string;
   /** The loader's stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
+  /** Where touches come from: the page's pointer ("pointer", the default) or nowhere ("none"). */
+  input?: "pointer" | "none";
+  /** Where host calls go: by default an app bridge when the page has one, else the page's own fallback. */
+  calls?: HostCallChannel;
+  /** Record the session's inputs from the start, so that every game over carries its replay (true). */
+  record?: boolean;
+  /** Where the game's events go: by default the page's `gameevent` and the app's bridge. */
+  gameEvents?: (detail: GameEventDetail) => void;
+  /** What each frame moves, made once the host's core exists: by default the host clock itself. */
+  drive?: (core: Host) => ClockDrive;
 }
 
 /** The web host: a Host plus the browser parts a page or a test may want to reach. */
@@ -68,7 +80,8 @@ export interface WebHost extends Host {
   readonly renderer: CanvasRenderer;
   readonly viewport: Viewport;
   readonly loop: FrameLoop;
-  readonly input: PointerInput;
+  /** The page's pointer input; null when touches come from elsewhere. */
+  readonly input: PointerInput | null;
   readonly audio: AudioControl;
   readonly fps: FpsOverlay;
   readonly toast: Toast;
@@ -112,7 +125,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The bars show what the page's background showed before the canvas was opaque.
   renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   let sharp: SharpPictures | null = null;
-  const gameEvents = webGameEventSink(win);
+  const gameEvents = options.gameEvents ?? webGameEventSink(win);
   let screenChanged = () => {};
 
   return createHost(
@@ -123,15 +136,14 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       edition: options.edition,
       seed,
       logger: { log: (message) => console.log(message) },
-      calls: new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
+      calls: options.calls ?? new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
       store: openWebStore(win),
       env: pageEnvironment(win),
       diagnostics,
       showFps: () => {
         fps.enabled = true;
       },
-      // The session is recorded from the start, so that every game over can carry its replay.
-      record: true,
+      record: options.record ?? true,
       // A game starting, ending or pausing changes the whole screen: where a new backing ratio goes unnoticed.
       gameEvents: (detail) => {
         screenChanged();
@@ -150,6 +162,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         fps,
         maxPixelRatio,
         onFit: () => sharp?.pump(),
+        input: options.input,
+        drive: options.drive?.(core),
         pixelRatio: adaptive
           ? new PixelRatioGovernor(
               Math.min(maxPixelRatio, win.devicePixelRatio > 0 ? win.devicePixelRatio : 1),

@@ -112,80 +112,13 @@ const FILES = {
   rstart_end: "rstart_end.png",
 };
 
-const ORDER_ZH = [
-  "ball",
-  "d0_down",
-  "d0_up",
-  "bg",
-  "d1_down",
-  "d1_up",
-  "game_stop",
-  "rstart",
-  "sound_play",
-  "sound_stop",
-  "game_next",
-  "fx1",
-  "dust",
-  "star",
-  "title_ch",
-  "background",
-  "Quan",
-  "BestIcon",
-  "poetry_ch",
-  "wechat",
-  "moregame_png",
-  "banner_ch",
-  "hp",
-  "hpbg",
-  "liuxing",
-  "listbar",
-  "help",
-  "help2",
-  "help3",
-  "helplast",
-  "helpnext",
-  "help1",
-  "x",
-  "helpbg",
-];
-
-const ORDER_EN = [
-  "background",
-  "ball",
-  "banner_ch",
-  "BestIcon",
-  "bg",
-  "d0_down",
-  "d0_up",
-  "d1_down",
-  "d1_up",
-  "dust",
-  "fx1",
-  "game_next",
-  "game_stop",
-  "hp",
-  "hpbg",
-  "listbar",
-  "liuxing",
-  "moregame_png",
-  "poetry_ch",
-  "Quan",
-  "rstart_end",
-  "rstart",
-  "sound_play",
-  "sound_stop",
-  "star",
-  "title_ch",
-  "wechat",
-  "help",
-  "help2",
-  "help3",
-  "helpbg",
-  "helplast",
-  "helpnext",
-  "help1",
-  "x",
-];
+// The Chinese manifest lists its resources in the order of FILES, the English one by path (its own folder's
+// files first, then help/'s), each without what it does not use.
+const ORDER_ZH = Object.keys(FILES).filter((k) => k !== "rstart_end");
+const ORDER_EN = [...ORDER_ZH, "rstart_end"].sort((a, b) => {
+  const inHelp = (k) => FILES[k].includes("/");
+  return inHelp(a) - inHelp(b) || FILES[a].localeCompare(FILES[b], "en");
+});
 
 function resource(key, folder, music) {
   const isSound = key === "background";

@@ -20,6 +20,16 @@ export interface FrameViewOptions {
   readonly onFit?: () => void;
   /** Picks the backing store's ratio from the frames' work (none: the cap always). */
   readonly pixelRatio?: PixelRatioGovernor | null;
+  /** Where touches come from: the page's pointer (the default), or nowhere (a watched replay gives them). */
+  readonly input?: "pointer" | "none";
+  /** What each frame's step moves: the clock itself by default; a watched replay's driver steps it. */
+  readonly drive?: ClockDrive;
+}
+
+/** What a frame moves by its step, and whether anything waits on it (else the loop may rest). */
+export interface ClockDrive {
+  advance(ms: number): void;
+  readonly idle: boolean;
 }
 
 /**
@@ -28,7 +38,7 @@ export interface FrameViewOptions {
  */
 export class FrameView {
   readonly viewport: Viewport;
-  readonly input: PointerInput;
+  readonly input: PointerInput | null;
   readonly loop: FrameLoop;
   readonly #renderer: CanvasRenderer;
   readonly #stage: Stage;
@@ -50,11 +60,16 @@ export class FrameView {
     });
     this.#canvas = o.canvas;
     this.#clock = core.clock;
-    // Listening before the pointer input does: a finger that ends a rest finds the clock at the present, so the
-    // game hears it at the time it came and what it starts does not run a rest's worth of ticks at once.
-    o.canvas.addEventListener("pointerdown", this.#wakeForInput);
-    o.canvas.addEventListener("pointerup", this.#wakeForInput);
-    this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
+    const drive = o.drive ?? core.clock;
+    this.#drive = drive;
+    this.input = null;
+    if (o.input !== "none") {
+      // Listening before the pointer input does: a finger that ends a rest finds the clock at the present, so
+      // the game hears it at the time it came and what it starts does not run a rest's worth of ticks at once.
+      o.canvas.addEventListener("pointerdown", this.#wakeForInput);
+      o.canvas.addEventListener("pointerup", this.#wakeForInput);
+      this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
+    }
     const governor = o.pixelRatio ?? null;
     this.pixelRatio = governor;
     if (governor) {
@@ -67,7 +82,7 @@ export class FrameView {
         this.#settle = false;
         this.viewport.setMaxPixelRatio(governor.settle());
       }
-      if (step > 0) core.clock.advance(step);
+      if (step > 0) drive.advance(step);
       o.fps.frame(timestamp);
       o.beforeDraw?.();
       this.render();
@@ -75,7 +90,7 @@ export class FrameView {
       this.loop.quiet = quiet;
       // Nothing drawn and nothing waiting on the clock (a paused game, a failure line waiting for a tap): it rests
       // until the tree changes, the clock is given work or a finger comes down.
-      const rest = quiet && core.clock.idle;
+      const rest = quiet && drive.idle;
       this.loop.rest = rest;
       core.stage._wake = rest ? this.#wake : null;
       // The frame's work runs on past this callback (the canvas is rastered after it): it ends when the
@@ -103,6 +118,7 @@ export class FrameView {
     this.#frameStart = -1;
     this.pixelRatio?.frame(this.#canvas.ownerDocument.defaultView!.performance.now() - start, start);
   };
+  readonly #drive: ClockDrive;
   readonly #wake = (): void => {
     this.#stage._wake = null;
     this.loop.wake();
@@ -110,7 +126,7 @@ export class FrameView {
   readonly #wakeForInput = (): void => {
     const rested = this.loop.catchUp();
     // Nothing waits on a resting clock: moving it runs nothing, it only brings its reading up to date.
-    if (rested > 0) this.#clock.advance(rested);
+    if (rested > 0) this.#drive.advance(rested);
     this.#wake();
   };
 
@@ -149,7 +165,7 @@ export class FrameView {
   hide(): void {
     this.#resumeLoop = this.loop.running;
     this.loop.stop();
-    this.input.cancelAll();
+    this.input?.cancelAll();
     this.#renderer.scaled.clear();
   }
 
@@ -167,7 +183,7 @@ export class FrameView {
     if (this.#clock.onActivity === this.#wake) this.#clock.onActivity = null;
     this.#stage._wake = null;
     this.#frameEnd?.port1.close();
-    this.input.destroy();
+    this.input?.destroy();
     this.viewport.destroy();
   }
 }

@@ -1,3 +1,5 @@
+import { noTouchChrome } from "./overlayStyle";
+
 /**
  * Makes the page behave like an app screen: no scrolling, rubber-banding, zooming, selection, callouts or
  * tap highlights, whatever the player does with a finger held down for seconds. Context menus are not
@@ -13,11 +15,7 @@ export function guardPage(doc: Document): () => void {
     s.height = "100%";
     s.overflow = "hidden";
     s.overscrollBehavior = "none";
-    s.touchAction = "none";
-    s.userSelect = "none";
-    s.setProperty("-webkit-user-select", "none");
-    s.setProperty("-webkit-touch-callout", "none");
-    s.setProperty("-webkit-tap-highlight-color", "rgba(0,0,0,0)");
+    noTouchChrome(s);
     s.setProperty("-webkit-text-size-adjust", "100%");
   }
   const prevent = (e: Event) => {
@@ -50,11 +48,7 @@ export function styleCanvas(canvas: HTMLCanvasElement): void {
   s.height = "100%";
   s.display = "block";
   s.outline = "none";
-  s.touchAction = "none";
-  s.userSelect = "none";
-  s.setProperty("-webkit-user-select", "none");
-  s.setProperty("-webkit-touch-callout", "none");
-  s.setProperty("-webkit-tap-highlight-color", "rgba(0,0,0,0)");
+  noTouchChrome(s);
 }
 
 /**

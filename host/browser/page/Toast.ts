@@ -1,3 +1,5 @@
+import { styleOverlay } from "./overlayStyle";
+
 // How long a message stays, in milliseconds.
 const SHOW_MS = 2200;
 
@@ -28,21 +30,15 @@ export class Toast {
     const el = this.doc.createElement("div");
     el.setAttribute("role", "status");
     el.setAttribute("aria-live", "polite");
+    styleOverlay(el, { fontPx: 16, padding: "10px 18px", radiusPx: 20, shade: 0.78 });
     const s = el.style;
-    s.position = "fixed";
     s.left = "50%";
     s.bottom = "18%";
     s.transform = "translateX(-50%)";
     s.maxWidth = "80%";
-    s.padding = "10px 18px";
-    s.borderRadius = "20px";
-    s.background = "rgba(0,0,0,0.78)";
-    s.color = "#ffffff";
-    s.font = "16px Arial, sans-serif";
     s.textAlign = "center";
     s.wordBreak = "break-all";
     s.pointerEvents = "none";
-    s.zIndex = "10";
     s.opacity = "0";
     s.transition = "opacity 200ms";
     this.doc.body.appendChild(el);

@@ -2,6 +2,8 @@ import type { DisplayObject } from "../../display/DisplayObject";
 import { DisplayObjectContainer } from "../../display/DisplayObjectContainer";
 import { Matrix } from "../../display/Matrix";
 import type { Texture } from "../../display/Texture";
+import { BarsPainter } from "./BarsPainter";
+import { DamageRegion, type DrawnBox } from "./DamageRegion";
 import type { FpsOverlay } from "./FpsOverlay";
 import type { Resizer } from "./ImageResizer";
 import { BitmapPipe } from "./pipes/BitmapPipe";
@@ -20,11 +22,8 @@ export interface StagePlacement {
 /** What the last call of `render` did to the canvas: nothing, part of the stage, or all of the canvas. */
 export type FrameKind = "none" | "partial" | "full";
 
-/** Above this share of the stage, a damaged region is not worth clipping to: the whole stage is drawn. */
-const PARTIAL_MAX_SHARE = 0.5;
-
 /** How a node was drawn in the last walk that reached it: what its pixels depended on, and where they went. */
-class Drawn extends Box {
+class Drawn extends Box implements DrawnBox {
   /** The walk that last drew it; whether the walk before did too, and its place among those drawn in both. */
   frame = -1;
   was = false;
@@ -33,6 +32,7 @@ class Drawn extends Box {
   alpha = 0;
   look: unknown = null;
   pipe: RenderPipe | null = null;
+  wholePixels = false;
 
   constructor(readonly node: DisplayObject) {
     super();
@@ -66,6 +66,7 @@ export class CanvasRenderer {
   /** The pipes by the `renderPipeId` they draw; a new kind of node adds its own. */
   readonly pipes: Record<string, RenderPipe | undefined>;
   readonly #box = new Box();
+  readonly #bars: BarsPainter;
   /** Whether the canvas has no alpha channel (it shows its own bars). */
   readonly opaque: boolean;
   /** Nodes drawn in the last frame (bitmaps, labels and shapes). */
@@ -84,9 +85,6 @@ export class CanvasRenderer {
   // What the canvas shows now.
   #blank = true;
   #full = true;
-  #barsValid = false;
-  #barsColor = "";
-  #barsPicture: unknown = null;
   #walks = 0;
   #changes = Number.NaN;
   #arrived = 0;
@@ -96,8 +94,11 @@ export class CanvasRenderer {
   // The nodes of the last walk in drawing order, and of the one before it.
   #list: Drawn[] = [];
   #prev: Drawn[] = [];
-  /** The damage of this walk in device pixels: x0, y0, x1, y1 (empty while x1 <= x0). */
-  readonly #damaged = new Box();
+  /** The damage of this walk in device pixels. */
+  readonly #damaged = new DamageRegion();
+  /** The stage's rectangle on the backing store, and the part of it a frame draws. */
+  readonly #stageBox = new Box();
+  readonly #region = new Box();
 
   constructor(
     readonly ctx: CanvasRenderingContext2D,
@@ -121,6 +122,7 @@ export class CanvasRenderer {
     >;
     this.opaque = options.opaque === true;
     this.#bitmaps.scaled.resizer = options.resizer ?? null;
+    this.#bars = new BarsPainter(this.opaque);
   }
 
   /** The bitmaps' resampled copies. */
@@ -131,7 +133,7 @@ export class CanvasRenderer {
   /** The next frame draws everything again (the canvas's pixels may be gone). */
   invalidate(): void {
     this.#full = true;
-    this.#barsValid = false;
+    this.#bars.valid = false;
   }
 
   /** Brings the canvas up to date with the tree rooted at `root`; draws nothing when nothing changed. */
@@ -147,9 +149,53 @@ export class CanvasRenderer {
     const ch = ctx.canvas.height;
     this.drawCount = 0;
     this.lastFrame = "none";
+    const fpsOn = !!this.fps?.enabled;
+    if (!this.#changed(root, place, cw, ch, fpsOn)) return;
+    this.#walk(root, place);
+    // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
+    const stage = this.#stageBox;
+    stage.set(
+      clamp(place.offsetX, cw),
+      clamp(place.offsetY, ch),
+      clamp(place.offsetX + stageWidth * place.scale, cw),
+      clamp(place.offsetY + stageHeight * place.scale, ch),
+    );
+    const r = this.#region;
+    let kind: FrameKind = "full";
+    if (this.#full) r.set(stage.x0, stage.y0, stage.x1, stage.y1);
+    else kind = this.#damaged.resolve(stage, this.#list, this.partial, r);
+    if (kind === "none") return;
+    this.#full = false;
+    // A transparent canvas that is blank and would stay blank is left alone: a canvas touched every frame is
+    // composited again every frame, which in some browsers holds back everything else on the page.
+    const empty = !this.opaque && this.#list.length === 0 && !fpsOn;
+    if (empty && this.#blank) {
+      this.#bars.valid = true;
+      return;
+    }
+    resetContext(ctx);
+    const bars = !this.#bars.valid;
+    if (bars) this.#bars.paint(ctx, cw, ch, stage, this.barColor, this.backdrop);
+    this.#drawRegion(r, cw, ch, bars);
+    // The readout is sized in CSS pixels: pixelRatio is the backing store's device pixels per CSS pixel.
+    if (fpsOn) this.fps!.draw(ctx, pixelRatio);
+    this.#bars.valid = true;
+    this.#blank = empty;
+    this.framesDrawn++;
+    this.lastFrame = kind;
+  }
+
+  /** Whether anything may have changed on the canvas since the last frame; marks what must be drawn whole. */
+  #changed(
+    root: DisplayObjectContainer,
+    place: StagePlacement,
+    cw: number,
+    ch: number,
+    fpsOn: boolean,
+  ): boolean {
     // A resized canvas is blank, a stage moved on it or a backdrop that finished loading changes every pixel.
     const at = `${cw} ${ch} ${place.scale} ${place.offsetX} ${place.offsetY}`;
-    if (at !== this.#place || (this.opaque && (this.backdrop()?.source ?? null) !== this.#barsPicture)) {
+    if (at !== this.#place || (this.opaque && (this.backdrop()?.source ?? null) !== this.#bars.picture)) {
       this.invalidate();
     }
     this.#place = at;
@@ -157,71 +203,18 @@ export class CanvasRenderer {
     const measurer = root._settings().measurerVersion;
     if (measurer !== this.#measurer) this.#full = true;
     this.#measurer = measurer;
-    const fpsOn = !!this.fps?.enabled;
     // The readout is drawn over whatever is under it: the frame under it is drawn anew every time.
     if (fpsOn) this.invalidate();
-
     // The display tree counts its changes: with none since the last walk, there is nothing to look at.
     const changes = root._stage?._changes ?? Number.NaN;
     // A copy that came back from the resizer is drawn from the next frame on, as if the tree had changed.
     const arrived = this.#bitmaps.scaled.arrived;
-    if (!this.#full && root === this.#root && changes === this.#changes && arrived === this.#arrived) return;
+    if (!this.#full && root === this.#root && changes === this.#changes && arrived === this.#arrived)
+      return false;
     this.#root = root;
     this.#changes = changes;
     this.#arrived = arrived;
-    this.#walk(root, place);
-    // The stage's rectangle on the backing store, in whole device pixels, and the part of it to draw.
-    const sx0 = clamp(place.offsetX, cw);
-    const sy0 = clamp(place.offsetY, ch);
-    const sx1 = clamp(place.offsetX + stageWidth * place.scale, cw);
-    const sy1 = clamp(place.offsetY + stageHeight * place.scale, ch);
-    const r = new Box();
-    r.set(sx0, sy0, sx1, sy1);
-    let kind: FrameKind = "full";
-    if (!this.#full) {
-      const d = this.#damaged;
-      // A picture or label drawn through its transform under a clip that cuts it comes out a level off here and
-      // there (the filter steps from where the clip starts): a region takes in every one it reaches whole.
-      const area = PARTIAL_MAX_SHARE * (sx1 - sx0) * (sy1 - sy0);
-      for (let grown = this.partial && (d.x1 - d.x0) * (d.y1 - d.y0) < area; grown; ) {
-        grown = false;
-        for (const n of this.#list) {
-          if (n.pipe!.wholePixels?.(n.node, n.look) || n.x1 + 1 <= d.x0 || n.x0 - 1 >= d.x1) continue;
-          if (n.y1 + 1 <= d.y0 || n.y0 - 1 >= d.y1) continue;
-          if (n.x0 - 1 < d.x0 || n.y0 - 1 < d.y0 || n.x1 + 1 > d.x1 || n.y1 + 1 > d.y1) {
-            this.#damage(n);
-            grown = true;
-          }
-        }
-      }
-      const x0 = Math.max(sx0, Math.floor(d.x0));
-      const y0 = Math.max(sy0, Math.floor(d.y0));
-      const x1 = Math.min(sx1, Math.ceil(d.x1));
-      const y1 = Math.min(sy1, Math.ceil(d.y1));
-      if (x1 <= x0 || y1 <= y0) return;
-      if (this.partial && (x1 - x0) * (y1 - y0) < area) {
-        kind = "partial";
-        r.set(x0, y0, x1, y1);
-      }
-    }
-    this.#full = false;
-    // A transparent canvas that is blank and would stay blank is left alone: a canvas touched every frame is
-    // composited again every frame, which in some browsers holds back everything else on the page.
-    const empty = !this.opaque && this.#list.length === 0 && !fpsOn;
-    if (empty && this.#blank) {
-      this.#barsValid = true;
-      return;
-    }
-    resetContext(ctx);
-    const bars = !this.#barsValid;
-    if (bars) this.#paintBars(cw, ch, sx0, sy0, sx1, sy1);
-    this.#drawRegion(r, cw, ch, bars);
-    // The readout is sized in CSS pixels: pixelRatio is the backing store's device pixels per CSS pixel.
-    if (fpsOn) this.fps!.draw(ctx, pixelRatio);
-    this.#barsValid = true;
-    this.#blank = empty;
-    this.framesDrawn++;
-    this.lastFrame = kind;
+    return true;
   }
 
   /** Walks the tree: works out every shown node's transform and collects the damage since the last walk. */
@@ -232,7 +225,7 @@ export class CanvasRenderer {
     this.#prev = this.#list;
     this.#list = done;
     done.length = 0;
-    this.#damaged.set(Infinity, Infinity, -Infinity, -Infinity);
+    this.#damaged.clear();
     this.#stack.set([place.scale, 0, 0, place.scale, place.offsetX, place.offsetY]);
     if (root.visible && root.alpha > 0) {
       this.#world(root, 1);
@@ -242,13 +235,13 @@ export class CanvasRenderer {
     // what was drawn both times keeps its pixels only if its order among those stayed (a move up or down).
     let k = 0;
     for (const r of this.#prev) {
-      if (r.frame !== this.#walks) this.#damage(r);
+      if (r.frame !== this.#walks) this.#damaged.add(r);
       else r.at = k++;
     }
     k = 0;
     for (const r of this.#list) {
       if (!r.was) continue;
-      if (r.at !== k) this.#damage(r);
+      if (r.at !== k) this.#damaged.add(r);
       k++;
     }
     this.#prev.length = 0;
@@ -292,29 +285,17 @@ export class CanvasRenderer {
       same = same && r.x0 === box.x0 && r.y0 === box.y0 && r.x1 === box.x1 && r.y1 === box.y1;
       for (let k = 0; same && k < 6; k++) same = m[k] === s[o + k];
       if (!same) {
-        if (was) this.#damage(r);
-        this.#damage(box);
+        if (was) this.#damaged.add(r);
+        this.#damaged.add(box);
         for (let k = 0; k < 6; k++) m[k] = s[o + k]!;
         r.look = look;
         r.alpha = a;
         r.pipe = pipe;
+        r.wholePixels = pipe.wholePixels?.(node, look) ?? false;
         r.set(box.x0, box.y0, box.x1, box.y1);
       }
       r.frame = this.#walks;
       this.#list.push(r);
-    }
-  }
-
-  /** Adds a device box to the damage, a pixel wider all round for what the edges' smoothing reaches. */
-  #damage(b: Box): void {
-    const d = this.#damaged;
-    if (b.x1 > b.x0 && b.y1 > b.y0) {
-      d.set(
-        Math.min(d.x0, b.x0 - 1),
-        Math.min(d.y0, b.y0 - 1),
-        Math.max(d.x1, b.x1 + 1),
-        Math.max(d.y1, b.y1 + 1),
-      );
     }
   }
 
@@ -332,7 +313,7 @@ export class CanvasRenderer {
     if (cleared) {
       // painted with the bars
     } else if (this.opaque) {
-      ctx.fillStyle = this.#barsColor;
+      ctx.fillStyle = this.#bars.color;
       ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
     } else {
       ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -343,44 +324,6 @@ export class CanvasRenderer {
       this.drawCount++;
     }
     if (!whole) ctx.restore();
-  }
-
-  /**
-   * Paints the whole canvas before a full frame: a transparent one is cleared (the page shows through the
-   * bars), an opaque one filled with the page's colour, then the backdrop picture mirrored into the bars
-   * above and below, so the stage's sky runs on past its edges.
-   */
-  #paintBars(cw: number, ch: number, sx0: number, sy0: number, sx1: number, sy1: number): void {
-    const ctx = this.ctx;
-    if (!this.opaque) {
-      ctx.clearRect(0, 0, cw, ch);
-      return;
-    }
-    const tex = this.backdrop();
-    const src = tex?.source as CanvasImageSource | undefined;
-    this.#barsColor = this.barColor();
-    this.#barsPicture = src ?? null;
-    ctx.fillStyle = this.#barsColor;
-    ctx.fillRect(0, 0, cw, ch);
-    if (!tex || !src) return;
-    // Mirrored about the stage's top and bottom edges, as the stage places it: each edge meets its own
-    // reflection. Bars beside the stage (a wide window) keep the colour.
-    // Per pixel of the image, which may hold more than one per stage unit (a sharper edition).
-    const kx = (sx1 - sx0) / (tex.sourceWidth ?? tex.width);
-    const ky = (sy1 - sy0) / (tex.sourceHeight ?? tex.height);
-    try {
-      if (sy0 > 0) {
-        ctx.setTransform(kx, 0, 0, -ky, sx0, sy0);
-        ctx.drawImage(src, 0, 0);
-      }
-      if (sy1 < ch) {
-        ctx.setTransform(kx, 0, 0, -ky, sx0, 2 * sy1 - sy0);
-        ctx.drawImage(src, 0, 0);
-      }
-    } catch {
-      // a backdrop that cannot be drawn leaves the plain colour
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   #grow(): void {

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import type { LoaderTimings } from "../../../host/web/LoaderTimings";
+import type { LoaderTimings } from "../../../host/net/LoaderTimings";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 

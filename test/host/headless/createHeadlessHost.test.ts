@@ -4,9 +4,9 @@ import { DisplayObjectContainer } from "../../../host/display/DisplayObjectConta
 import { TextField } from "../../../host/display/TextField";
 import { EventType } from "../../../host/events/HostEvent";
 import { TouchEventType } from "../../../host/events/TouchEvent";
-import { host } from "../../../host/Host";
 import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
+import { host } from "../../../host/installed/hostSlot";
 import { Timer } from "../../../host/installed/Timer";
 import { MemoryStore } from "../../../host/services/MemoryStore";
 

@@ -6,6 +6,7 @@ import { TextField } from "../../../host/display/TextField";
 import { TouchDispatcher } from "../../../host/events/TouchDispatcher";
 import { type TouchEvent, TouchEventType } from "../../../host/events/TouchEvent";
 import { decodeReplay } from "../../../host/replay/decodeReplay";
+import { GameOverClaims } from "../../../host/replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
 import {
@@ -263,7 +264,9 @@ describe("the game-event service", () => {
     const stage = new Stage(480, 800);
     const recorder = new RecordingTouchDispatcher(stage, clock, 3, "zh");
     const got: unknown[] = [];
-    const service = new GameEventService(clock, stage, (d) => got.push(d), recorder);
+    const service = new GameEventService(clock, (d) => got.push(d));
+    const claims = new GameOverClaims(stage, recorder);
+    service.listen(claims);
     service.ready();
     clock.advance(100);
     service.start();
@@ -285,11 +288,11 @@ describe("the game-event service", () => {
       durationMs: 1234,
       seed: 3,
     });
-    expect(service.results).toHaveLength(1);
+    expect(claims.results).toHaveLength(1);
     // a new start forgets the pauses of the last game
     service.start();
     clock.advance(50);
     service.over(0, 9);
-    expect(service.results[1]).toMatchObject({ over: 2, durationMs: 50 });
+    expect(claims.results[1]).toMatchObject({ over: 2, durationMs: 50 });
   });
 });

@@ -14,7 +14,10 @@ interface Through {
  * passes, so a partly redrawn frame picks the same picture as a full one. The texture's image may hold more
  * pixels than its stage size (a sharper edition): it is drawn into the stage size all the same.
  */
-export class BitmapPipe implements RenderPipe<Bitmap> {
+/** A bitmap's look: the picture put at whole device pixels, or the image drawn through the transform. */
+type BitmapLook = CanvasImageSource | Through;
+
+export class BitmapPipe implements RenderPipe<Bitmap, BitmapLook> {
   readonly scaled: ScaledImageCache;
   readonly #through = new WeakMap<object, Through>();
 
@@ -31,7 +34,7 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
   }
 
   /** Returns the picture to put at whole device pixels, or the image to draw through the transform. */
-  prepare(node: Bitmap, m: Float64Array, o: number, box: Box): unknown {
+  prepare(node: Bitmap, m: Float64Array, o: number, box: Box): BitmapLook | null {
     const tex = node.texture;
     const src = tex?.source as CanvasImageSource | undefined;
     if (!tex || !src) return null;
@@ -61,7 +64,7 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     return look;
   }
 
-  wholePixels(_node: Bitmap, look: unknown): boolean {
+  wholePixels(_node: Bitmap, look: BitmapLook): boolean {
     // A picture drawn through its transform (the image itself as its look) is filtered across its edges.
     return !isThrough(look);
   }
@@ -72,7 +75,7 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
     o: number,
     alpha: number,
     ctx: CanvasRenderingContext2D,
-    look: unknown,
+    look: BitmapLook,
   ): void {
     try {
       if (isThrough(look)) {
@@ -82,7 +85,7 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
       } else {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = alpha;
-        ctx.drawImage(look as CanvasImageSource, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
+        ctx.drawImage(look, Math.round(m[o + 4]!), Math.round(m[o + 5]!));
       }
     } catch (error) {
       this.#onError?.(error);
@@ -90,6 +93,6 @@ export class BitmapPipe implements RenderPipe<Bitmap> {
   }
 }
 
-function isThrough(look: unknown): look is Through {
-  return typeof look === "object" && look !== null && "through" in look;
+function isThrough(look: BitmapLook): look is Through {
+  return "through" in look;
 }

@@ -20,7 +20,7 @@ export class Box {
  * keeps the transforms; a pipe only works out and draws: `m` holds the node's transform to device pixels at
  * `m[o..o+5]`.
  */
-export interface RenderPipe<N extends DisplayObject = DisplayObject> {
+export interface RenderPipe<N extends DisplayObject = DisplayObject, Look = unknown> {
   /** Called once at the start of every walk of the tree. */
   startFrame?(): void;
   /**
@@ -28,24 +28,17 @@ export interface RenderPipe<N extends DisplayObject = DisplayObject> {
    * returns what the pixels depend on beyond its transform, alpha and box (the picture a bitmap is drawn
    * from, a label's text and style), compared with the last frame's, or null when it would draw nothing.
    */
-  prepare(node: N, m: Float64Array, o: number, box: Box): unknown;
+  prepare(node: N, m: Float64Array, o: number, box: Box): Look | null;
   /**
    * Whether the node, as prepared, is a picture put down at whole device pixels untransformed: its pixels are
    * the same however a clip cuts it. Anything else is filtered or antialiased through its transform.
    */
-  wholePixels?(node: N, look: unknown): boolean;
+  wholePixels?(node: N, look: Look): boolean;
   /**
    * Draws the node as prepared, at the alpha it inherits. Styles are set on the context as needed: the
    * browser itself skips a style set to what it already is.
    */
-  draw(
-    node: N,
-    m: Float64Array,
-    o: number,
-    alpha: number,
-    ctx: CanvasRenderingContext2D,
-    look: unknown,
-  ): void;
+  draw(node: N, m: Float64Array, o: number, alpha: number, ctx: CanvasRenderingContext2D, look: Look): void;
 }
 
 /** Sets the context's transform from six numbers of a transform stack, starting at `o`. */

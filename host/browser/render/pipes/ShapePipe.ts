@@ -5,9 +5,9 @@ import { type Box, type RenderPipe, transformedBox, transformTo } from "./Render
 const HALF_PI = Math.PI / 2;
 
 /** Replays a drawing: each shape is filled with the fill in force and outlined with the line style. */
-export class ShapePipe implements RenderPipe<Shape> {
+export class ShapePipe implements RenderPipe<Shape, number> {
   /** The drawing's own box (lines included) and a pixel for the smoothing of its edges; its version tells. */
-  prepare(node: Shape, m: Float64Array, o: number, box: Box): unknown {
+  prepare(node: Shape, m: Float64Array, o: number, box: Box): number | null {
     const g = node.graphics;
     const b = g.bounds();
     if (b.width === 0 && b.height === 0) return null;

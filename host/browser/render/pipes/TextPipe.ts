@@ -7,8 +7,8 @@ import { type Box, type RenderPipe, transformedBox, transformTo } from "./Render
  * so the stroke's width shows outside the fill) under the fill. Lines align within the explicit width, or
  * within the widest line when there is none.
  */
-export class TextPipe implements RenderPipe<TextField> {
-  prepare(node: TextField, m: Float64Array, o: number, box: Box): unknown {
+export class TextPipe implements RenderPipe<TextField, string> {
+  prepare(node: TextField, m: Float64Array, o: number, box: Box): string | null {
     const textWidth = node.measuredWidth();
     if (textWidth === 0) return null;
     const width = boxWidth(node, textWidth);

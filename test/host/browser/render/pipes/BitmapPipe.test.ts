@@ -105,7 +105,7 @@ describe("BitmapPipe", () => {
     const m = Float64Array.from([1, 0, 0, 1, 0, 0]);
     const pipe = new BitmapPipe(null);
     const look = pipe.prepare(node, m, 0, new Box());
-    expect(() => pipe.draw(node, m, 0, 1, ctx, look)).not.toThrow();
+    expect(() => pipe.draw(node, m, 0, 1, ctx, look!)).not.toThrow();
   });
 
   describe("a texture whose image holds twice its stage size", () => {
@@ -179,9 +179,9 @@ describe("BitmapPipe", () => {
     const after = pipe.prepare(node, stack, 0, new Box());
     expect(after).not.toBe(before);
     // only a picture put at whole device pixels may be cut by a partial redraw's clip
-    expect(pipe.wholePixels(node, before)).toBe(whole);
+    expect(pipe.wholePixels(node, before!)).toBe(whole);
     const { ctx, calls } = recordingContext();
-    pipe.draw(node, stack, 0, 1, ctx, after);
+    pipe.draw(node, stack, 0, 1, ctx, after!);
     expect(calls.map((c) => c.args[0])).toEqual([{ id: "2x" }]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { host } from "../../host/Host";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { host } from "../../../host/installed/hostSlot";
 
 describe("host()", () => {
   it("says so when no host is installed, and hands out the installed one after", () => {
