@@ -65,16 +65,12 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const stage = backends.stage ?? new Stage(undefined, undefined, backends.display);
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
+  const edition = backends.edition ?? editionOf(backends.env.query);
   const recorder = backends.record
-    ? new RecordingTouchDispatcher(
-        stage,
-        clock,
-        backends.seed,
-        backends.edition ?? editionOf(backends.env.query),
-      )
+    ? new RecordingTouchDispatcher(stage, clock, backends.seed, edition)
     : null;
   const gameEvents = new GameEventService(clock, backends.gameEvents ?? (() => {}));
-  const claims = new GameOverClaims(stage, recorder);
+  const claims = new GameOverClaims(stage, recorder, edition);
   gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
   // A node on no stage draws nothing: a chain that only moves one (the title's logo swinging on during play)

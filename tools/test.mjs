@@ -1,6 +1,18 @@
-// The whole suite: lint, unit and integration tests, then the end-to-end tests in a real Chromium.
+// The whole suite: lint, unit and integration tests, then the end-to-end tests in a real Chromium. Where a
+// PostgreSQL server is installed (and TEST_DATABASE_URL names none), the scores service's tests also run on a
+// throw-away one of its own on loopback.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./findChromium.mjs";
+import { findPostgres, startPostgres } from "./pg-test.mjs";
+
+let postgres = null;
+if (!process.env.TEST_DATABASE_URL && findPostgres()) {
+  postgres = await startPostgres();
+  process.env.TEST_DATABASE_URL = postgres.url;
+  console.log(`PostgreSQL for the tests on 127.0.0.1:${postgres.port}`);
+}
+process.on("exit", () => postgres?.remove());
+for (const s of ["SIGINT", "SIGTERM"]) process.on(s, () => process.exit(130));
 
 function run(cmd, args, env = {}) {
   console.log(`\n> ${cmd} ${args.join(" ")}`);

@@ -1,7 +1,7 @@
 import type { Stage } from "../display/Stage";
 import type { GameEventListener, GameOverFacts } from "../services/GameEvents";
 import type { SessionRecord } from "./RecordingTouchDispatcher";
-import type { ReplayClaim } from "./ReplayFormat";
+import type { Edition, ReplayClaim } from "./ReplayFormat";
 import { stageDigest } from "./stageDigest";
 
 /**
@@ -15,6 +15,7 @@ export class GameOverClaims implements GameEventListener {
   constructor(
     private readonly stage: Stage,
     private readonly record: SessionRecord | null = null,
+    private readonly edition: Edition = "zh",
   ) {}
 
   ready(): void {
@@ -22,7 +23,11 @@ export class GameOverClaims implements GameEventListener {
   }
 
   over(facts: GameOverFacts): { replay?: string } | undefined {
-    const claim: ReplayClaim = { over: this.results.length + 1, ...facts, state: stageDigest(this.stage) };
+    const claim: ReplayClaim = {
+      over: this.results.length + 1,
+      ...facts,
+      state: stageDigest(this.stage, this.edition),
+    };
     this.results.push(claim);
     const replay = this.record?.replay(claim);
     return replay ? { replay } : undefined;

@@ -248,6 +248,11 @@ describe("the stage digest", () => {
     expect(stageDigest(t.stage)).toMatch(/^[0-9a-f]{8}$/);
   });
 
+  it("names the edition whose pictures the stage shows", () => {
+    const t = tree();
+    expect(stageDigest(t.stage, "en")).not.toBe(stageDigest(t.stage, "zh"));
+  });
+
   it("ignores the last bits of a float and what a host measures", () => {
     const t = tree();
     const before = stageDigest(t.stage);

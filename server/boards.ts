@@ -1,0 +1,23 @@
+export type Period = "day" | "week" | "all";
+export const PERIODS: readonly Period[] = ["day", "week", "all"];
+
+const DAY_MS = 86_400_000;
+
+/** The board key of a period at a time: "all", "day:YYYY-MM-DD" or "week:YYYY-MM-DD" (its Monday), in UTC. */
+export function boardKey(period: Period, at: Date): string {
+  if (period === "all") return "all";
+  const day = Math.floor(at.getTime() / DAY_MS);
+  if (period === "day") return `day:${isoDate(day)}`;
+  // 1970-01-01 was a Thursday: days since the Monday before it, mod 7, is the weekday from Monday.
+  const monday = day - ((((day + 3) % 7) + 7) % 7);
+  return `week:${isoDate(monday)}`;
+}
+
+/** The three boards a score made at `at` counts on. */
+export function boardsAt(at: Date): string[] {
+  return PERIODS.map((p) => boardKey(p, at));
+}
+
+function isoDate(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}

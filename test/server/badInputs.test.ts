@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engines } from "./engines";
+import { recordGame } from "./recordGame";
+import type { TestService } from "./service";
+
+const game = recordGame(5, 6000);
+const claims = JSON.parse(game.text);
+
+/** The replay with some of its fields changed. */
+const altered = (change: Record<string, unknown>) => JSON.stringify({ ...claims, ...change });
+
+/** The replay with its n-th touch begin moved `frames` later. */
+function touchMoved(n: number, frames: number): string {
+  let seen = 0;
+  const input = (claims.input as string).replace(/b(\d+)/g, (all, k: string) =>
+    seen++ === n ? `b${Number(k) + frames}` : all,
+  );
+  return altered({ input });
+}
+
+const ok = { replay: game.text, player: "Ann" };
+
+// body, status, what the error says
+const CASES: Array<[string, unknown, number, RegExp]> = [
+  ["not JSON", "{", 400, /JSON/i],
+  ["a JSON array", "[]", 400, /object/],
+  ["the replay not a text", { ...ok, replay: 5 }, 400, /string/],
+  ["the name not a text", { ...ok, player: ["Ann"] }, 400, /string/],
+  ["an unknown field", { ...ok, score: 999 }, 400, /additional/],
+  ["no name", { replay: game.text }, 400, /player/],
+  ["a replay that does not decode", { ...ok, replay: "hello" }, 400, /not a replay/],
+  ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /256 KB/],
+  ["a tampered score", { ...ok, replay: altered({ score: claims.score + 1 }) }, 422, /score/],
+  ["a tampered seed", { ...ok, replay: altered({ seed: claims.seed + 1 }) }, 422, /claims/],
+  ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
+  ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
+  ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],
+  ["a name with a control character", { ...ok, player: "Ann\u0007" }, 400, /name/],
+  ["a name with a line break", { ...ok, player: "An\nn" }, 400, /name/],
+  ["a name of spaces only", { ...ok, player: "   " }, 400, /name/],
+  ["a name of 25 characters", { ...ok, player: "a".repeat(25) }, 400, /name/],
+];
+
+describe.each(engines())("bad posts on $name", (engine) => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await engine.start();
+  }, 60_000);
+  afterAll(() => s?.close());
+
+  const stored = async () =>
+    Promise.all(["zh", "en"].map(async (e) => (await s.get(`/api/leaderboard?edition=${e}&limit=100`)).body));
+
+  it.each(CASES)("%s: answered, nothing stored", async (_what, body, status, error) => {
+    const before = await stored();
+    const a = await s.post(body);
+    expect([a.status, a.body.error]).toEqual([status, expect.stringMatching(error)]);
+    expect(await stored()).toEqual(before);
+  });
+
+  it("takes the untouched game and a name in another script, trimmed and normalised", async () => {
+    // "é" as e and a combining accent: stored as the one character
+    const a = await s.post({ replay: game.text, player: "  Zoe\u0301 李雷_x-1 " });
+    expect(a.status).toBe(201);
+    const board = (await s.get("/api/leaderboard?edition=zh")).body;
+    expect(board.records.map((r: { player: string }) => r.player)).toEqual(["Zoé 李雷_x-1"]);
+  });
+});
