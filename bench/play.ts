@@ -13,7 +13,8 @@ import type { Game } from "../src/com/Game/Game";
 
 const TICK = 1000 / 60;
 // The players' page's pictures: the sharper ones too, on a dense screen.
-const host = createWebHost({ seed: 1234, backdrop: "bg", sharpPictures: true });
+// The benches measure at the ratios they set: the backing store does not adapt under them.
+const host = createWebHost({ seed: 1234, backdrop: "bg", sharpPictures: true, adaptivePixelRatio: false });
 // Share and more-games would open tabs: the bench keeps every host call on the page.
 window.addEventListener("hostcall", (e) => e.preventDefault());
 

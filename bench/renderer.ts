@@ -140,17 +140,19 @@ function baselineFrame(
   dpr: number,
   flat: ReturnType<typeof flatten>,
   text: string,
+  ox = 0,
+  oy = 0,
 ) {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.globalAlpha = 1;
   for (const it of flat.items) {
     const m = it.m;
-    ctx.setTransform(dpr * m[0]!, dpr * m[1]!, dpr * m[2]!, dpr * m[3]!, dpr * m[4]!, dpr * m[5]!);
+    ctx.setTransform(dpr * m[0]!, dpr * m[1]!, dpr * m[2]!, dpr * m[3]!, dpr * m[4]! + ox, dpr * m[5]! + oy);
     ctx.drawImage(it.src, 0, 0, it.w, it.h);
   }
   const t = flat.text;
-  ctx.setTransform(dpr * t[0]!, dpr * t[1]!, dpr * t[2]!, dpr * t[3]!, dpr * t[4]!, dpr * t[5]!);
+  ctx.setTransform(dpr * t[0]!, dpr * t[1]!, dpr * t[2]!, dpr * t[3]!, dpr * t[4]! + ox, dpr * t[5]! + oy);
   ctx.font = fontString(30, "Arial");
   ctx.fillStyle = colorString(0x0fb2c5);
   ctx.textBaseline = "middle";
@@ -285,5 +287,50 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
   };
 }
 
-(window as unknown as { bench: { run: typeof run } }).bench = { run };
+/**
+ * The baseline alone on every animation frame for `ms`, on a full-window canvas of `width` x `height` CSS pixels
+ * at `ratio` device pixels each, the stage placed by show-all: a hand-written game's drawing at a phone's size.
+ * Returns the frames' timestamps and the mean time of the calls.
+ */
+async function animate(options: { ratio: number; width: number; height: number; ms: number }) {
+  const keys = Object.keys(PICTURES);
+  const loaded = await Promise.all(keys.map(picture));
+  const tex: Record<string, Texture> = {};
+  keys.forEach((k, i) => {
+    tex[k] = loaded[i]!.tex;
+  });
+  const { stage, score } = gameScene(tex);
+  const flat = flatten(stage, score);
+  const { ratio, width, height } = options;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  document.body.style.margin = "0";
+  document.body.replaceChildren(canvas);
+  const ctx = canvas.getContext("2d", { alpha: false })!;
+  const scale = Math.min(width / 480, height / 800) * ratio;
+  const ox = Math.round((width * ratio - 480 * scale) / 2);
+  const oy = Math.round((height * ratio - 800 * scale) / 2);
+  const times: number[] = [];
+  let work = 0;
+  let frame = 0;
+  await new Promise<void>((resolve) => {
+    let end = 0;
+    const step = (t: number) => {
+      if (!end) end = t + options.ms;
+      if (t >= end) return resolve();
+      requestAnimationFrame(step);
+      times.push(t);
+      const t0 = performance.now();
+      baselineFrame(ctx, scale, flat, String(frame++ * 7), ox, oy);
+      work += performance.now() - t0;
+    };
+    requestAnimationFrame(step);
+  });
+  return { times, work: work / times.length };
+}
+
+(window as unknown as { bench: { run: typeof run; animate: typeof animate } }).bench = { run, animate };
 document.documentElement.dataset.ready = "1";

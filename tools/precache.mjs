@@ -5,12 +5,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, posix } from "node:path";
 
-/** The hashed build files (under assets/) that a file names by a relative address. */
+/** The hashed build files (under assets/) that a file names by a relative address (quoted in any way: a worker's is a template). */
 function named(dir, file) {
   const text = readFileSync(join(dir, file), "utf8");
   const out = [];
   for (const m of text.matchAll(
-    /["'(](\.{0,2}\/?(?:[\w.-]+\/)*[\w.-]+\.(?:js|css|svg|png|jpg|webp|woff2?))["')?#]/g,
+    /["'`(](\.{0,2}\/?(?:[\w.-]+\/)*[\w.-]+\.(?:js|css|svg|png|jpg|webp|woff2?))["'`)?#]/g,
   )) {
     const path = posix.normalize(posix.join(posix.dirname(file), m[1]));
     if (path.startsWith("assets/")) out.push(path);

@@ -2,6 +2,7 @@ import { AudioControl } from "../browser/audio/AudioControl";
 import type { PointerInput } from "../browser/input/PointerInput";
 import type { FrameLoop } from "../browser/loop/FrameLoop";
 import { type ClockDrive, FrameView } from "../browser/loop/FrameView";
+import { PixelRatioGovernor } from "../browser/loop/PixelRatioGovernor";
 import { ConsoleDiagnostics } from "../browser/page/ConsoleDiagnostics";
 import { openCanvas } from "../browser/page/PageGuards";
 import { PageLifecycle } from "../browser/page/PageLifecycle";
@@ -13,6 +14,7 @@ import { openWebStore } from "../browser/page/WebStore";
 import { CanvasRenderer } from "../browser/render/CanvasRenderer";
 import { canvasTextMeasurer } from "../browser/render/CanvasTextMeasurer";
 import { FpsOverlay } from "../browser/render/FpsOverlay";
+import { ImageResizer } from "../browser/render/ImageResizer";
 import { SharpPictures } from "../browser/render/SharpPictures";
 import { BrowserResourceBackend } from "../browser/res/BrowserResourceBackend";
 import { createHost } from "../createHost";
@@ -37,6 +39,11 @@ export interface WebHostOptions {
    * adds no detail, only raster work). `?dpr=N` in the address overrides it, for testing.
    */
   maxPixelRatio?: number;
+  /**
+   * Let the frames' work lower the backing store's ratio on a slow phone, at screen changes (true); `?dpr=N`
+   * turns it off. Off: the cap always, as tests that compare pixels need.
+   */
+  adaptivePixelRatio?: boolean;
   /** Key of a loaded picture to extend into the bars around the stage (the scene's sky); none: the page colour. */
   backdrop?: string;
   /**
@@ -80,6 +87,8 @@ export interface WebHost extends Host {
   readonly toast: Toast;
   /** The sharper pictures on their way, when the page asked for them. */
   readonly sharp: SharpPictures | null;
+  /** What picks the backing store's ratio, when it adapts. */
+  readonly pixelRatio: PixelRatioGovernor | null;
   /** Draws the tree now, outside the frame loop. */
   render(): void;
   /** Removes every listener and stops the loop (the canvas stays). */
@@ -102,17 +111,22 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const audio = new AudioControl(win, diagnostics);
   const toast = new Toast(doc);
   const fps = new FpsOverlay();
-  const renderer = new CanvasRenderer(ctx, fps, undefined, {
-    opaque: true,
-    onDrawError: (error) => diagnostics.report("render", error),
-  });
-  // The bars show what the page's background showed before the canvas was opaque.
-  renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   const seed = pageSeed(win, options.seed);
   const resources = new BrowserResourceBackend(audio, undefined, diagnostics, {
     stallTimeout: options.loader?.stallTimeout,
   });
+  // A large copy of a picture takes a slow phone tens of milliseconds: a worker makes it from the picture's file.
+  const resizer = ImageResizer.supported() ? new ImageResizer((image) => resources.fileOf(image)) : null;
+  const renderer = new CanvasRenderer(ctx, fps, undefined, {
+    opaque: true,
+    onDrawError: (error) => diagnostics.report("render", error),
+    resizer: resizer?.resize ?? null,
+  });
+  // The bars show what the page's background showed before the canvas was opaque.
+  renderer.barColor = () => getComputedStyle(doc.body).backgroundColor;
   let sharp: SharpPictures | null = null;
+  const gameEvents = options.gameEvents ?? webGameEventSink(win);
+  let screenChanged = () => {};
 
   return createHost(
     {
@@ -130,12 +144,18 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         fps.enabled = true;
       },
       record: options.record ?? true,
-      gameEvents: options.gameEvents ?? webGameEventSink(win),
+      // A game starting, ending or pausing changes the whole screen: where a new backing ratio goes unnoticed.
+      gameEvents: (detail) => {
+        screenChanged();
+        gameEvents(detail);
+      },
     },
     (core) => {
       const backdrop = options.backdrop;
       if (backdrop !== undefined) renderer.backdrop = () => core.res.getRes(backdrop) as Texture | null;
-      const maxPixelRatio = pixelRatioFromQuery(win.location.search) ?? options.maxPixelRatio ?? 2;
+      const fixed = pixelRatioFromQuery(win.location.search);
+      const maxPixelRatio = fixed ?? options.maxPixelRatio ?? 2;
+      const adaptive = fixed === null && options.adaptivePixelRatio !== false;
       const view = new FrameView(win, core, {
         canvas,
         renderer,
@@ -144,7 +164,13 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         onFit: () => sharp?.pump(),
         input: options.input,
         drive: options.drive?.(core),
+        pixelRatio: adaptive
+          ? new PixelRatioGovernor(
+              Math.min(maxPixelRatio, win.devicePixelRatio > 0 ? win.devicePixelRatio : 1),
+            )
+          : null,
       });
+      screenChanged = () => view.settlePixelRatio();
       if (options.sharpPictures)
         sharp = new SharpPictures(
           resources,
@@ -168,9 +194,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         fps,
         toast,
         sharp,
+        pixelRatio: view.pixelRatio,
         render: () => view.render(),
         destroy() {
           view.destroy();
+          resizer?.destroy();
           audio.destroy();
           unguard();
           page.destroy();

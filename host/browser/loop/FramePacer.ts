@@ -32,10 +32,15 @@ export class FramePacer {
   get interval(): number {
     const n = this.#samples.length;
     if (n === 0) return 0;
+    // An insertion sort of a few numbers: Array#sort would allocate on every frame.
     const s = this.#sorted;
-    s.length = 0;
-    for (const v of this.#samples) s.push(v);
-    s.sort((a, b) => a - b);
+    s.length = n;
+    for (let i = 0; i < n; i++) {
+      const v = this.#samples[i]!;
+      let j = i;
+      for (; j > 0 && s[j - 1]! > v; j--) s[j] = s[j - 1]!;
+      s[j] = v;
+    }
     return s[n >> 1] ?? 0;
   }
 

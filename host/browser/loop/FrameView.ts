@@ -6,6 +6,7 @@ import { Viewport } from "../page/Viewport";
 import type { CanvasRenderer } from "../render/CanvasRenderer";
 import type { FpsOverlay } from "../render/FpsOverlay";
 import { FrameLoop } from "./FrameLoop";
+import type { PixelRatioGovernor } from "./PixelRatioGovernor";
 
 export interface FrameViewOptions {
   readonly canvas: HTMLCanvasElement;
@@ -17,6 +18,8 @@ export interface FrameViewOptions {
   readonly beforeDraw?: () => void;
   /** Runs after the stage's fit on the screen has changed (and the tree has been drawn to it). */
   readonly onFit?: () => void;
+  /** Picks the backing store's ratio from the frames' work (none: the cap always). */
+  readonly pixelRatio?: PixelRatioGovernor | null;
   /** Where touches come from: the page's pointer (the default), or nowhere (a watched replay gives them). */
   readonly input?: "pointer" | "none";
   /** What each frame's step moves: the clock itself by default; a watched replay's driver steps it. */
@@ -67,7 +70,18 @@ export class FrameView {
       o.canvas.addEventListener("pointerup", this.#wakeForInput);
       this.input = new PointerInput(o.canvas, core.touch, (x, y) => this.viewport.toStage(x, y));
     }
+    const governor = o.pixelRatio ?? null;
+    this.pixelRatio = governor;
+    if (governor) {
+      this.#frameEnd = new MessageChannel();
+      this.#frameEnd.port1.onmessage = this.#onFrameEnd;
+    }
     this.loop = new FrameLoop(win, (timestamp, step) => {
+      const start = governor ? win.performance.now() : 0;
+      if (this.#settle && governor) {
+        this.#settle = false;
+        this.viewport.setMaxPixelRatio(governor.settle());
+      }
       if (step > 0) drive.advance(step);
       o.fps.frame(timestamp);
       o.beforeDraw?.();
@@ -79,12 +93,31 @@ export class FrameView {
       const rest = quiet && drive.idle;
       this.loop.rest = rest;
       core.stage._wake = rest ? this.#wake : null;
+      // The frame's work runs on past this callback (the canvas is rastered after it): it ends when the
+      // thread takes its next task. Only frames that drew the whole stage tell what play costs.
+      if (governor && this.#frameStart < 0 && this.#renderer.lastFrame === "full") {
+        this.#frameStart = start;
+        this.#frameEnd!.port2.postMessage(null);
+      }
+      // A screen that changes in part only (the title's swinging logo) is drawn whole until the ratio can be
+      // judged: a full redraw's pixels equal a partial one's.
+      if (governor && !governor.judged && this.#renderer.lastFrame === "partial") this.#renderer.invalidate();
     });
     core.clock.onActivity = this.#wake;
   }
 
   readonly #canvas: HTMLCanvasElement;
   readonly #clock: Clock;
+  /** The backing store's ratio by the frames' work, or null. */
+  readonly pixelRatio: PixelRatioGovernor | null;
+  #settle = false;
+  #frameEnd: MessageChannel | null = null;
+  #frameStart = -1;
+  readonly #onFrameEnd = (): void => {
+    const start = this.#frameStart;
+    this.#frameStart = -1;
+    this.pixelRatio?.frame(this.#canvas.ownerDocument.defaultView!.performance.now() - start, start);
+  };
   readonly #drive: ClockDrive;
   readonly #wake = (): void => {
     this.#stage._wake = null;
@@ -96,6 +129,16 @@ export class FrameView {
     if (rested > 0) this.#drive.advance(rested);
     this.#wake();
   };
+
+  /**
+   * A screen change (a game starts, ends or pauses): the player sees a new picture anyway, so the next frame
+   * takes the ratio the frames' work asks for.
+   */
+  settlePixelRatio(): void {
+    if (!this.pixelRatio) return;
+    this.#settle = true;
+    this.#wake();
+  }
 
   /** Draws the tree now, outside the frame loop. */
   render(): void {
@@ -139,6 +182,7 @@ export class FrameView {
     this.#canvas.removeEventListener("pointerup", this.#wakeForInput);
     if (this.#clock.onActivity === this.#wake) this.#clock.onActivity = null;
     this.#stage._wake = null;
+    this.#frameEnd?.port1.close();
     this.input?.destroy();
     this.viewport.destroy();
   }

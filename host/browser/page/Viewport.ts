@@ -19,16 +19,18 @@ export class Viewport {
   #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #frameHandle = 0;
   readonly #onChange: () => void;
+  #maxPixelRatio: number;
   readonly #onResize = () => this.refit();
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly stageWidth: number,
     readonly stageHeight: number,
-    readonly maxPixelRatio: number,
+    maxPixelRatio: number,
     onChange: () => void,
   ) {
     this.#onChange = onChange;
+    this.#maxPixelRatio = maxPixelRatio;
     const doc = canvas.ownerDocument;
     const win = doc.defaultView!;
     // An invisible element padded by the safe-area insets: its computed padding is the notch's size.
@@ -53,6 +55,18 @@ export class Viewport {
     win.addEventListener("orientationchange", this.#onResize);
     win.visualViewport?.addEventListener("resize", this.#onResize);
     this.measure(false);
+  }
+
+  /** Cap on the backing store's device pixels per CSS pixel. */
+  get maxPixelRatio(): number {
+    return this.#maxPixelRatio;
+  }
+
+  /** A new cap: the backing store is sized to it now (which clears it: `onChange` draws it again). */
+  setMaxPixelRatio(ratio: number): void {
+    if (ratio === this.#maxPixelRatio) return;
+    this.#maxPixelRatio = ratio;
+    this.measure();
   }
 
   /** Device pixels per stage unit and the stage's corner on the backing store. */
@@ -90,7 +104,7 @@ export class Viewport {
       this.stageWidth,
       this.stageHeight,
       win.devicePixelRatio,
-      this.maxPixelRatio,
+      this.#maxPixelRatio,
       this.#insets(),
     );
     this.#left = rect.left;

@@ -5,6 +5,7 @@ import type { Texture } from "../../display/Texture";
 import { BarsPainter } from "./BarsPainter";
 import { DamageRegion, type DrawnBox } from "./DamageRegion";
 import type { FpsOverlay } from "./FpsOverlay";
+import type { Resizer } from "./ImageResizer";
 import { BitmapPipe } from "./pipes/BitmapPipe";
 import { Box, type RenderPipe } from "./pipes/RenderPipe";
 import { ShapePipe } from "./pipes/ShapePipe";
@@ -86,6 +87,7 @@ export class CanvasRenderer {
   #full = true;
   #walks = 0;
   #changes = Number.NaN;
+  #arrived = 0;
   #root: DisplayObjectContainer | null = null;
   #measurer = -1;
   #place = "";
@@ -105,9 +107,10 @@ export class CanvasRenderer {
     makeCanvas?: CanvasMaker | null,
     /**
      * `opaque`: the context was made without alpha (the renderer then paints the bars); `onDrawError` is told
-     * of what could not be drawn (the frame goes on without it).
+     * of what could not be drawn (the frame goes on without it); `resizer` makes the resampled copies away from
+     * the frame (none: on the spot).
      */
-    options: { opaque?: boolean; onDrawError?: (error: unknown) => void } = {},
+    options: { opaque?: boolean; onDrawError?: (error: unknown) => void; resizer?: Resizer | null } = {},
   ) {
     this.#bitmaps = new BitmapPipe(
       makeCanvas === undefined ? defaultCanvasMaker(ctx) : makeCanvas,
@@ -118,6 +121,7 @@ export class CanvasRenderer {
       RenderPipe | undefined
     >;
     this.opaque = options.opaque === true;
+    this.#bitmaps.scaled.resizer = options.resizer ?? null;
     this.#bars = new BarsPainter(this.opaque);
   }
 
@@ -203,9 +207,13 @@ export class CanvasRenderer {
     if (fpsOn) this.invalidate();
     // The display tree counts its changes: with none since the last walk, there is nothing to look at.
     const changes = root._stage?._changes ?? Number.NaN;
-    if (!this.#full && root === this.#root && changes === this.#changes) return false;
+    // A copy that came back from the resizer is drawn from the next frame on, as if the tree had changed.
+    const arrived = this.#bitmaps.scaled.arrived;
+    if (!this.#full && root === this.#root && changes === this.#changes && arrived === this.#arrived)
+      return false;
     this.#root = root;
     this.#changes = changes;
+    this.#arrived = arrived;
     return true;
   }
 
@@ -279,7 +287,7 @@ export class CanvasRenderer {
       if (!same) {
         if (was) this.#damaged.add(r);
         this.#damaged.add(box);
-        m.set(s.subarray(o, o + 6));
+        for (let k = 0; k < 6; k++) m[k] = s[o + k]!;
         r.look = look;
         r.alpha = a;
         r.pipe = pipe;

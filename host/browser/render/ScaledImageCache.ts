@@ -1,3 +1,5 @@
+import type { Resizer } from "./ImageResizer";
+
 /** Makes the canvas a copy is drawn into. */
 export type CanvasMaker = (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas;
 
@@ -38,8 +40,13 @@ export function steadyFrames(bytes: number): number {
  */
 export class ScaledImageCache {
   readonly #bySource = new WeakMap<object, Map<number, Entry>>();
-  /** Sizes asked for but not copied yet, by source: how many frames in a row, and the last one. */
-  readonly #pending = new WeakMap<object, Map<number, { count: number; frame: number }>>();
+  /**
+   * Sizes asked for but not copied yet, by source: how many frames in a row, the last one, and whether the
+   * copy is on its way from the resizer.
+   */
+  readonly #pending = new WeakMap<object, Map<number, { count: number; frame: number; flying?: boolean }>>();
+  readonly #flying = new Set<Promise<void>>();
+  #generation = 0;
   readonly #entries = new Set<Entry>();
   #bytes = 0;
   #frame = 0;
@@ -49,6 +56,13 @@ export class ScaledImageCache {
   peak = 0;
   /** Copies made so far. */
   made = 0;
+  /** Copies that arrived from the resizer so far: a frame after one came may draw differently. */
+  arrived = 0;
+  /**
+   * Makes copies of decoded pictures (ImageBitmaps) away from the frame: until one is back, the picture is
+   * drawn as it is. None: every copy is made on the spot.
+   */
+  resizer: Resizer | null = null;
 
   readonly #makeCanvas: CanvasMaker | null;
   readonly #maxEntry: number;
@@ -100,6 +114,7 @@ export class ScaledImageCache {
       this.#pending.set(src, sizes);
     }
     const p = sizes.get(key);
+    if (p?.flying) return null;
     if (!p || p.frame < this.#frame - 1) {
       // A size that keeps changing (a scale tween) leaves a trail of one-frame sizes: forget them.
       if (sizes.size > 8) sizes.clear();
@@ -109,8 +124,77 @@ export class ScaledImageCache {
     if (p.frame === this.#frame) return null;
     p.frame = this.#frame;
     if (++p.count < steadyFrames(bytes)) return null;
+    const later = this.resizer && isBitmap(source) ? this.resizer(source, dw, dh) : null;
+    if (later) {
+      p.flying = true;
+      this.#copyLater(later, src, sizes, key, bytes);
+      return null;
+    }
     sizes.delete(key);
     return this.#make(source, key, dw, dh, bytes);
+  }
+
+  /** Resolves once no copy is on its way from the resizer. */
+  async settled(): Promise<void> {
+    while (this.#flying.size) await Promise.all([...this.#flying]);
+  }
+
+  #copyLater(
+    later: Promise<ImageBitmap>,
+    source: object,
+    sizes: Map<number, { count: number; frame: number; flying?: boolean }>,
+    key: number,
+    bytes: number,
+  ): void {
+    const generation = this.#generation;
+    const resizer = this.resizer;
+    const job = later.then(
+      (copy) => {
+        sizes.delete(key);
+        // Dropped meanwhile (the page was hidden), switched off, or already there.
+        if (generation !== this.#generation || !this.enabled || this.#bySource.get(source)?.has(key)) {
+          copy.close();
+          return;
+        }
+        if (!this.#room(bytes)) {
+          copy.close();
+          return;
+        }
+        this.#add(source, key, copy, bytes);
+        this.arrived++;
+      },
+      () => {
+        // No resizer after all (its worker would not run): copies are made on the spot from now on.
+        sizes.delete(key);
+        if (this.resizer === resizer) this.resizer = null;
+      },
+    );
+    const done = job.finally(() => this.#flying.delete(done));
+    this.#flying.add(done);
+  }
+
+  /** Drops the least recently drawn copies until `bytes` more fit; false if they cannot. */
+  #room(bytes: number): boolean {
+    while (this.#bytes + bytes > this.budget) {
+      const victim = this.#leastRecent();
+      if (!victim) return false;
+      this.#drop(victim);
+    }
+    return true;
+  }
+
+  #add(source: object, key: number, image: CanvasImageSource, bytes: number): void {
+    let owner = this.#bySource.get(source);
+    if (!owner) {
+      owner = new Map();
+      this.#bySource.set(source, owner);
+    }
+    const entry: Entry = { image, bytes, lastFrame: this.#frame, owner, key };
+    owner.set(key, entry);
+    this.#entries.add(entry);
+    this.#bytes += bytes;
+    this.made++;
+    if (this.#bytes > this.peak) this.peak = this.#bytes;
   }
 
   #make(
@@ -121,11 +205,7 @@ export class ScaledImageCache {
     bytes: number,
   ): CanvasImageSource | null {
     // Copies drawn in this frame stay: the frame's drawing may still use them.
-    while (this.#bytes + bytes > this.budget) {
-      const victim = this.#leastRecent();
-      if (!victim) return null;
-      this.#drop(victim);
-    }
+    if (!this.#room(bytes)) return null;
     let canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
     try {
       canvas = this.#makeCanvas!(dw, dh);
@@ -143,17 +223,7 @@ export class ScaledImageCache {
       this.clear();
       return null;
     }
-    let owner = this.#bySource.get(source as object);
-    if (!owner) {
-      owner = new Map();
-      this.#bySource.set(source as object, owner);
-    }
-    const entry: Entry = { image: canvas, bytes, lastFrame: this.#frame, owner, key };
-    owner.set(key, entry);
-    this.#entries.add(entry);
-    this.#bytes += bytes;
-    this.made++;
-    if (this.#bytes > this.peak) this.peak = this.#bytes;
+    this.#add(source as object, key, canvas, bytes);
     return canvas;
   }
 
@@ -171,15 +241,25 @@ export class ScaledImageCache {
     this.#entries.delete(e);
     this.#bytes -= e.bytes;
     // Free the pixels now rather than when the collector gets round to it.
+    if (isBitmap(e.image)) {
+      e.image.close();
+      return;
+    }
     const c = e.image as { width?: number; height?: number };
     c.width = 0;
     c.height = 0;
   }
 
-  /** Drops every copy (they are made again once their sizes hold). */
+  /** Drops every copy (they are made again once their sizes hold); copies on their way are dropped on arrival. */
   clear(): void {
+    this.#generation++;
     for (const e of [...this.#entries]) this.#drop(e);
   }
+}
+
+/** Whether a picture is a decoded ImageBitmap (which a resizer takes). */
+function isBitmap(source: CanvasImageSource): source is ImageBitmap {
+  return typeof ImageBitmap === "function" && source instanceof ImageBitmap;
 }
 
 /** Whether a picture is a canvas, which may be drawn on again (so no copy of it stays true). */

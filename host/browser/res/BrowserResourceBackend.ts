@@ -22,6 +22,7 @@ export class BrowserResourceBackend implements ResourceBackend {
   readonly #fetchFile: FetchFile;
   /** Files the loader asked for that are not in yet. */
   #loads = 0;
+  readonly #files = new WeakMap<object, Blob>();
   /** Told of every picture the loader gets, with its address. */
   onPicture: ((url: string, texture: Texture) => void) | null = null;
   /** Told whenever the last file the loader asked for has come in or failed. */
@@ -67,7 +68,19 @@ export class BrowserResourceBackend implements ResourceBackend {
 
   /** A picture fetched and decoded outside the loader (`priority`: the fetch's, where the browser takes one). */
   fetchPicture(url: string, priority?: RequestPriority): Promise<Texture> {
-    return this.#fetchBlob(url, priority).then(decodePicture);
+    return this.#fetchBlob(url, priority).then(async (blob) => {
+      const texture = await decodePicture(blob);
+      this.#files.set(texture.source as object, blob);
+      return texture;
+    });
+  }
+
+  /**
+   * The file a decoded picture came from, while the picture lives: what a worker decodes again to make a
+   * resampled copy (a decoded picture posted to a worker is copied pixel by pixel on the page's thread).
+   */
+  fileOf(picture: object): Blob | undefined {
+    return this.#files.get(picture);
   }
 
   loadSound(

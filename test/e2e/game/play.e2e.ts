@@ -39,7 +39,8 @@ interface Recorded {
 /** Opens the game with a fixed seed and records host calls (kept from opening tabs) and log lines. */
 async function openGame(): Promise<{ page: Page; finger: Finger; rec: Recorded }> {
   const rec: Recorded = { calls: [], logs: [] };
-  const { page } = await browser.open("phone", `${testUrl}index.html?seed=5`, {
+  // The ratio fixed at the cap, so that the probed pixels do not depend on how busy the machine is.
+  const { page } = await browser.open("phone", `${testUrl}index.html?seed=5&dpr=2`, {
     ready: null,
     init: () => {
       window.addEventListener("hostcall", (e) => {

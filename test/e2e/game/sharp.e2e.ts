@@ -70,7 +70,8 @@ const HOST = "(window.orbitHost ?? window.nativeShell?.host)";
 async function openGame(
   kind: ContextKind,
   deviceScaleFactor: number,
-  path = "index.html?seed=5",
+  // The ratio fixed at the cap: a busy machine must not step it down under the 2x pictures.
+  path = "index.html?seed=5&dpr=2",
   refusing = false,
 ): Promise<Opened> {
   const { page } = await browser.open(kind, `${site!.url}${path}`, {
@@ -268,7 +269,7 @@ describe("sharper pictures on a screen of two device pixels per CSS pixel", () =
   }, 90_000);
 
   it("keeps every picture as it was when no 2x file loads, and plays on; the game's log hears nothing of it", async () => {
-    const o = await openGame("phone", 2, "index.html?seed=5", true);
+    const o = await openGame("phone", 2, "index.html?seed=5&dpr=2", true);
     await toResult(o);
     const still = async () => [await crop(o.page, CAPTION), await crop(o.page, RUNNERS)];
     const before = await still();

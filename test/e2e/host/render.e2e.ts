@@ -1,4 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
+import { PIXEL_RATIO_STEPS } from "../../../host/browser/loop/PixelRatioGovernor";
+import { fitShowAll } from "../../../host/browser/page/ShowAll";
 import { type ContextKind, useBrowser } from "../harness/browser";
 import { expectColor, type RGB, showAll, snapshot } from "../harness/pixels";
 
@@ -168,6 +170,16 @@ describe("drawing only what changed", () => {
       { scale: 2, offsetX: 0, offsetY: 100 },
     ],
     ["an odd scale and offset", 787, 1400, { scale: 1.6375, offsetX: 0.5, offsetY: 45 }],
+    // A phone (390 x 844) at every backing ratio the page may step down to.
+    ...PIXEL_RATIO_STEPS.map((ratio) => {
+      const fit = fitShowAll(390, 844, 480, 800, ratio, ratio);
+      return [
+        `a phone's backing store at ${ratio} device pixel${ratio === 1 ? "" : "s"} per CSS pixel`,
+        fit.backingWidth,
+        fit.backingHeight,
+        { scale: fit.scale * ratio, offsetX: fit.offsetX * ratio, offsetY: fit.offsetY * ratio },
+      ] as [string, number, number, { scale: number; offsetX: number; offsetY: number }];
+    }),
   ])("gives the same pixels as a full redraw, frame by frame: %s", async (_name, width, height, place) => {
     const tp = await browser.open("desktop", sceneUrl);
     const steps = await tp.page.evaluate(

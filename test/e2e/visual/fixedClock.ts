@@ -63,9 +63,13 @@ export interface PageSetup {
   allow?: RegExp[];
 }
 
-/** The game's address for a case: a fixed seed, the edition named. */
+/**
+ * The game's address for a case: a fixed seed, the edition named, and the backing ratio fixed (at the default
+ * cap unless the case names one), so that a busy machine cannot step it down under a reference picture.
+ */
 export function caseUrl(setup: PageSetup): string {
-  const query = ["seed=5", `lang=${setup.edition}`, setup.query].filter(Boolean).join("&");
+  const fixed = /(^|&)dpr=/.test(setup.query ?? "") ? "" : "dpr=2";
+  const query = ["seed=5", `lang=${setup.edition}`, fixed, setup.query].filter(Boolean).join("&");
   return `${inject("gameUrl")}index.html?${query}`;
 }
 

@@ -4,7 +4,8 @@ import type { DisplayObject } from "../../../../host/display/DisplayObject";
 import { createWebHost } from "../../../../host/web/createWebHost";
 import type { Game } from "../../../../src/com/Game/Game";
 
-const host = createWebHost({ loader: __LOADER_TIMINGS__ });
+// The tests read the fit at the cap: the backing store does not adapt under them, however busy the machine.
+const host = createWebHost({ loader: __LOADER_TIMINGS__, adaptivePixelRatio: false });
 
 /** The game controller once it is on the stage. */
 function game(): Game | null {

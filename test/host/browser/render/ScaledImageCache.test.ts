@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScaledImageCache, steadyFrames } from "../../../../host/browser/render/ScaledImageCache";
 
 /** Canvases that only remember their size and what was drawn into them. */
@@ -149,5 +149,116 @@ describe("ScaledImageCache", () => {
     // Made again once its size has held again.
     expect(ask(cache, a, 100, 100, 3)).toEqual([null, null, made[2]]);
     expect([cache.made, cache.peak]).toEqual([3, 3 * 100 * 100 * 4]);
+  });
+});
+
+describe("ScaledImageCache with a resizer (copies made away from the frame)", () => {
+  /** Decoded pictures as the browser has them, in Node: what the cache hands a resizer. */
+  class FakeBitmap {
+    closed = false;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    close() {
+      this.closed = true;
+    }
+  }
+
+  /** A resizer whose copies come back when the test says: each asked size, and its answer. */
+  function fakeResizer() {
+    const asked: Array<{ w: number; h: number; answer: () => void; refuse: () => void }> = [];
+    const resize = (_image: ImageBitmap, w: number, h: number) =>
+      new Promise<ImageBitmap>((resolve, reject) => {
+        asked.push({
+          w,
+          h,
+          answer: () => resolve(new FakeBitmap(w, h) as unknown as ImageBitmap),
+          refuse: () => reject(new Error("no worker")),
+        });
+      });
+    return { asked, resize };
+  }
+
+  const bitmap = () => new FakeBitmap(10, 10) as unknown as CanvasImageSource;
+
+  beforeEach(() => {
+    vi.stubGlobal("ImageBitmap", FakeBitmap);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("asks once for a steady size, draws the picture itself until the copy is back, then the copy", async () => {
+    const { made, make } = fakeCanvases();
+    const cache = new ScaledImageCache(make);
+    const { asked, resize } = fakeResizer();
+    cache.resizer = resize;
+    const src = bitmap();
+    expect(ask(cache, src, 730, 730, 6).every((g) => g === null)).toBe(true);
+    expect(asked.map((a) => [a.w, a.h])).toEqual([[730, 730]]);
+    expect(cache.arrived).toBe(0);
+    asked[0]!.answer();
+    await cache.settled();
+    expect(cache.arrived).toBe(1);
+    const got = ask(cache, src, 730, 730, 2);
+    expect(got[0]).toBeInstanceOf(FakeBitmap);
+    expect(got[1]).toBe(got[0]);
+    expect([cache.size, cache.made, made.length]).toEqual([730 * 730 * 4, 1, 0]);
+  });
+
+  it("makes copies of pictures it cannot take (a canvas-made one) on the spot", () => {
+    const { made, make } = fakeCanvases();
+    const cache = new ScaledImageCache(make);
+    const { asked, resize } = fakeResizer();
+    cache.resizer = resize;
+    ask(cache, picture(), 100, 100, 3);
+    expect([asked.length, made.length]).toEqual([0, 1]);
+  });
+
+  it("drops a copy that arrives after every copy was given back (the page was hidden)", async () => {
+    const cache = new ScaledImageCache(fakeCanvases().make);
+    const { asked, resize } = fakeResizer();
+    cache.resizer = resize;
+    ask(cache, bitmap(), 100, 100, 3);
+    cache.clear();
+    asked[0]!.answer();
+    await cache.settled();
+    expect([cache.size, cache.arrived]).toEqual([0, 0]);
+  });
+
+  it("keeps its memory budget with copies that arrive, never dropping one drawn in the current frame", async () => {
+    const bytes = 100 * 100 * 4;
+    const cache = new ScaledImageCache(fakeCanvases().make, bytes, bytes);
+    const { asked, resize } = fakeResizer();
+    cache.resizer = resize;
+    const [a, b] = [bitmap(), bitmap()];
+    ask(cache, a, 100, 100, 3);
+    asked[0]!.answer();
+    await cache.settled();
+    for (let i = 0; i < 3; i++) {
+      cache.nextFrame();
+      cache.get(a, 100, 100);
+      cache.get(b, 100, 100);
+    }
+    asked[1]!.answer();
+    await cache.settled();
+    // b's copy found no room: a's was drawn in this frame.
+    expect([cache.size, cache.arrived]).toEqual([bytes, 1]);
+    cache.nextFrame();
+    expect(cache.get(a, 100, 100)).toBeInstanceOf(FakeBitmap);
+  });
+
+  it("makes copies on the spot from the first refusal on (its worker would not run)", async () => {
+    const { made, make } = fakeCanvases();
+    const cache = new ScaledImageCache(make);
+    const { asked, resize } = fakeResizer();
+    cache.resizer = resize;
+    const src = bitmap();
+    ask(cache, src, 100, 100, 3);
+    asked[0]!.refuse();
+    await cache.settled();
+    expect(cache.resizer).toBeNull();
+    expect(ask(cache, src, 100, 100, 3).at(-1)).toBe(made[0]);
   });
 });
