@@ -10,11 +10,11 @@
 // Budgets: x6 >= 58 fps and <= 2 % over 25 ms; x4 <= 0.5 % over 25 ms and no long task; x1 the ratio at its cap (2).
 // Beside each, the renderer bench's bare canvas calls drawing its game-shaped scene every frame on a canvas the
 // size of the page's at the cap, under the same throttle: what a hand-written game's drawing alone would give.
-import { cpSync, existsSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { build } from "vite";
 import { launchChromium } from "../tools/browser.mjs";
 import { startServer } from "../tools/serve.mjs";
+import { buildRendererPage } from "./rendererPage.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -222,22 +222,7 @@ export async function playShipped(browser, url, rate, hooks = {}) {
 }
 
 async function serveBare() {
-  rmSync(BARE, { recursive: true, force: true });
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench"),
-    base: "./",
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      outDir: BARE,
-      emptyOutDir: true,
-      rollupOptions: { input: { renderer: join(ROOT, "bench/renderer.html") } },
-    },
-  });
-  if (existsSync(join(ROOT, "resource")))
-    cpSync(join(ROOT, "resource"), join(BARE, "resource"), { recursive: true });
-  return startServer(BARE, 0);
+  return startServer(await buildRendererPage(BARE), 0);
 }
 
 /** The renderer bench's bare calls on every animation frame, under the same slowdown. */

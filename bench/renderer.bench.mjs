@@ -5,11 +5,10 @@
 // - the renderer as it runs, copies on: its gain over the plain renderer reported; budget mean <= 2.5 ms at
 //   ratio 1 and within 1.15 x the baseline at ratios 1 and 3. Beside it, a frame where only the score
 //   changed (the renderer draws that alone).
-import { cpSync, existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { build } from "vite";
 import { launchChromium } from "../tools/browser.mjs";
 import { startServer } from "../tools/serve.mjs";
+import { buildRendererPage } from "./rendererPage.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "node_modules/.cache/bench-renderer");
@@ -20,21 +19,7 @@ const BUDGET_RATIO = 1.15;
 const BUDGET_OVERHEAD = 1.1;
 
 export default async function renderer() {
-  rmSync(OUT, { recursive: true, force: true });
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench"),
-    base: "./",
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rollupOptions: { input: { renderer: join(ROOT, "bench/renderer.html") } },
-    },
-  });
-  if (existsSync(join(ROOT, "resource")))
-    cpSync(join(ROOT, "resource"), join(OUT, "resource"), { recursive: true });
+  await buildRendererPage(OUT);
   // Cross-origin isolation gives the page a fine-grained clock.
   const server = await startServer(OUT, 0, {
     "cross-origin-opener-policy": "same-origin",
