@@ -85,7 +85,7 @@ export function manifestOf(edition: Edition): {
 /**
  * The game's web page on a clock that moves only when the test moves it (Playwright's clock, installed
  * before the page's scripts and paused): frames, timers, tweens and the loader's waits all run on it, so a
- * picture depends on the seed, the inputs and the clock time alone, not on how busy the machine is. The
+ * picture depends on its seed, the inputs and the clock time alone, not on how busy the machine is. The
  * files still arrive in real time, while the clock stands.
  */
 export class FixedClockPage {
