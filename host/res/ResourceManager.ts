@@ -28,6 +28,8 @@ interface Item {
   state: "loading" | "loaded" | "failed";
   value?: Resource;
   waiters: Settled[];
+  /** The retry it was asked under (see `ResourceManager.retries`). */
+  retries: number;
 }
 
 interface GroupRequest {
@@ -74,6 +76,9 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
   private manifestFailed = false;
   // Every group served from the first failure on (the failed one first), until a retry asks for them again.
   private sinceFailure: GroupRequest[] | null = null;
+  // Retries so far: a file still on its way at a retry, that then fails, is asked for afresh, not failed with
+  // what is left of the attempts it had before (the network may have come back meanwhile).
+  private retries = 0;
   private orderCounter = 0;
   private readonly attempts: number;
   private readonly retryDelay: number;
@@ -142,6 +147,7 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
     const again = this.sinceFailure;
     if (!again) return;
     this.sinceFailure = null;
+    this.retries++;
     if (this.running) this.running.cancelled = true;
     this.running = null;
     this.queue.push(...again);
@@ -260,9 +266,16 @@ export class ResourceManager extends EventDispatcher<ResourceEvents> {
       return;
     }
     const entry = this.entries.get(key);
-    const item: Item = { state: "loading", waiters: [cb] };
+    const item: Item = { state: "loading", waiters: [cb], retries: this.retries };
     this.items.set(key, item);
     const settle = (ok: boolean, value?: Resource, cause?: unknown) => {
+      if (!ok && item.retries !== this.retries) {
+        item.state = "failed";
+        const waiters = item.waiters;
+        item.waiters = [];
+        for (const w of waiters) this.loadItem(key, w);
+        return;
+      }
       item.state = ok ? "loaded" : "failed";
       item.value = value;
       // Reported once per failed load, however many wait for the item.

@@ -351,6 +351,23 @@ describe("ResourceManager retry", () => {
     expect(fetchesOf(h.fetches, "fx/pics/a.png")).toBe(2);
   });
 
+  it("asks afresh for a file still on its way at a retry that then fails, so the retried groups load once it is back", () => {
+    // shared fails for good in high at 1750 ms; low then asks for it anew: tries at 1750, 2000, 2500, 3500.
+    const { h, res, reports } = loader({ failKeys: ["shared"] });
+    res.loadGroup("high", 2);
+    res.loadGroup("low", 1);
+    h.advance(2600);
+    expect(reports).toContain("groupLoadError high 2/3");
+    const from = reports.length;
+    res.retry();
+    // low's last try fails after the retry: not the retried groups' failure, a fresh start of the file's tries.
+    h.advance(1000);
+    expect(reportsFrom(reports, from).filter((r) => r.includes("Error"))).toEqual([]);
+    h.heal();
+    h.advance(10_000);
+    expect(reportsFrom(reports, from)).toEqual(cleanRun);
+  });
+
   it("reads the manifest again when it failed; groups asked meanwhile then load", () => {
     const h = createHeadlessHost({ failUrls: ["resource/resource.json"] });
     const reports: string[] = [];
