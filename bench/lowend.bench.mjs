@@ -14,7 +14,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { launchChromium } from "../tools/browser.mjs";
 import { startServer } from "../tools/serve.mjs";
-import { buildRendererPage } from "./rendererPage.mjs";
+import { buildBenchPage } from "./benchPage.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -222,7 +222,7 @@ export async function playShipped(browser, url, rate, hooks = {}) {
 }
 
 async function serveBare() {
-  return startServer(await buildRendererPage(BARE), 0);
+  return startServer(await buildBenchPage("renderer", BARE), 0);
 }
 
 /** The renderer bench's bare calls on every animation frame, under the same slowdown. */

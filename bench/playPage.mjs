@@ -1,31 +1,15 @@
 // Builds bench/play.html (the game with the benchmarks' hooks, see play.ts) with resource/ beside it, and
 // serves it cross-origin isolated, which gives the page's clock its fine resolution.
-import { cpSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { build } from "vite";
 import { startServer } from "../tools/serve.mjs";
+import { buildBenchPage } from "./benchPage.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
 /** Resolves to { url, close() }; `name` keeps two benches from sharing a folder. */
 export async function servePlayPage(name) {
   const out = join(ROOT, "node_modules/.cache", name);
-  rmSync(out, { recursive: true, force: true });
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench"),
-    base: "./",
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      modulePreload: { polyfill: false },
-      rollupOptions: { input: { play: join(ROOT, "bench/play.html") } },
-    },
-  });
-  cpSync(join(ROOT, "resource"), join(out, "resource"), { recursive: true });
+  await buildBenchPage("play", out);
   const server = await startServer(out, 0, {
     "cross-origin-opener-policy": "same-origin",
     "cross-origin-embedder-policy": "require-corp",

@@ -8,7 +8,7 @@
 import { join, resolve } from "node:path";
 import { launchChromium } from "../tools/browser.mjs";
 import { startServer } from "../tools/serve.mjs";
-import { buildRendererPage } from "./rendererPage.mjs";
+import { buildBenchPage } from "./benchPage.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "node_modules/.cache/bench-renderer");
@@ -19,7 +19,7 @@ const BUDGET_RATIO = 1.15;
 const BUDGET_OVERHEAD = 1.1;
 
 export default async function renderer() {
-  await buildRendererPage(OUT);
+  await buildBenchPage("renderer", OUT);
   // Cross-origin isolation gives the page a fine-grained clock.
   const server = await startServer(OUT, 0, {
     "cross-origin-opener-policy": "same-origin",
