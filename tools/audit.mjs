@@ -1,7 +1,8 @@
 // The page audit: Lighthouse's mobile run (accessibility, best practices, SEO) on the built pages, both
-// editions, served as `npm start` serves them (the scores service with a fresh database, so the board page has
-// its data). Debian's Chromium only (CHROMIUM_PATH), never a downloaded one. Fails when a category of a page is
-// under 100 and names the audits that cost it points.
+// editions, served as `npm start` serves them (the scores service with a fresh database). The board page is
+// audited empty and, with a fixed board answered in the service's place, full: medals, the player's own rows.
+// Debian's Chromium only (CHROMIUM_PATH), never a downloaded one. Fails when a category of a page is under 100
+// and names the audits that cost it points.
 //   node tools/audit.mjs [--json FILE]
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import puppeteer from "puppeteer-core";
 import { runnerImport } from "vite";
 import { CHROMIUM_ARGS } from "./browser.mjs";
 import { findChromium } from "./findChromium.mjs";
@@ -20,10 +22,46 @@ const CATEGORIES = ["accessibility", "best-practices", "seo"];
 const BUILDS = [
   {
     lang: "zh",
-    pages: ["index.html", "index.html?lang=en", "scores.html", "scores.html?lang=en", "replay.html"],
+    pages: [
+      "index.html",
+      "index.html?lang=en",
+      "scores.html",
+      "scores.html?lang=en",
+      "scores.html?player=Bo",
+      "scores.html?lang=en&player=Bo",
+      "replay.html",
+    ],
   },
   { lang: "en", pages: ["index.html", "scores.html", "replay.html"] },
 ];
+
+/** The board a page with ?player= is shown: names of both scripts, the player in the medals. */
+const RECORDS = ["Ann", "小明", "Bo", "Zoë 2", "星星", "Cy"].map((player, i) => ({
+  rank: i + 1,
+  player,
+  score: 60 - i * 4,
+  durationMs: 40_000 + i * 5_000,
+  time: "2027-01-02T08:00:00Z",
+  id: `a${i + 1}`,
+}));
+
+/**
+ * Answers the board's reads with RECORDS (the player third); everything else goes to the service. Returns how
+ * many it answered so far.
+ */
+async function fixedBoard(page) {
+  let answered = 0;
+  await page.setRequestInterception(true);
+  page.on("request", (req) => {
+    const path = new URL(req.url()).pathname;
+    if (!path.startsWith("/api/leaderboard")) return void req.continue();
+    const around = path.startsWith("/api/leaderboard/around/");
+    const body = around ? { rank: 3, records: RECORDS.slice(0, 5) } : { records: RECORDS, next: null };
+    answered++;
+    void req.respond({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+  });
+  return () => answered;
+}
 
 function buildInto(dir, lang) {
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir], {
@@ -77,13 +115,27 @@ try {
     try {
       for (const page of pages) {
         const url = `${service.url}${page}`;
-        const run = await lighthouse(url, {
+        const flags = {
           port: chrome.port,
           onlyCategories: CATEGORIES,
           formFactor: "mobile",
           logLevel: "error",
           output: "json",
-        });
+        };
+        let run;
+        if (page.includes("player=")) {
+          const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+          try {
+            const tab = await browser.newPage();
+            const answered = await fixedBoard(tab);
+            run = await lighthouse(url, flags, undefined, tab);
+            // both reads (the top and the player's own place) at least, or the full board was never audited
+            if (answered() < 2) throw new Error(`${page}: the fixed board was not asked for`);
+            await tab.close();
+          } finally {
+            await browser.disconnect();
+          }
+        } else run = await lighthouse(url, flags);
         const lhr = run.lhr;
         if (lhr.runtimeError) throw new Error(`${page}: ${lhr.runtimeError.message}`);
         const scores = Object.fromEntries(
