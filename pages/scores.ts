@@ -7,7 +7,7 @@ import { chooseEdition, describePage, type Edition } from "./edition";
 import { cleanName, playerName, storageOf, storeName } from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
-import { type BoardRecord, clockText, recordsOf, watchHref } from "./scoresFormat";
+import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
 import { BOARD_TEXTS, PERIODS, type Period } from "./scoresTexts";
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -278,15 +278,10 @@ class Board {
   }
 }
 
-/** 0, 1, 2 for the first three places, else null. */
-function medalOf(rank: number | null): 0 | 1 | 2 | null {
-  return rank === 1 || rank === 2 || rank === 3 ? ((rank - 1) as 0 | 1 | 2) : null;
-}
-
 function setMedal(node: HTMLElement, rank: number | null): void {
   const medal = medalOf(rank);
   if (medal === null) delete node.dataset.medal;
-  else node.dataset.medal = ["gold", "silver", "bronze"][medal];
+  else node.dataset.medal = MEDALS[medal];
 }
 
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
