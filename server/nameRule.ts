@@ -32,17 +32,14 @@ const MAX_MARKS = 4;
 const COMMON = /[\p{scx=Zyyy}\p{scx=Zinh}]/gu;
 // The mixes a Japanese, a Chinese and a Korean name are written in, each with Latin.
 const MIXES = ["Latn Hani Hira Kana", "Latn Hani Bopo", "Latn Hani Hang"];
-// Every script by its code, the common ones first. Kept as text and split when asked: a module that does nothing
-// on load leaves nothing in a bundle that imports it without using it (the game page without a board).
+// The scripts in use today, by code (Unicode's recommended and limited-use scripts for identifiers); a name
+// in a historic script is one nobody around can read. Kept as text and split when asked: a module that does
+// nothing on load leaves nothing in a bundle that imports it without using it (the game page without a board).
 const SCRIPTS =
   "Latn Hani Cyrl Arab Hang Hira Kana Grek Deva Thai Hebr Beng Taml Telu Knda Mlym Gujr Guru Orya Sinh Mymr " +
-  "Khmr Laoo Tibt Geor Armn Ethi Thaa Bopo Mong Cher Cans Tfng Nkoo Vaii Adlm Olck Yiii Syrc Java Bali Sund " +
-  "Aghb Ahom Armi Avst Bamu Bass Batk Bhks Brah Brai Bugi Buhd Cakm Cari Cham Chrs Copt Cpmn Cprt Diak Dogr " +
-  "Dsrt Dupl Egyp Elba Elym Gara Glag Gong Gonm Goth Gran Gukh Hano Hatr Hluw Hmng Hmnp Hung Ital Kali Kawi " +
-  "Khar Khoj Kits Krai Kthi Lana Lepc Limb Lina Linb Lisu Lyci Lydi Mahj Maka Mand Mani Marc Medf Mend Merc " +
-  "Mero Modi Mroo Mtei Mult Nagm Nand Narb Nbat Newa Nshu Ogam Onao Orkh Osge Osma Ougr Palm Pauc Perm Phag " +
-  "Phli Phlp Phnx Plrd Prti Rjng Rohg Runr Samr Sarb Saur Sgnw Shaw Shrd Sidd Sind Sogd Sogo Sora Soyo Sunu " +
-  "Sylo Tagb Takr Tale Talu Tang Tavt Tglg Tirh Tnsa Todr Toto Tutg Ugar Vith Wara Wcho Xpeo Xsux Yezi Zanb";
+  "Khmr Laoo Tibt Geor Armn Ethi Thaa Bopo Adlm Bali Bamu Batk Cakm Cans Cham Cher Gara Gukh Hmnp Java Kali " +
+  "Krai Lana Lepc Limb Lisu Mand Mong Mtei Nagm Newa Nkoo Olck Onao Osge Plrd Rohg Saur Sund Sunu Sylo Syrc " +
+  "Tale Talu Tfng Tnsa Toto Vaii Wcho Yiii";
 
 // Patterns by script set, made when first asked for; a script this engine does not know has none.
 const within = new Map<string, RegExp | null>();
@@ -65,7 +62,7 @@ function writtenIn(scripts: string, text: string): boolean {
 }
 
 /**
- * One script besides the common characters, by Script_Extensions, or one of the usual East Asian mixes
+ * One script in use today besides the common characters, by Script_Extensions, or one of the usual East Asian mixes
  * (Han with Kana, Bopomofo or Hangul, each with Latin): Unicode's "highly restrictive" level. A Latin name
  * with a Cyrillic letter in it is refused here; a wholly Cyrillic look-alike is one identity with the Latin
  * name it copies (see nameKey).
