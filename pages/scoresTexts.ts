@@ -61,8 +61,9 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     unranked: (name) => `${name}: no score in this period yet`,
     nameLabel: "Your name on the board",
     save: "Save",
-    nameRule: "1 to 24 characters: letters, digits, spaces, _ and -.",
-    notAccount: "A name is a label, not an account: anyone can type any name.",
+    nameRule:
+      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces, _ and -; nothing invisible, at most two accents on a letter.",
+    notAccount: "A name is a label, not an account: no password, no e-mail.",
     deviceNote:
       "A name belongs to the device that first scored with it. If this browser's data is cleared, it cannot post under that name again: just pick a new one.",
     changeName: (name) => `Playing as ${name}. Another name?`,
@@ -93,8 +94,9 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     unranked: (name) => `${name}：这段时间还没有成绩`,
     nameLabel: "我在排行榜上的名字",
     save: "保存",
-    nameRule: "1 到 24 个字符：字母、汉字、数字、空格、_ 和 -。",
-    notAccount: "名字只是一个标签，不是账号：任何人都可以输入任何名字。",
+    nameRule:
+      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格、_ 和 -；不能有看不见的字符，一个字母上最多两个附加符号。",
+    notAccount: "名字只是一个标签，不是账号：不需要密码，也不需要邮箱。",
     deviceNote:
       "名字属于第一次用它得分的设备。清除这个浏览器的数据后，就不能再用这个名字提交成绩了，换一个新名字就好。",
     changeName: (name) => `当前名字：${name}。换一个名字？`,
