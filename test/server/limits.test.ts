@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordGame } from "./recordGame";
-import { type Answer, type TestService, testService } from "./service";
+import { type Answer, socketService, type TestService } from "./service";
 
 const game = recordGame(8, 4000);
 // No refill worth counting while a test runs: exactly `burst` posts get through.
@@ -15,7 +15,7 @@ const counts = (answers: Answer[]) => {
 describe("rate limits", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({
+    s = await socketService({
       rateLimits: { address: { burst: 30, perSecond: SLOW }, name: { burst: 5, perSecond: SLOW } },
     });
   }, 60_000);
@@ -43,7 +43,7 @@ describe("rate limits", () => {
 describe("rate limits behind a proxy (trusted by setting)", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({
+    s = await socketService({
       trustProxy: true,
       rateLimits: { address: { burst: 2, perSecond: SLOW }, name: { burst: 2, perSecond: SLOW } },
     });
@@ -81,7 +81,7 @@ describe("the verification queue", () => {
   const short = [recordGame(11, 0), recordGame(12, 0)];
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ workers: 1, queueSize: 0 });
+    s = await socketService({ workers: 1, queueSize: 0 });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -102,7 +102,7 @@ describe("the time limit of one replay", () => {
   const short = recordGame(13, 0);
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ workers: 1, timeLimitMs: 300 });
+    s = await socketService({ workers: 1, timeLimitMs: 300 });
   }, 60_000);
   afterAll(() => s?.close());
 
