@@ -1,17 +1,34 @@
 // The built service as its own process (node dist-server/main.js), for the faults a process meets: a kill, a
 // second process on the same database, SCORES_PROCESSES.
 import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
+import { afterAll } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-export const ENTRY = resolve(ROOT, "dist-server/main.js");
+// A build of this test file's own, under the repository (where the installed packages are found): test files
+// run at the same time, and one's build must not empty a folder another's service runs from.
+const OUT = resolve(
+  ROOT,
+  "test-results",
+  `service-build-${process.pid}-${Math.random().toString(36).slice(2)}`,
+);
 
-let built: Promise<unknown> | null = null;
+let built: Promise<string> | null = null;
+// Registered as the test file that imports this one is collected.
+afterAll(() => rmSync(OUT, { recursive: true, force: true }));
 
-/** Builds the service once per test file that starts one (the same build `npm run build:server` makes). */
-export function buildService(): Promise<unknown> {
-  built ??= build({ configFile: resolve(ROOT, "vite.server.config.ts"), root: ROOT, logLevel: "error" });
+/** The service built as `npm run build:server` builds it, once per test file; resolves to its entry. */
+export function buildService(): Promise<string> {
+  if (!built) {
+    built = build({
+      configFile: resolve(ROOT, "vite.server.config.ts"),
+      root: ROOT,
+      logLevel: "error",
+      build: { outDir: OUT },
+    }).then(() => resolve(OUT, "main.js"));
+  }
   return built;
 }
 
@@ -20,6 +37,8 @@ export interface ServiceProcess {
   readonly child: ChildProcess;
   /** Resolves once the process has ended. */
   readonly exited: Promise<void>;
+  /** What it printed so far. */
+  output(): { out: string; err: string };
   /** SIGKILL to the service and every process it started, at once. */
   kill(): void;
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -31,8 +50,8 @@ const OPEN_LIMITS = { SCORES_RATE_ADDRESS: OPEN, SCORES_RATE_NAME: OPEN, SCORES_
 
 /** Starts the built service with these settings; resolves with the address it prints. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  await buildService();
-  const child = spawn(process.execPath, [ENTRY], {
+  const entry = await buildService();
+  const child = spawn(process.execPath, [entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", LOG_LEVEL: "silent", SCORES_WORKERS: "2", ...OPEN_LIMITS, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -54,6 +73,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
           url: m[1]!,
           child,
           exited,
+          output: () => ({ out, err }),
           kill: () => process.kill(-child.pid!, "SIGKILL"),
           async stop(signal = "SIGTERM") {
             child.kill(signal);
