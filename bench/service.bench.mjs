@@ -176,10 +176,42 @@ async function writesOf(url) {
   }
 }
 
+/** Posts every body once, `concurrency` at a time; resolves to { seconds, statuses, p99 } (timed here). */
+async function postEach(url, list, concurrency) {
+  const statusCounts = {};
+  const latencies = [];
+  let next = 0;
+  const t0 = performance.now();
+  const client = async () => {
+    while (next < list.length) {
+      const body = list[next++];
+      const t = performance.now();
+      const r = await fetch(`${url}api/scores`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+      });
+      await r.arrayBuffer();
+      latencies.push(performance.now() - t);
+      statusCounts[r.status] = (statusCounts[r.status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, client));
+  latencies.sort((x, y) => x - y);
+  return {
+    seconds: (performance.now() - t0) / 1000,
+    statuses: statusCounts,
+    p99: latencies[Math.floor(latencies.length * 0.99)],
+  };
+}
+
 async function processRows(pgUrl, rec) {
   const rows = [];
-  const perRun = 2000;
-  for (const [i, processes] of [1, 2, 4].entries()) {
+  const perRun = 6000;
+  const clients = 128;
+  // each run on a database of its own: the same games are new to it
+  const list = bodies(rec, perRun, 100_000);
+  for (const processes of [1, 2, 4]) {
     const admin = new pg.Client(pgUrl);
     await admin.connect();
     const name = `bench_processes_${processes}`;
@@ -188,7 +220,6 @@ async function processRows(pgUrl, rec) {
     await admin.end();
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
-    const list = bodies(rec, perRun, 100_000 + i * perRun);
     const s = await serviceProcess({
       DATABASE_URL: url.href,
       SCORES_PROCESSES: String(processes),
@@ -200,21 +231,19 @@ async function processRows(pgUrl, rec) {
       await sleep(3000);
       const before = await writesOf(url.href);
       const cpu0 = cpuOf(s.pid);
-      const t0 = performance.now();
-      const r = await postLoad(s.url, list, { connections: 64, amount: perRun });
-      const seconds = (performance.now() - t0) / 1000;
+      const r = await postEach(s.url, list, clients);
       const cpu = cpuOf(s.pid) - cpu0;
       const after = await writesOf(url.href);
-      const created = r.statusCodeStats?.["201"]?.count ?? 0;
-      if (created !== perRun) throw new Error(`processes ${processes}: ${statuses(r)}`);
+      const created = r.statuses[201] ?? 0;
+      if (created !== perRun) throw new Error(`processes ${processes}: ${JSON.stringify(r.statuses)}`);
       rows.push({
         case: `verified posts a second, SCORES_PROCESSES=${processes}, ${CORES} threads in all (PostgreSQL)`,
-        "per s": created / seconds,
-        "p99 ms": r.latency.p99,
+        "per s": created / r.seconds,
+        "p99 ms": r.p99,
         "CPU ms per post": (cpu * 1000) / created,
         "commits per post": (after.commits - before.commits) / created,
         "rows written per post": (after.rows - before.rows) / created,
-        note: `${perRun} new games of 1-4 s, 64 clients; CPU of the service's processes and threads`,
+        note: `${perRun} new games of 1-4 s, ${clients} clients; CPU of the service's processes and threads`,
       });
     } finally {
       await s.stop();

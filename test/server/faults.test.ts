@@ -91,7 +91,7 @@ describePostgres("two services on one PostgreSQL", () => {
         const board = await wholeBoard(a.url);
         expect(board.length).toBe(list.length);
         figure(
-          `two processes: ${list.length} replays each posted to both at once: ${board.length} stored, each once`,
+          `two services (SCORES_PROCESSES=${processes} each): ${list.length} replays each posted to both at once: ${board.length} stored, each once`,
         );
       } finally {
         await Promise.all([a.stop(), b.stop()]);
