@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordGame } from "./recordGame";
-import { type Answer, socketService, type TestService } from "./service";
+import { type Answer, socketService, type TestService, testService } from "./service";
 
 const game = recordGame(8, 4000);
 // No refill worth counting while a test runs: exactly `burst` posts get through.
@@ -12,6 +12,7 @@ const counts = (answers: Answer[]) => {
   return by;
 };
 
+// By the socket's address: these run on a listening service.
 describe("rate limits", () => {
   let s: TestService;
   beforeAll(async () => {
@@ -81,7 +82,7 @@ describe("the verification queue", () => {
   const short = [recordGame(11, 0), recordGame(12, 0)];
   let s: TestService;
   beforeAll(async () => {
-    s = await socketService({ workers: 1, queueSize: 0 });
+    s = await testService({ workers: 1, queueSize: 0 });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -102,7 +103,7 @@ describe("the time limit of one replay", () => {
   const short = recordGame(13, 0);
   let s: TestService;
   beforeAll(async () => {
-    s = await socketService({ workers: 1, timeLimitMs: 300 });
+    s = await testService({ workers: 1, timeLimitMs: 300 });
   }, 60_000);
   afterAll(() => s?.close());
 
