@@ -16,8 +16,14 @@ const OUT = resolve(
 );
 
 let built: Promise<string> | null = null;
-// Registered as the test file that imports this one is collected.
-afterAll(() => rmSync(OUT, { recursive: true, force: true }));
+const running = new Set<ChildProcess>();
+// Registered as the test file that imports this one is collected: a test that failed half-way leaves no
+// service running behind it.
+afterAll(() => {
+  for (const child of running)
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, "SIGKILL");
+  rmSync(OUT, { recursive: true, force: true });
+});
 
 /** The service built as `npm run build:server` builds it, once per test file; resolves to its entry. */
 export function buildService(): Promise<string> {
@@ -58,7 +64,13 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     // its own process group: a kill reaches the processes it starts too
     detached: true,
   });
-  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  running.add(child);
+  const exited = new Promise<void>((r) =>
+    child.once("exit", () => {
+      running.delete(child);
+      r();
+    }),
+  );
   let err = "";
   child.stderr!.on("data", (d) => {
     err += d;
