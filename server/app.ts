@@ -208,9 +208,7 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
       // A replay stored before was checked before.
       const known = await store.byDigest(digest);
       if (known) {
-        return reply
-          .code(201)
-          .send({ id: known.id, score: known.score, rank: await store.rankOf("all", known) });
+        return reply.code(201).send({ id: known.id, score: known.score, ...(await store.placing(known)) });
       }
       let verdict: Verdict;
       try {
@@ -223,7 +221,7 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
         throw err;
       }
       if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
-      const { score } = await store.add({
+      const { score, newBest } = await store.add({
         digest,
         edition: replay.edition,
         player,
@@ -234,7 +232,7 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
       });
       return reply
         .code(201)
-        .send({ id: score.id, score: score.score, rank: await store.rankOf("all", score) });
+        .send({ id: score.id, score: score.score, ...(await store.placing(score, newBest)) });
     },
   );
 

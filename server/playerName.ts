@@ -15,3 +15,7 @@ export function playerName(raw: unknown): string | null {
   if (length < 1 || length > MAX_NAME) return null;
   return ALLOWED.test(name) ? name : null;
 }
+
+export function nameKey(name: string): string {
+  return name.normalize("NFKC").toLowerCase();
+}

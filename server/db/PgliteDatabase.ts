@@ -1,33 +1,114 @@
 import { mkdirSync } from "node:fs";
-import { PGlite } from "@electric-sql/pglite";
-import type { Database, Queryable } from "./Database";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import { type Database, DatabaseDown, type Queryable } from "./Database";
+import type { Answer, Request } from "./pgliteWorker";
 
-/** PostgreSQL built for WebAssembly, in a data folder: one process owns the folder. */
+type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+
+const HERE = fileURLToPath(import.meta.url);
+
+// From the sources (tests, a service run through Vite's module runner) the thread loads the worker's
+// TypeScript the same way; built, the worker is the JavaScript file next to this module.
+const FROM_SOURCES = `const { workerData } = require("node:worker_threads");
+import(workerData.vite).then(({ runnerImport }) =>
+  runnerImport(workerData.entry, { configFile: false, root: workerData.root, logLevel: "error" }));`;
+
+function startWorker(dataDir: string): Worker {
+  if (!HERE.endsWith(".ts"))
+    return new Worker(join(dirname(HERE), "pgliteWorker.js"), { workerData: { dataDir } });
+  const vite = pathToFileURL(createRequire(import.meta.url).resolve("vite")).href;
+  const entry = join(dirname(HERE), "pgliteWorker.ts");
+  const root = join(dirname(HERE), "..", "..");
+  return new Worker(FROM_SOURCES, { eval: true, workerData: { dataDir, vite, entry, root } });
+}
+
+function rebuilt(e: { message: string; code?: string; name: string }): Error {
+  return Object.assign(new Error(e.message), { name: e.name, ...(e.code ? { code: e.code } : {}) });
+}
+
+/**
+ * PostgreSQL built for WebAssembly, in a data folder (one process owns the folder), run on a thread of its
+ * own so that its queries never hold up accepting and answering requests.
+ */
 export class PgliteDatabase implements Database {
   readonly engine = "pglite";
+  private readonly waiting = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+  >();
+  private next = 1;
+  private gone: Error | null = null;
+  private readonly exited: Promise<void>;
 
-  private constructor(private readonly db: PGlite) {}
+  private constructor(private readonly worker: Worker) {
+    this.exited = new Promise((r) => worker.once("exit", () => r()));
+    worker.on("message", (a: Answer) => {
+      const w = this.waiting.get(a.id);
+      if (!w) return;
+      this.waiting.delete(a.id);
+      if ("error" in a) w.reject(rebuilt(a.error));
+      else w.resolve(a.rows);
+    });
+    // A thread that failed or ended leaves nothing to answer: every call waiting, and every later one, is told.
+    const lost = (err: Error) => {
+      this.gone ??= new DatabaseDown(`the database thread ended: ${err.message}`);
+      for (const w of this.waiting.values()) w.reject(this.gone);
+      this.waiting.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`exit ${code}`)));
+  }
 
   static async open(dataDir: string): Promise<PgliteDatabase> {
     mkdirSync(dataDir, { recursive: true });
-    const db = await PGlite.create(dataDir);
-    return new PgliteDatabase(db);
+    const worker = startWorker(dataDir);
+    const db = new PgliteDatabase(worker);
+    // The thread's first answer (id 0): the database is open, or why not.
+    try {
+      await new Promise<unknown[]>((resolve, reject) => db.waiting.set(0, { resolve, reject }));
+    } catch (err) {
+      await worker.terminate();
+      throw err;
+    }
+    return db;
+  }
+
+  private call(c: Call): Promise<unknown[]> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...c, id });
+    });
   }
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return (await this.db.query<T>(sql, params as unknown[])).rows;
+    return (await this.call({ op: "query", sql, params: [...params] })) as T[];
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) =>
-      fn({
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const tx = this.next;
+    await this.call({ op: "begin" });
+    let result: T;
+    try {
+      result = await fn({
         query: async <R>(sql: string, params: readonly unknown[] = []) =>
-          (await tx.query<R>(sql, params as unknown[])).rows,
-      }),
-    );
+          (await this.call({ op: "query", sql, params: [...params], tx })) as R[],
+      });
+    } catch (err) {
+      await this.call({ op: "end", tx, commit: false }).catch(() => {});
+      throw err;
+    }
+    await this.call({ op: "end", tx, commit: true });
+    return result;
   }
 
   async close(): Promise<void> {
-    await this.db.close();
+    if (!this.gone) await this.call({ op: "close" }).catch(() => {});
+    await this.worker.terminate();
+    await this.exited;
   }
 }
