@@ -73,7 +73,22 @@ const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
 const AHEAD = "(score > $3 OR (score = $3 AND (created_at, score_id) < ($4, $5)))";
-const BEHIND = "(score < $3 OR (score = $3 AND (created_at, score_id) > ($4, $5)))";
+// Up to $6 records of board ($1, $2) next to ($3, $4, $5), nearest first, behind it or ahead of it: the equal
+// scores and the other scores each in a range of the board's index, so that neither walks the board to get
+// there (an OR of the two would).
+const NEXT_BEHIND = `SELECT ${BEST} FROM (
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score = $3 AND (created_at, score_id) > ($4, $5)
+   ORDER BY created_at, score_id LIMIT $6)
+  UNION ALL
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score < $3 ORDER BY ${ORDER} LIMIT $6)
+) AS b ORDER BY ${ORDER} LIMIT $6`;
+const NEXT_AHEAD = `SELECT ${BEST} FROM (
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score = $3 AND (created_at, score_id) < ($4, $5)
+   ORDER BY created_at DESC, score_id DESC LIMIT $6)
+  UNION ALL
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score > $3
+   ORDER BY score, created_at DESC, score_id DESC LIMIT $6)
+) AS b ORDER BY score, created_at DESC, score_id DESC LIMIT $6`;
 // The records of board ($1, $2) ahead of ($3, $4, $5): the counts of the higher scores, then the equal
 // scores made earlier, an index range each; `<=` also counts the record at that very place.
 const countAhead = (cmp: "<" | "<=") =>
@@ -256,11 +271,7 @@ export class ScoreStore {
     if (after) {
       const at = [edition, board, after.score, after.time, after.id];
       const [page, upTo] = await Promise.all([
-        this.db.query<BestRow>(
-          `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${BEHIND}
-           ORDER BY ${ORDER} LIMIT $6`,
-          [...at, limit + 1],
-        ),
+        this.db.query<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
         this.db.query<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
       ]);
       rows = page;
@@ -293,16 +304,8 @@ export class ScoreStore {
     if (!me) return { rank: null, records: [] };
     const at = [edition, board, me.score, me.created_at, me.id];
     const [ahead, behind, count] = await Promise.all([
-      this.db.query<BestRow>(
-        `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${AHEAD}
-         ORDER BY score, created_at DESC, score_id DESC LIMIT $6`,
-        [...at, n],
-      ),
-      this.db.query<BestRow>(
-        `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${BEHIND}
-         ORDER BY ${ORDER} LIMIT $6`,
-        [...at, n],
-      ),
+      this.db.query<BestRow>(NEXT_AHEAD, [...at, n]),
+      this.db.query<BestRow>(NEXT_BEHIND, [...at, n]),
       this.db.query<{ n: number }>(`SELECT ${countAhead("<")} AS n`, at),
     ]);
     const rank = count[0]!.n + 1;
