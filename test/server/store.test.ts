@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { boardKey, PERIODS, type Period } from "../../server/boards";
-import type { Database } from "../../server/db/Database";
+import { type Database, isDown } from "../../server/db/Database";
 import { migrate } from "../../server/db/migrate";
 import { PgliteDatabase } from "../../server/db/PgliteDatabase";
 import { PostgresDatabase } from "../../server/db/PostgresDatabase";
@@ -302,5 +302,31 @@ describe.each(engines().map((e) => e.name))("names on %s", (engine) => {
     expect(await onBoard()).toContain("Rel");
     await store.add(game("Rel", B));
     expect(await store.owner("Rel")).toBe(B);
+  });
+});
+
+describe("PGlite on its own thread", () => {
+  it("runs transactions apart from the queries around them, and is down, not hung, once its thread ends", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "scores-thread-"));
+    const db = await PgliteDatabase.open(dir);
+    try {
+      await db.query("CREATE TABLE t (n int)");
+      let inside = -1;
+      const tx = db.transaction(async (q) => {
+        await q.query("INSERT INTO t VALUES (1)");
+        // a query from outside waits for the transaction: it must not see its row, nor land in it
+        await new Promise((r) => setTimeout(r, 20));
+        inside = (await q.query<{ c: number }>("SELECT count(*)::int AS c FROM t"))[0]!.c;
+        throw new Error("undo");
+      });
+      const outside = db.query<{ c: number }>("SELECT count(*)::int AS c FROM t");
+      await expect(tx).rejects.toThrow("undo");
+      expect([inside, (await outside)[0]!.c]).toEqual([1, 0]);
+      await db.close();
+      const after = await db.query("SELECT 1").catch((e: unknown) => e);
+      expect(isDown(after)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
