@@ -68,6 +68,9 @@ interface BestRow {
   id: string;
 }
 
+const KNOWN_DIGESTS = 10_000;
+// The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
+const PLAYER_LOCK = 7024;
 const STORED = "id::text AS id, edition, player, score, created_at";
 const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
@@ -126,11 +129,24 @@ export class ScoreStore {
   constructor(readonly db: Database) {}
 
   async byDigest(digest: string): Promise<StoredScore | null> {
+    const known = this.known.get(digest);
+    if (known) return known;
     const rows = await this.db.query<Parameters<typeof stored>[0]>(
       `SELECT ${STORED} FROM scores WHERE digest = $1`,
       [digest],
     );
-    return rows[0] ? stored(rows[0]) : null;
+    return rows[0] ? this.remember(digest, stored(rows[0])) : null;
+  }
+
+  // A stored score never changes, so the scores last stored or asked for by digest are kept at hand: a page
+  // sending its waiting games again costs no read.
+  private readonly known = new Map<string, StoredScore>();
+
+  private remember(digest: string, s: StoredScore): StoredScore {
+    this.known.delete(digest);
+    this.known.set(digest, s);
+    if (this.known.size > KNOWN_DIGESTS) this.known.delete(this.known.keys().next().value!);
+    return s;
   }
 
   /**
@@ -139,7 +155,7 @@ export class ScoreStore {
    * hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
    */
   async add(s: NewScore): Promise<{ score: StoredScore; created: boolean; newBest: NewBests }> {
-    return this.db.transaction(async (tx) => {
+    const added = await this.db.transaction(async (tx) => {
       if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
       const ins = await tx.query<{ id: string }>(
         `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
@@ -155,66 +171,61 @@ export class ScoreStore {
         return { score: stored(rows[0]!), created: false, newBest: { day: false, week: false, all: false } };
       }
       const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
-      // Boards in one order, and on each the lower count first: two transactions lock counts in one order.
-      const newBest = {} as Record<Period, boolean>;
-      for (const period of PERIODS) {
-        newBest[period] = await this.putBest(tx, boardKey(period, s.time), score, s.durationMs);
-      }
-      return { score, created: true, newBest };
+      return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
     });
+    // only once committed
+    this.remember(s.digest, added.score);
+    return added;
   }
 
-  // The player's best on a board, replaced only by a record ahead of it, with the board's counts; true when
-  // this score raised an earlier best.
-  private async putBest(tx: Queryable, board: string, s: StoredScore, durationMs: number): Promise<boolean> {
-    const key = [s.edition, board, s.player];
-    for (;;) {
-      const old = (
-        await tx.query<{ score: number; created_at: Date; id: string }>(
-          `SELECT score, created_at, score_id::text AS id FROM bests
-           WHERE edition = $1 AND board = $2 AND player = $3 FOR UPDATE`,
-          key,
-        )
-      )[0];
-      if (!old) {
-        const ins = await tx.query(
-          `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (edition, board, player) DO NOTHING RETURNING 1`,
-          [...key, s.score, durationMs, s.time, s.id],
-        );
-        // Another transaction put this player's first best there a moment ago: compare with that one.
-        if (ins.length === 0) continue;
-        await this.count(tx, s.edition, board, s.score, 1);
-        return false;
-      }
-      if (!ahead(s, { score: old.score, time: new Date(old.created_at), id: old.id })) return false;
-      await tx.query(
-        `UPDATE bests SET score = $4, duration_ms = $5, created_at = $6, score_id = $7
-         WHERE edition = $1 AND board = $2 AND player = $3`,
-        [...key, s.score, durationMs, s.time, s.id],
-      );
-      if (old.score !== s.score) {
-        await this.count(tx, s.edition, board, old.score, -1);
-        await this.count(tx, s.edition, board, s.score, 1);
-      }
-      return s.score > old.score;
-    }
-  }
-
-  private async count(tx: Queryable, edition: Edition, board: string, score: number, by: 1 | -1) {
-    const at = [edition, board, score];
-    if (by < 0) {
-      await tx.query(
-        "UPDATE board_counts SET n = n - 1 WHERE edition = $1 AND board = $2 AND score = $3",
-        at,
-      );
-      return;
-    }
-    await tx.query(
-      `INSERT INTO board_counts (edition, board, score, n) VALUES ($1, $2, $3, 1)
-       ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + 1`,
-      at,
+  // The player's best on each board, replaced only by a record ahead of it, and the boards' counts; true
+  // where this score raised an earlier best. One player's games are put one at a time (also by other
+  // processes), so the bests read here stay as read until the transaction ends.
+  private async putBests(tx: Queryable, s: StoredScore, durationMs: number): Promise<NewBests> {
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    const boards = PERIODS.map((p) => boardKey(p, s.time));
+    const olds = await tx.query<{ board: string; score: number; created_at: Date; id: string }>(
+      `SELECT b.board, b.score, b.created_at, b.score_id::text AS id
+       FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
+      [s.edition, s.player, ...boards],
     );
+    const newBest = {} as Record<Period, boolean>;
+    const put: string[] = [];
+    // Count changes in one order (board, then score): two transactions lock shared counts in that order.
+    const counts: Array<[string, number, number]> = [];
+    PERIODS.forEach((p, i) => {
+      const board = boards[i]!;
+      const old = olds.find((o) => o.board === board);
+      newBest[p] = false;
+      if (!old) {
+        put.push(board);
+        counts.push([board, s.score, 1]);
+      } else if (ahead(s, { score: old.score, time: new Date(old.created_at), id: old.id })) {
+        put.push(board);
+        newBest[p] = s.score > old.score;
+        if (old.score !== s.score) counts.push([board, old.score, -1], [board, s.score, 1]);
+      }
+    });
+    if (put.length > 0) {
+      await tx.query(
+        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
+         VALUES ${put.map((_, i) => `($1, $${7 + i}, $2, $3, $4, $5, $6)`).join(", ")}
+         ON CONFLICT (edition, board, player) DO UPDATE
+           SET score = EXCLUDED.score, duration_ms = EXCLUDED.duration_ms,
+               created_at = EXCLUDED.created_at, score_id = EXCLUDED.score_id`,
+        [s.edition, s.player, s.score, durationMs, s.time, s.id, ...put],
+      );
+    }
+    if (counts.length > 0) {
+      await tx.query(
+        `INSERT INTO board_counts (edition, board, score, n)
+         VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
+         ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
+        [s.edition, ...counts.flat()],
+      );
+    }
+    return newBest;
   }
 
   /** Where a score stands on a board: 1 + the other players whose best is ahead of it. */
@@ -237,6 +248,7 @@ export class ScoreStore {
     newBest: NewBests = { day: false, week: false, all: false },
   ): Promise<{ rank: number; ranks: Record<Period, Placing> }> {
     const boards = PERIODS.map((p) => boardKey(p, s.time));
+    // Each board's best read by its key (a list of boards could send the planner along the board's order).
     const rows = await this.db.query<{ board: string; score: number; id: string; rank: number }>(
       `SELECT b.board, b.score, b.score_id::text AS id, 1
          + (SELECT coalesce(sum(c.n), 0)::int FROM board_counts c
@@ -244,7 +256,8 @@ export class ScoreStore {
          + (SELECT count(*)::int FROM bests t
             WHERE t.edition = b.edition AND t.board = b.board AND t.score = b.score
               AND (t.created_at, t.score_id) < (b.created_at, b.score_id)) AS rank
-       FROM bests b WHERE b.edition = $1 AND b.player = $2 AND b.board IN ($3, $4, $5)`,
+       FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
       [s.edition, s.player, ...boards],
     );
     const ranks = {} as Record<Period, Placing>;

@@ -4,7 +4,8 @@ CREATE TABLE board_counts (
   edition text NOT NULL,
   board text NOT NULL,
   score integer NOT NULL,
-  n integer NOT NULL CHECK (n >= 0),
+  -- no CHECK: an upsert's proposed row is checked before its conflict, and a decrement is proposed as -1
+  n integer NOT NULL,
   PRIMARY KEY (edition, board, score)
 );
 
