@@ -95,9 +95,7 @@ const scores: FastifyPluginAsync = async (app) => {
     // A replay stored before was checked before.
     const known = await app.store.byDigest(digest);
     if (known) {
-      return reply
-        .code(201)
-        .send({ id: known.id, score: known.score, rank: await app.store.rankOf("all", known) });
+      return reply.code(201).send({ id: known.id, score: known.score, ...(await app.store.placing(known)) });
     }
     let verdict: Verdict;
     try {
@@ -109,7 +107,7 @@ const scores: FastifyPluginAsync = async (app) => {
       throw err;
     }
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
-    const { score } = await app.store.add({
+    const { score, newBest } = await app.store.add({
       digest,
       edition: replay.edition,
       player: req.player,
@@ -120,7 +118,7 @@ const scores: FastifyPluginAsync = async (app) => {
     });
     return reply
       .code(201)
-      .send({ id: score.id, score: score.score, rank: await app.store.rankOf("all", score) });
+      .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   });
 };
 
