@@ -12,8 +12,27 @@ export class TokenBuckets {
     private readonly maxKeys = 100_000,
   ) {}
 
-  /** Takes a token for `key`: false when its bucket is empty. */
-  take(key: string): boolean {
+  /** Takes `n` tokens for `key` (at most `burst`): false, and nothing taken, when it has fewer. */
+  take(key: string, n = 1): boolean {
+    const b = this.bucket(key);
+    const need = Math.min(n, this.burst);
+    if (b.tokens < need) return false;
+    b.tokens -= need;
+    return true;
+  }
+
+  /** Gives back tokens taken for work that was not done after all. */
+  give(key: string, n = 1): void {
+    const b = this.bucket(key);
+    b.tokens = Math.min(this.burst, b.tokens + Math.min(n, this.burst));
+  }
+
+  /** Whether `key` has `n` tokens (at most `burst`), taking none. */
+  has(key: string, n = 1): boolean {
+    return this.bucket(key).tokens >= Math.min(n, this.burst);
+  }
+
+  private bucket(key: string): { tokens: number; at: number } {
     const now = this.now();
     let b = this.buckets.get(key);
     if (b) {
@@ -24,16 +43,15 @@ export class TokenBuckets {
       b = { tokens: this.burst, at: now };
       this.buckets.set(key, b);
     }
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
+    return b;
   }
 
-  /** Seconds until `key` has a token again. */
-  retryAfter(key: string): number {
+  /** Seconds until `key` has `n` tokens again. */
+  retryAfter(key: string, n = 1): number {
+    const need = Math.min(n, this.burst);
     const b = this.buckets.get(key);
-    if (!b || b.tokens >= 1) return 0;
-    return Math.ceil((1 - b.tokens) / this.perSecond);
+    if (!b || b.tokens >= need) return 0;
+    return Math.ceil((need - b.tokens) / this.perSecond);
   }
 
   // Full buckets hold nothing worth keeping; when the map is still full, the oldest go.

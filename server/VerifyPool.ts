@@ -10,6 +10,14 @@ export interface Verdict {
   readonly reason: string | null;
 }
 
+/** A replay read, written in its canonical form and hashed on a thread, and its verdict. */
+export interface Checked {
+  /** The sha-256 (hex) of the canonical text: the same game written with other spacing is the same game. */
+  readonly digest: string;
+  readonly canonical: string;
+  readonly verdict: Verdict;
+}
+
 export interface VerifyPoolOptions {
   /** Threads (default: one per core but one, which is left to the requests and the database). */
   workers?: number;
@@ -29,6 +37,17 @@ export class TooSlow extends Error {
   override name = "TooSlow";
 }
 
+/** The replay does not decode (the thread's reading rules): the message says why. */
+export class Unreadable extends Error {
+  override name = "Unreadable";
+}
+
+interface Waiter {
+  readonly who: string;
+  go(): void;
+  refuse(err: Error): void;
+}
+
 // The pool's type follows an older MessagePort.postMessage signature.
 type TransferList = NonNullable<Parameters<Piscina["run"]>[1]>["transferList"];
 
@@ -40,14 +59,18 @@ const WORKER = workerEntry("verifyWorker");
 /**
  * Replays off the request path, in worker threads, with a bounded queue and a time limit per replay. The
  * queue is kept here rather than in the thread pool, so that a replay's clock starts when a thread takes it
- * and the bound holds for requests arriving in the same instant.
+ * and the bound holds for requests arriving in the same instant. It is fair between clients (`who`, an
+ * address): a free thread goes to the waiting client with the fewest replays running, so a crowd's backlog
+ * does not delay a newcomer's game; and when the queue is full, a client with fewer waiting takes the place of
+ * the newest replay of the client with the most.
  */
 export class VerifyPool {
   readonly workers: number;
   readonly capacity: number;
   readonly timeLimitMs: number;
   private readonly pool: Piscina;
-  private readonly queue: Array<() => void> = [];
+  private readonly queue: Waiter[] = [];
+  private readonly runningBy = new Map<string, number>();
   private busy = 0;
   private closed = false;
 
@@ -74,28 +97,72 @@ export class VerifyPool {
     return this.busy;
   }
 
-  /** Replays a text that decodes; rejects with QueueFull when every thread is busy and the queue is full. */
-  async verify(text: string): Promise<Verdict> {
+  /** Whether a replay of `who` would be taken now (a thread free, a place in the queue, or one to take). */
+  hasRoom(who: string): boolean {
+    return !this.closed && (this.busy < this.workers || this.queue.length < this.capacity || !!this.victim(who));
+  }
+
+  /**
+   * Reads, hashes and replays a text on a thread for client `who`; rejects with QueueFull when every thread
+   * is busy and the queue is full (also later, when a fairer claim takes its place), Unreadable when it does
+   * not decode, TooSlow past the time limit.
+   */
+  async verify(text: string, who = ""): Promise<Checked> {
     if (this.closed) throw new QueueFull("closing");
     if (this.busy >= this.workers) {
-      if (this.queue.length >= this.capacity) throw new QueueFull();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      if (this.queue.length >= this.capacity) {
+        const out = this.victim(who);
+        if (!out) throw new QueueFull();
+        this.queue.splice(this.queue.indexOf(out), 1);
+        out.refuse(new QueueFull());
+      }
+      await new Promise<void>((go, refuse) => this.queue.push({ who, go, refuse }));
     } else {
       this.busy++;
     }
+    this.runningBy.set(who, (this.runningBy.get(who) ?? 0) + 1);
     try {
       return await this.runOnThread(text);
     } finally {
+      const left = this.runningBy.get(who)! - 1;
+      if (left > 0) this.runningBy.set(who, left);
+      else this.runningBy.delete(who);
       // The thread is handed straight to the next in line, so `busy` never drops below what is running.
-      const next = this.queue.shift();
-      if (next) next();
+      const next = this.next();
+      if (next) next.go();
       else this.busy--;
     }
   }
 
+  // The waiting replay of the client with the fewest running, the longest waiting of those.
+  private next(): Waiter | undefined {
+    let best = -1;
+    let fewest = Number.POSITIVE_INFINITY;
+    this.queue.forEach((w, i) => {
+      const running = this.runningBy.get(w.who) ?? 0;
+      if (running < fewest) {
+        fewest = running;
+        best = i;
+      }
+    });
+    return best < 0 ? undefined : this.queue.splice(best, 1)[0];
+  }
+
+  // The newest waiting replay of the client with the most waiting, when that is more than `who` has.
+  private victim(who: string): Waiter | undefined {
+    const waiting = new Map<string, number>();
+    for (const w of this.queue) waiting.set(w.who, (waiting.get(w.who) ?? 0) + 1);
+    let most = "";
+    let count = 0;
+    for (const [k, n] of waiting) if (n > count) [most, count] = [k, n];
+    if (count <= (waiting.get(who) ?? 0) + 1) return undefined;
+    for (let i = this.queue.length - 1; i >= 0; i--) if (this.queue[i]!.who === most) return this.queue[i];
+    return undefined;
+  }
+
   // The time limit counts from the moment a thread starts the replay (the thread says so on a port): a
   // thread that replaces one ended for its time loads the game first, and that is not the replay's time.
-  private async runOnThread(text: string): Promise<Verdict> {
+  private async runOnThread(text: string): Promise<Checked> {
     const abort = new AbortController();
     const { port1, port2 } = new MessageChannel();
     const limit = () => abort.abort();
@@ -106,10 +173,12 @@ export class VerifyPool {
       timer = setTimeout(limit, this.timeLimitMs);
     });
     try {
-      return (await this.pool.run(
+      const out = (await this.pool.run(
         { text, started: port2 },
         { signal: abort.signal, transferList: [port2] as TransferList },
-      )) as Verdict;
+      )) as Checked | { error: string };
+      if ("error" in out) throw new Unreadable(out.error);
+      return out;
     } catch (err) {
       // An aborted task's thread is terminated by the pool, which starts a new one in its place.
       if (abort.signal.aborted) throw new TooSlow(`not checked within ${this.timeLimitMs / 1000} s`);

@@ -2,19 +2,27 @@
 // limits, decorates the instance with them and registers the routes; listening is the entry's (server/main.ts).
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Verdict } from "./VerifyPool";
+import type { Checked } from "./VerifyPool";
 import "./context";
 import { type Database, isDown } from "./db/Database";
 import { migrate } from "./db/migrate";
 import { PgliteDatabase } from "./db/PgliteDatabase";
 import { PostgresDatabase } from "./db/PostgresDatabase";
 import { serverFile } from "./files";
-import { type AppOptions, BODY_LIMIT, DEFAULT_RATES, RETRY_AFTER_S } from "./options";
+import {
+  type AppOptions,
+  BODY_LIMIT,
+  DEFAULT_GAME_BUDGET,
+  DEFAULT_MAX_SPAN_MS,
+  DEFAULT_RATES,
+  RETRY_AFTER_S,
+} from "./options";
 import openapi from "./plugins/openapi";
 import site from "./plugins/site";
 import { fail } from "./reply";
 import health from "./routes/health";
 import leaderboard from "./routes/leaderboard";
+import names from "./routes/names";
 import replays from "./routes/replays";
 import scores from "./routes/scores";
 import { ScoreStore } from "./ScoreStore";
@@ -60,13 +68,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // One replay posted many times at once (a page's retries, a flood) is checked once.
-  const checking = new Map<string, Promise<Verdict>>();
+  const checking = new Map<string, Promise<Checked>>();
   app.decorate("store", new ScoreStore(db));
   app.decorate("verifier", verifier);
-  app.decorate("verifyOnce", (digest: string, canonical: string) => {
+  app.decorate("verifyOnce", (digest: string, text: string, who: string) => {
     let p = checking.get(digest);
     if (!p) {
-      p = verifier.verify(canonical).finally(() => checking.delete(digest));
+      p = verifier.verify(text, who).finally(() => checking.delete(digest));
       checking.set(digest, p);
     }
     return p;
@@ -75,11 +83,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     byAddress: new TokenBuckets(rates.address.burst, rates.address.perSecond),
     byName: new TokenBuckets(rates.name.burst, rates.name.perSecond),
     reads: new TokenBuckets(rates.reads.burst, rates.reads.perSecond),
+    game: new TokenBuckets(
+      (options.gameBudget ?? DEFAULT_GAME_BUDGET).burst,
+      (options.gameBudget ?? DEFAULT_GAME_BUDGET).perSecond,
+    ),
+    maxSpanMs: options.maxSpanMs ?? DEFAULT_MAX_SPAN_MS,
   });
   const now = options.now ?? (() => new Date());
   app.decorate("now", now);
   app.decorateRequest("player", "");
-  app.decorateRequest("replay", null);
+  app.decorateRequest("keyHash", "");
+  app.decorateRequest("header", null);
 
   let downNoticeAt = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -106,10 +120,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   if (options.origins && options.origins.length > 0) {
-    await app.register(cors, { origin: [...options.origins], methods: ["GET", "POST"] });
+    await app.register(cors, {
+      origin: [...options.origins],
+      methods: ["GET", "POST", "DELETE"],
+      allowedHeaders: ["content-type", "authorization"],
+    });
   }
   await app.register(openapi);
   await app.register(scores);
+  await app.register(names);
   await app.register(leaderboard);
   await app.register(replays);
   await app.register(health);

@@ -1,29 +1,35 @@
 // What the routes find on the instance (decorated by buildApp), and the per-request values the post's
 // admission steps leave for its handler.
-import type { Replay } from "../host/replay/ReplayFormat";
+import type { ReplayHeader } from "./replayHeader";
 import type { ScoreStore } from "./ScoreStore";
 import type { TokenBuckets } from "./TokenBuckets";
-import type { Verdict, VerifyPool } from "./VerifyPool";
+import type { Checked, VerifyPool } from "./VerifyPool";
 
 export interface Limits {
   readonly byAddress: TokenBuckets;
   readonly byName: TokenBuckets;
   readonly reads: TokenBuckets;
+  /** Replayed game seconds per address. */
+  readonly game: TokenBuckets;
+  /** The longest game span whose replay is checked. */
+  readonly maxSpanMs: number;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     store: ScoreStore;
     verifier: VerifyPool;
-    /** Checks a replay once however many posts of it arrive at the same time. */
-    verifyOnce(digest: string, canonical: string): Promise<Verdict>;
+    /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
+    verifyOnce(digest: string, text: string, who: string): Promise<Checked>;
     limits: Limits;
     now(): Date;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */
     player: string;
-    /** The post's replay, once decoded. */
-    replay: Replay | null;
+    /** The hash of the request's device key, once admitted. */
+    keyHash: string;
+    /** The post's replay header, once read. */
+    header: ReplayHeader | null;
   }
 }

@@ -21,13 +21,23 @@ export interface AppOptions {
   timeLimitMs?: number;
   /** Posts per client address and per player name; reads per client address. */
   rateLimits?: { address?: Rate; name?: Rate; reads?: Rate };
+  /** Replayed game time per client address, in game seconds (a replay's cost is its game's span). */
+  gameBudget?: Rate;
+  /** The longest game (start to game over, pauses included) whose replay is checked, in ms. */
+  maxSpanMs?: number;
   /** Fastify's logger settings (false: none). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The time a score is made at (tests move it to other days). */
   now?: () => Date;
 }
 
-export const BODY_LIMIT = 256 * 1024;
+/** The longest replay text taken: a 15-minute game of a busy player is about 130 KB. */
+export const REPLAY_LIMIT = 144 * 1024;
+// The replay's quotes escaped in the body, and a name of 256 escaped characters.
+export const BODY_LIMIT = REPLAY_LIMIT + 2 * 1024;
+export const DEFAULT_MAX_SPAN_MS = 15 * 60_000;
+// Ten players behind one address playing without a break, and a page's 20 waiting games of three minutes.
+export const DEFAULT_GAME_BUDGET = { burst: 3600, perSecond: 10 };
 export const RETRY_AFTER_S = 5;
 export const DEFAULT_RATES = {
   // A page that was offline sends up to 20 waiting scores at once.

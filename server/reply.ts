@@ -7,7 +7,13 @@ export function fail(reply: FastifyReply, status: number, error: string, retryAf
   return reply.code(status).send({ error });
 }
 
-/** 429 for a key whose bucket is empty, with the seconds until it has a token again. */
-export function limited(reply: FastifyReply, buckets: TokenBuckets, key: string, what: string): FastifyReply {
-  return fail(reply, 429, `too many ${what}: try again later`, Math.max(1, buckets.retryAfter(key)));
+/** 429 for a key whose bucket lacks `n` tokens, with the seconds until it has them again. */
+export function limited(
+  reply: FastifyReply,
+  buckets: TokenBuckets,
+  key: string,
+  what: string,
+  n = 1,
+): FastifyReply {
+  return fail(reply, 429, `too many ${what}: try again later`, Math.max(1, buckets.retryAfter(key, n)));
 }

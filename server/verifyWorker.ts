@@ -1,23 +1,45 @@
-// One verification thread: the game loaded once, then each replay text it is handed is replayed.
+// One verification thread: the game loaded once, then each replay text it is handed is read, written in its
+// canonical form, hashed and replayed, all here, off the service's main thread.
+import { createHash } from "node:crypto";
 import type { MessagePort } from "node:worker_threads";
-import { decodeReplay } from "../host/replay/decodeReplay";
+import { decodeReplay, ReplayError } from "../host/replay/decodeReplay";
+import { encodeReplay } from "../host/replay/ReplayFormat";
 import { verifyReplay } from "../host/replay/verifyReplay";
-import type { Verdict } from "./VerifyPool";
+import { TICK_MS } from "../host/time/tick";
+import type { Checked } from "./VerifyPool";
 // The game's entry registered, as the page registers it.
 import "../src/Main";
 
 /**
- * A replay the request side has already read -> its verdict; `started` is told when the replay begins, which
- * starts its time limit.
+ * A replay text whose header the request side has read -> its digest, canonical text and verdict, or the
+ * reason it cannot be read; `started` is told when the work begins, which starts its time limit.
  */
-export default function verify({ text, started }: { text: string; started: MessagePort }): Verdict {
+export default function verify({ text, started }: { text: string; started: MessagePort }): Checked | { error: string } {
   started.postMessage(0);
   started.close();
-  const outcome = verifyReplay(decodeReplay(text));
+  let replay: ReturnType<typeof decodeReplay>;
+  try {
+    replay = decodeReplay(text);
+  } catch (err) {
+    if (err instanceof ReplayError) return { error: err.message };
+    throw err;
+  }
+  // The header's span is what the post was charged for: no input may make the replay run past it.
+  if (replay.start && replay.spanMs !== undefined) {
+    const last = replay.events.at(-1)?.t ?? 0;
+    if (last > replay.start.t + replay.spanMs + TICK_MS) return { error: `"input" goes on past "spanMs"` };
+  }
+  const canonical = encodeReplay(replay);
+  const digest = createHash("sha256").update(canonical).digest("hex");
+  const outcome = verifyReplay(replay);
   return {
-    match: outcome.match,
-    score: outcome.played?.score ?? null,
-    durationMs: outcome.played?.durationMs ?? null,
-    reason: outcome.reason,
+    digest,
+    canonical,
+    verdict: {
+      match: outcome.match,
+      score: outcome.played?.score ?? null,
+      durationMs: outcome.played?.durationMs ?? null,
+      reason: outcome.reason,
+    },
   };
 }

@@ -1,16 +1,20 @@
-// POST /api/scores: a replay and a name. The post is admitted step by step (preHandler), cheapest refusal
-// first, before its replay is checked on a thread; a step added later (a name's owner, a cost budget) goes in
-// `admission` in its place.
+// POST /api/scores: a replay and a name, from a device. The post is admitted step by step (onRequest before the
+// body is read, then preHandler), cheapest refusal first, before its replay is read, hashed and checked on a
+// thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { decodeReplay, ReplayError } from "../../host/replay/decodeReplay";
-import { encodeReplay, MAX_BYTES } from "../../host/replay/ReplayFormat";
 import { clientKey } from "../clientKey";
-import { RETRY_AFTER_S } from "../options";
-import { playerName } from "../playerName";
+import { deviceKey } from "../deviceKey";
+import { REPLAY_LIMIT, RETRY_AFTER_S } from "../options";
+import { nameKey, playerName } from "../playerName";
+import { readHeader } from "../replayHeader";
 import { fail, limited } from "../reply";
+import { NameHeld } from "../ScoreStore";
 import { errorAnswer, refusals } from "../schemas";
-import { QueueFull, TooSlow, type Verdict } from "../VerifyPool";
+import { type Checked, QueueFull, TooSlow, Unreadable } from "../VerifyPool";
+
+export const NAME_RULE =
+  "a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script (Latin may go with Chinese, Japanese or Korean), with nothing invisible and at most two accents on a letter";
 
 const rankAnswer = {
   type: "object",
@@ -24,13 +28,17 @@ const rankAnswer = {
 
 const schema = {
   summary:
-    "Posts a game's replay under a player's name; its score counts once the replay reaches its claims.",
+    "Posts a game's replay (version 2) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
+  headers: {
+    type: "object",
+    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
+  },
   body: {
     type: "object",
     required: ["replay", "player"],
     additionalProperties: false,
     properties: {
-      replay: { type: "string", maxLength: MAX_BYTES },
+      replay: { type: "string", maxLength: REPLAY_LIMIT },
       player: { type: "string", maxLength: 256 },
     },
   },
@@ -50,76 +58,122 @@ const schema = {
       },
     },
     ...refusals,
+    401: errorAnswer,
+    403: errorAnswer,
     413: errorAnswer,
     422: errorAnswer,
   },
 } as const;
 
-type Post = FastifyRequest<{ Body: { replay: string; player: string } }>;
+type Body = { Body: { replay: string; player: string } };
+type Post = FastifyRequest<Body>;
 
-/** The sha-256 of a replay's canonical text: the same game written with other spacing is the same game. */
-function digestOf(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 const scores: FastifyPluginAsync = async (app) => {
-  const { byAddress, byName } = app.limits;
+  const { byAddress, byName, game } = app.limits;
+  const costOf = (req: Post) => req.header!.spanMs / 1000;
 
-  const admission = [
-    async function address(req: Post, reply: FastifyReply) {
+  // Before the body is read: the device key, the address's post count, room in the queue.
+  const beforeBody = [
+    deviceKey,
+    async function address(req: FastifyRequest, reply: FastifyReply) {
       const key = clientKey(req.ip);
       if (!byAddress.take(key)) return limited(reply, byAddress, key, "scores from this address");
     },
-    async function name(req: Post, reply: FastifyReply) {
-      const player = playerName(req.body.player);
-      if (player === null) return fail(reply, 400, "a name is 1 to 24 letters, digits, spaces, '_' or '-'");
-      req.player = player;
-    },
-    async function nameRate(req: Post, reply: FastifyReply) {
-      if (!byName.take(req.player)) return limited(reply, byName, req.player, "scores for this name");
-    },
-    async function decode(req: Post, reply: FastifyReply) {
-      try {
-        req.replay = decodeReplay(req.body.replay);
-      } catch (err) {
-        if (err instanceof ReplayError) return fail(reply, 400, `not a replay: ${err.message}`);
-        throw err;
-      }
+    async function room(req: FastifyRequest, reply: FastifyReply) {
+      if (!app.verifier.hasRoom(clientKey(req.ip)))
+        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
     },
   ];
 
-  app.post("/api/scores", { schema, preHandler: admission }, async (req: Post, reply) => {
-    const replay = req.replay!;
-    const canonical = encodeReplay(replay);
-    const digest = digestOf(canonical);
-    // A replay stored before was checked before.
-    const known = await app.store.byDigest(digest);
-    if (known) {
-      return reply.code(201).send({ id: known.id, score: known.score, ...(await app.store.placing(known)) });
-    }
-    let verdict: Verdict;
-    try {
-      verdict = await app.verifyOnce(digest, canonical);
-    } catch (err) {
-      if (err instanceof QueueFull)
-        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
-      if (err instanceof TooSlow) return fail(reply, 422, `the replay could not be checked: ${err.message}`);
-      throw err;
-    }
-    if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
-    const { score, newBest } = await app.store.add({
-      digest,
-      edition: replay.edition,
-      player: req.player,
-      score: replay.score,
-      durationMs: replay.durationMs,
-      time: app.now(),
-      replay: canonical,
-    });
-    return reply
-      .code(201)
-      .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
-  });
+  // The body's size and shape are Fastify's (bodyLimit, the schema); then, still before any replay work:
+  const admission = [
+    async function name(req: Post, reply: FastifyReply) {
+      const player = playerName(req.body.player);
+      if (player === null) return fail(reply, 400, NAME_RULE);
+      req.player = player;
+    },
+    async function owner(req: Post, reply: FastifyReply) {
+      const held = await app.store.owner(req.player);
+      if (held !== null && held !== req.keyHash)
+        return fail(reply, 403, "this name is held by another device");
+    },
+    async function header(req: Post, reply: FastifyReply) {
+      const h = readHeader(req.body.replay, app.limits.maxSpanMs);
+      if ("error" in h) return fail(reply, h.status, h.error);
+      req.header = h;
+    },
+    async function known(req: Post, reply: FastifyReply) {
+      // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
+      const stored = await app.store.byDigest(sha256(req.body.replay));
+      if (stored)
+        return reply
+          .code(201)
+          .send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+    },
+    // The name's token and the address's game time are held while the replay is checked, and given back
+    // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
+    async function nameRate(req: Post, reply: FastifyReply) {
+      const key = nameKey(req.player);
+      if (!byName.take(key)) return limited(reply, byName, key, "scores for this name");
+    },
+    async function budget(req: Post, reply: FastifyReply) {
+      const key = clientKey(req.ip);
+      if (game.take(key, costOf(req))) return;
+      byName.give(nameKey(req.player));
+      return limited(reply, game, key, "game time to check from this address", costOf(req));
+    },
+  ];
+
+  app.post<Body>(
+    "/api/scores",
+    { schema, onRequest: beforeBody, preHandler: admission },
+    async (req: Post, reply) => {
+      const address = clientKey(req.ip);
+      const name = nameKey(req.player);
+      let checked: Checked;
+      try {
+        checked = await app.verifyOnce(sha256(req.body.replay), req.body.replay, address);
+      } catch (err) {
+        byName.give(name);
+        // No replay ran: its game time is given back.
+        if (err instanceof QueueFull || err instanceof Unreadable) game.give(address, costOf(req));
+        if (err instanceof QueueFull)
+          return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
+        if (err instanceof TooSlow) return fail(reply, 422, `the replay could not be checked: ${err.message}`);
+        throw err;
+      }
+      const { verdict } = checked;
+      if (!verdict.match) {
+        byName.give(name);
+        return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
+      }
+      let added: Awaited<ReturnType<typeof app.store.add>>;
+      try {
+        added = await app.store.add({
+          digest: checked.digest,
+          edition: req.header!.edition,
+          player: req.player,
+          score: verdict.score!,
+          durationMs: verdict.durationMs!,
+          time: app.now(),
+          replay: checked.canonical,
+          keyHash: req.keyHash,
+        });
+      } catch (err) {
+        byName.give(name);
+        if (err instanceof NameHeld) return fail(reply, 403, "this name is held by another device");
+        throw err;
+      }
+      if (!added.created) byName.give(name);
+      const { score, newBest } = added;
+      return reply
+        .code(201)
+        .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
+    },
+  );
 };
 
 export default scores;
