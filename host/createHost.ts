@@ -3,7 +3,7 @@ import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
 import type { Host } from "./Host";
-import { installHost } from "./installed/hostSlot";
+import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
 import { type Edition, editionOf } from "./replay/ReplayFormat";
@@ -52,8 +52,8 @@ export interface HostBackends {
 /**
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
- * differ only there). `extend` builds the host's own members on the core; the whole is installed and
- * returned. A part every host gains (an input recorder, another manifest) is added here; what one page alone
+ * differ only there). `extend` builds the host's own members on the core; the whole is returned, not
+ * installed: whoever starts the game installs it (`installHost`) and undoes that when it ends. A part every host gains (an input recorder, another manifest) is added here; what one page alone
  * has is added by that page (the web page's keyboard, in pages/web.ts).
  *
  * @example
@@ -97,8 +97,10 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     gameEvents,
     claims,
   };
-  // Property by property, so that getters of the extension stay getters.
-  const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
-  installHost(h);
-  return h;
+  // Whatever the clock or an input sets off is this host's work: the game it runs reads this host.
+  const scope = <T>(fn: () => T): T => runAs(core, fn);
+  clock.scope = scope;
+  core.touch.scope = scope;
+  // Property by property, so that getters of the extension stay getters (the core itself becomes the host).
+  return Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
 }

@@ -2,6 +2,7 @@
 // recorded game. It is a page of its own so that the players' page carries none of the watching code.
 
 import type { DisplayObject } from "../host/display/DisplayObject";
+import { installHost } from "../host/installed/hostSlot";
 import { watchReplay } from "../host/replay/ReplayWatch";
 import { createWebHost, type WebHost } from "../host/web/createWebHost";
 import { chooseEdition, manifestFor } from "./edition";
@@ -19,6 +20,7 @@ watchReplay(
   window,
   (o) => {
     const host = createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true });
+    installHost(host);
     if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
     return host;
   },

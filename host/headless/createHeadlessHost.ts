@@ -7,6 +7,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
+import { endHost, installHost, runAs } from "../installed/hostSlot";
 import type { GameOverClaims } from "../replay/GameOverClaims";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
@@ -74,11 +75,16 @@ export interface HeadlessHost extends Host {
   readonly claims: GameOverClaims;
   /** The game events as the page would dispatch them, in order. */
   readonly gameEventLog: GameEventDetail[];
+  /** Ends the host: its install is undone, and its clock and input run no more. */
+  destroy(): void;
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
 
-/** A host for tests: hand-driven clock, resources from the real files, recorded calls and log lines. */
+/**
+ * A host for tests and the checker: hand-driven clock, resources from the real files, recorded calls and log
+ * lines. It is installed as it is made (a test reads `host()` at once); `destroy` undoes that.
+ */
 export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost {
   const root = options.root ?? REPO_ROOT;
   const hostCalls: Array<{ functionName: string; value: string }> = [];
@@ -91,7 +97,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const clock = new Clock();
   const resources = fileBackend(options, root, fetches, clock);
 
-  return createHost(
+  const h: HeadlessHost = createHost(
     {
       clock,
       display: new DisplaySettings(options.textMeasurer ?? fixedTextMeasurer, "Arial"),
@@ -138,15 +144,21 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         gameEvents: core.gameEvents!,
         claims: core.claims!,
         boot(): DisplayObject {
-          const Main = core.definitions.get("Main");
-          if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
-          const main = new Main() as DisplayObject;
-          core.stage.addChild(main);
-          return main;
+          return runAs(core, () => boot());
         },
+        destroy: () => endHost(core),
       };
+      function boot(): DisplayObject {
+        const Main = core.definitions.get("Main");
+        if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
+        const main = new Main() as DisplayObject;
+        core.stage.addChild(main);
+        return main;
+      }
     },
   );
+  installHost(h);
+  return h;
 }
 
 /** Files read from the folder on the hand-driven clock, with the failures the options ask for. */

@@ -22,6 +22,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import { endHost } from "../installed/hostSlot";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition } from "../replay/ReplayFormat";
 import type { GameEventDetail } from "../services/GameEvents";
@@ -96,7 +97,7 @@ export interface WebHost extends Host {
 }
 
 /**
- * Builds the browser host on the current page and installs it: a full-window canvas showing the design-size
+ * Builds the browser host on the current page (the page installs it; `destroy` undoes that): a full-window canvas showing the design-size
  * stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer input, the resource
  * loader over fetch, audio, the host call channel, the store and the environment; the page's hidden and
  * visible notices reach the stage as "deactivate" and "activate".
@@ -197,6 +198,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         pixelRatio: view.pixelRatio,
         render: () => view.render(),
         destroy() {
+          endHost(core);
           view.destroy();
           resizer?.destroy();
           audio.destroy();
