@@ -6,7 +6,7 @@ import type { Host } from "./Host";
 import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import { type Edition, editionOf } from "./replay/ReplayFormat";
+import { type Edition, editionOf, type ReplayStart } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
@@ -17,7 +17,7 @@ import { GuardedStore } from "./services/GuardedStore";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
 import type { KeyValueStore } from "./services/KeyValueStore";
-import { SeededRandom } from "./services/Random";
+import { GameRandom } from "./services/Random";
 import { Clock } from "./time/Clock";
 import { TweenGroup } from "./time/TweenGroup";
 
@@ -43,8 +43,13 @@ export interface HostBackends {
   readonly showFps: () => void;
   /** The language edition the host plays, as a recording names it; by default `?lang=en` in the query. */
   readonly edition?: Edition;
-  /** Record the session's inputs from the start, so that every game over carries its replay (pages do). */
+  /** Record each game's inputs from its start, so that every game over carries its replay (pages do). */
   readonly record?: boolean;
+  /**
+   * A replayed game's start state: its first game draws on this seed and takes on the carried values; or
+   * "session" for a replay of a whole-session recording, on which games do not start afresh.
+   */
+  readonly replayStart?: ReplayStart | "session";
   /** Where the game's events go (the page's `gameevent` and the app's bridge); nowhere by default. */
   readonly gameEvents?: (detail: GameEventDetail) => void;
 }
@@ -66,10 +71,18 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
   const edition = backends.edition ?? editionOf(backends.env.query);
-  const recorder = backends.record
-    ? new RecordingTouchDispatcher(stage, clock, backends.seed, edition)
-    : null;
-  const gameEvents = new GameEventService(clock, backends.gameEvents ?? (() => {}));
+  const recorder = backends.record ? new RecordingTouchDispatcher(stage, clock, edition) : null;
+  const touch = recorder ?? new TouchDispatcher(stage);
+  const start = backends.replayStart;
+  const random = new GameRandom(backends.seed, typeof start === "object" ? [start.seed] : []);
+  const gameEvents = new GameEventService(
+    clock,
+    backends.gameEvents ?? (() => {}),
+    start === "session" ? null : () => random.newGame(),
+    typeof start === "object" ? { best: start.best, music: start.music } : undefined,
+  );
+  // A touch still down when a game starts belongs to the game before: the new one hears nothing of it.
+  gameEvents.listen({ start: () => touch.cancelAll() });
   const claims = new GameOverClaims(stage, recorder, edition);
   gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
@@ -80,13 +93,13 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     stage,
     clock,
     tweens,
-    touch: recorder ?? new TouchDispatcher(stage),
+    touch,
     res: new ResourceManager(backends.resources, {
       ...backends.resourceOptions,
       diagnostics,
       log: (m) => backends.logger.log(m),
     }),
-    random: new SeededRandom(backends.seed),
+    random,
     logger: backends.logger,
     calls: backends.calls,
     store: new GuardedStore(backends.store, diagnostics),

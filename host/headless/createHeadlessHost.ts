@@ -9,6 +9,7 @@ import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
 import { endHost, installHost, runAs } from "../installed/hostSlot";
 import type { GameOverClaims } from "../replay/GameOverClaims";
+import type { ReplayStart } from "../replay/ReplayFormat";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
@@ -44,8 +45,10 @@ export interface HeadlessOptions {
   attempts?: number;
   /** How text is measured; the deterministic headless metric by default. */
   textMeasurer?: TextMeasurer;
-  /** Record the session's inputs as the web page does, for a replay at each game over. */
+  /** Record each game's inputs as the web page does, for a replay at each game over. */
   record?: boolean;
+  /** A replayed game's start state, or "session" for a whole-session (v1) replay (see HostBackends). */
+  replayStart?: ReplayStart | "session";
 }
 
 export interface HeadlessHost extends Host {
@@ -113,6 +116,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         fpsShown = true;
       },
       record: options.record,
+      replayStart: options.replayStart,
       gameEvents: (d) => gameEventLog.push(d),
     },
     (core: Host) => {
