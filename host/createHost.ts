@@ -6,11 +6,12 @@ import type { Host } from "./Host";
 import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import { type Edition, editionOf, type ReplayStart } from "./replay/ReplayFormat";
+import type { ReplayStart } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
 import type { Diagnostics } from "./services/Diagnostics";
+import { type Edition, editionOfAddress } from "./services/Edition";
 import type { Environment } from "./services/Environment";
 import { type GameEventDetail, GameEventService } from "./services/GameEvents";
 import { GuardedStore } from "./services/GuardedStore";
@@ -41,7 +42,7 @@ export interface HostBackends {
   /** The host's class registry, when it needs it before the host exists (the native shell does). */
   readonly definitions?: ClassRegistry;
   readonly showFps: () => void;
-  /** The language edition the host plays, as a recording names it; by default `?lang=en` in the query. */
+  /** The language edition the host plays, as a recording names it; by default what `?lang=` asks, else "zh". */
   readonly edition?: Edition;
   /** Record each game's inputs from its start, so that every game over carries its replay (pages do). */
   readonly record?: boolean;
@@ -70,7 +71,7 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const stage = backends.stage ?? new Stage(undefined, undefined, backends.display);
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
-  const edition = backends.edition ?? editionOf(backends.env.query);
+  const edition = backends.edition ?? editionOfAddress(backends.env.query) ?? "zh";
   const recorder = backends.record ? new RecordingTouchDispatcher(stage, clock, edition) : null;
   const touch = recorder ?? new TouchDispatcher(stage);
   const start = backends.replayStart;

@@ -40,7 +40,9 @@ export const MAX_COORD = 100_000;
 /** Pointers down at once. */
 export const MAX_SLOTS = 20;
 
-export type Edition = "zh" | "en";
+import type { Edition } from "../services/Edition";
+
+export type { Edition } from "../services/Edition";
 /** The kinds of a recording, and "s" where a v2 replay's game is started (a tap the reader puts there). */
 export type InputKind = "r" | "s" | "b" | "m" | "e" | "c";
 
@@ -97,11 +99,6 @@ export const START_TAP = { x: 240, y: 420 } as const;
 export function snapPoint(v: number): number {
   // Adding 0 turns a negative zero into zero.
   return Math.round(v * 10) / 10 + 0;
-}
-
-/** The edition the page plays: `?lang=en` is the English one, anything else the Chinese one. */
-export function editionOf(query: string): Edition {
-  return /(^|[?&])lang=en(&|$)/.test(query) ? "en" : "zh";
 }
 
 /**

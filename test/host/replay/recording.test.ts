@@ -9,14 +9,9 @@ import { decodeReplay } from "../../../host/replay/decodeReplay";
 import { GameOverClaims } from "../../../host/replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
-import {
-  editionOf,
-  encodeReplay,
-  type Replay,
-  type ReplayEvent,
-  snapPoint,
-} from "../../../host/replay/ReplayFormat";
+import { encodeReplay, type Replay, type ReplayEvent, snapPoint } from "../../../host/replay/ReplayFormat";
 import { stageDigest } from "../../../host/replay/stageDigest";
+import { editionOfAddress } from "../../../host/services/Edition";
 import { GameEventService } from "../../../host/services/GameEvents";
 import { Clock } from "../../../host/time/Clock";
 import { ClockTimer } from "../../../host/time/ClockTimer";
@@ -106,12 +101,8 @@ describe("the replay format", () => {
       12.3, 12.4, 0, -3.3,
     ]);
     expect(Object.is(snapPoint(-0.04), 0)).toBe(true);
-    expect([
-      editionOf("?lang=en"),
-      editionOf("seed=1&lang=en"),
-      editionOf("?lang=zh"),
-      editionOf(""),
-    ]).toEqual(["en", "en", "zh", "zh"]);
+    const asked = ["?lang=en", "seed=1&lang=en", "?lang=EN", "?lang=en-US", "?lang=zh", "?lang=fr", ""];
+    expect(asked.map(editionOfAddress)).toEqual(["en", "en", "en", "en", "zh", undefined, undefined]);
   });
 });
 
