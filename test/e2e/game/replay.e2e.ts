@@ -169,7 +169,10 @@ describe("replays of a real game", () => {
   }, 120_000);
 
   it("records three games in a row, each replay alone confirmed headless and watched to its end", async () => {
-    const { page } = await browser.open("phone", `${gameUrl}index.html?seed=23`, { ready: null, init: listen });
+    const { page } = await browser.open("phone", `${gameUrl}index.html?seed=23`, {
+      ready: null,
+      init: listen,
+    });
     await titleUp(page);
     const finger = await Finger.on(page);
     const later = async (ms: number) => clockAt(page, (await clockNow(page)) + ms);

@@ -42,7 +42,7 @@ function playSession() {
   if (g.getChildByName("helpmc")) throw new Error("the help panel did not close");
   const played: Played[] = [];
   let restarted = false;
-  for (let n = 1; overs().length < 100; n++) {
+  while (overs().length < 100) {
     h.runFrames(80 + Math.floor(rnd() * 80));
     tapScreen(h);
     const game = overs().length + 1;
