@@ -67,7 +67,7 @@ export default async function replay() {
       case: `one-minute games checked a second, one thread (${s.games} games, ${kb(s.meanBytes)} each)`,
       "median ms": Math.round(1000 / s.perSecond),
       "per second": Number(s.perSecond.toFixed(1)),
-      before: "16/s for a session's 1st game only",
+      before: "18.9/s, for a session's 1st game only",
       budget: ">= 50/s",
       ok: s.perSecond >= 50,
     },
