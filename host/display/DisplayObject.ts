@@ -299,6 +299,28 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
     return out;
   }
 
+  // The parent-to-node transform of the kept local one, for hit tests between changes.
+  #inverse: Matrix | null = null;
+  #inverseVersion = -1;
+
+  /** @internal see toLocal */
+  _toLocal(m: Matrix): boolean {
+    const version = this.#localVersion;
+    if (version === this._version && this.#inverseVersion === version && this.#inverse) {
+      m.copyFrom(this.#inverse);
+      return true;
+    }
+    this.localMatrix(m);
+    if (m.a * m.d - m.b * m.c === 0) return false;
+    m.invert();
+    // Kept only when the local transform itself is (it was computed at this version and may be reused).
+    if (this.#localVersion === this._version) {
+      (this.#inverse ??= new Matrix()).copyFrom(m);
+      this.#inverseVersion = this._version;
+    }
+    return true;
+  }
+
   #computeLocal(out: Matrix): Matrix {
     const ax = this.anchorX === 0 ? 0 : this.anchorX * this.width;
     const ay = this.anchorY === 0 ? 0 : this.anchorY * this.height;
@@ -375,8 +397,5 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
  * no area (its inverse would map every point onto its origin and so catch every touch).
  */
 export function toLocal(node: DisplayObject, m: Matrix): boolean {
-  node.localMatrix(m);
-  if (m.a * m.d - m.b * m.c === 0) return false;
-  m.invert();
-  return true;
+  return node._toLocal(m);
 }
