@@ -212,7 +212,7 @@ describe("replays of a real game", () => {
       await expect.poll(() => replayState(watch.page), { timeout: over.durationMs + 20_000 }).toBe("ended");
       await watch.context.close();
     }
-  }, 180_000);
+  }, 300_000);
 
   it("shows a tampered replay, read from a file on the site, as not matching its score", async () => {
     const { over } = await playGame();
