@@ -8,6 +8,7 @@ import type { DisplayObject } from "../host/display/DisplayObject";
 import { DisplayObjectContainer } from "../host/display/DisplayObjectContainer";
 import { Shape } from "../host/display/Shape";
 import { TextField } from "../host/display/TextField";
+import { installHost } from "../host/installed/hostSlot";
 import { createWebHost } from "../host/web/createWebHost";
 import type { Game } from "../src/com/Game/Game";
 
@@ -15,6 +16,7 @@ const TICK = 1000 / 60;
 // The players' page's pictures: the sharper ones too, on a dense screen.
 // The benches measure at the ratios they set: the backing store does not adapt under them.
 const host = createWebHost({ seed: 1234, backdrop: "bg", sharpPictures: true, adaptivePixelRatio: false });
+installHost(host);
 // Share and more-games would open tabs: the bench keeps every host call on the page.
 window.addEventListener("hostcall", (e) => e.preventDefault());
 

@@ -1,5 +1,7 @@
-// The cost of checking a replay of a 10-minute game on the headless host. Writes bench/.out/replay.json and
-// the replay itself (bench/.out/replay-10min.json), which replay.bench.mjs also gives to `npm run replay`.
+// The cost of checking replays on the headless host: a 10-minute game, and a session of one hundred one-minute
+// games played back to back. Writes bench/.out/replay.json, the 10-minute replay (bench/.out/replay-10min.json,
+// which replay.bench.mjs also gives to `npm run replay`) and the session's replays (bench/.out/replay-1min.json,
+// which replay.bench.mjs checks on a thread per core).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, it } from "vitest";
@@ -9,6 +11,7 @@ import { decodeReplay } from "../host/replay/decodeReplay";
 import { verifyReplay } from "../host/replay/verifyReplay";
 import "../src/Main";
 import { Game } from "../src/com/Game/Game";
+import { playSession } from "./replaySession";
 
 const RUNS = 7;
 const PLAY_TICKS = 10 * 60 * 60;
@@ -44,6 +47,48 @@ function recordLongGame(): string {
   if (!end?.replay) throw new Error("the long game did not end with a replay");
   return end.replay;
 }
+
+/** Median milliseconds of checking `text`, over `runs` checks. */
+function checkMs(text: string, runs: number): number {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const t0 = performance.now();
+    const outcome = verifyReplay(decodeReplay(text));
+    times.push(performance.now() - t0);
+    if (!outcome.match) throw new Error(`a replay of the session did not match: ${outcome.reason}`);
+  }
+  return median(times);
+}
+
+it("measures the replays of a session of one hundred one-minute games", () => {
+  const overs = playSession(100, 60_000);
+  const texts = overs.map((o) => o.replay!);
+  expect(texts.every(Boolean)).toBe(true);
+  // Warm, then every game once, three times over: one thread's rate.
+  for (const t of texts.slice(0, 5)) checkMs(t, 1);
+  const t0 = performance.now();
+  for (let round = 0; round < 3; round++) for (const t of texts) checkMs(t, 1);
+  const perSecond = (3 * texts.length) / ((performance.now() - t0) / 1000);
+  const game = (n: number) => ({
+    n,
+    ms: checkMs(texts[n - 1]!, 9),
+    bytes: texts[n - 1]!.length,
+    durationMs: overs[n - 1]!.durationMs,
+  });
+  const out = resolve(import.meta.dirname, ".out");
+  mkdirSync(out, { recursive: true });
+  writeFileSync(resolve(out, "replay-1min.json"), JSON.stringify(texts));
+  writeFileSync(
+    resolve(out, "replay-session.json"),
+    JSON.stringify({
+      games: texts.length,
+      perSecond,
+      meanBytes: texts.reduce((a, t) => a + t.length, 0) / texts.length,
+      meanDurationMs: overs.reduce((a, o) => a + o.durationMs, 0) / overs.length,
+      nth: [game(1), game(10), game(100)],
+    }),
+  );
+});
 
 it("measures the replay of a 10-minute game", () => {
   const text = recordLongGame();

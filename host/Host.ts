@@ -15,8 +15,9 @@ import type { TweenGroup } from "./time/TweenGroup";
 
 /**
  * Everything the platform offers the kit and the game. Each host owns all of its state (stage, clock, text
- * settings, class registry), so several may live in one process; `host()` (installed/hostSlot.ts) hands the kit
- * and the game the one installed last.
+ * settings, class registry). The kit and the game reach it through `host()` (installed/hostSlot.ts): while a
+ * host's clock or input runs, that host; else the one installed last, on purpose (`installHost`, undone by
+ * the host's destroy). Two hosts can so run two games in one process without either drawing on the other's.
  */
 export interface Host {
   readonly stage: Stage;

@@ -3,21 +3,22 @@ import type { DisplaySettings } from "./display/DisplaySettings";
 import { Stage } from "./display/Stage";
 import { TouchDispatcher } from "./events/TouchDispatcher";
 import type { Host } from "./Host";
-import { installHost } from "./installed/hostSlot";
+import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import { type Edition, editionOf } from "./replay/ReplayFormat";
+import type { ReplayStart } from "./replay/ReplayFormat";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
 import type { Diagnostics } from "./services/Diagnostics";
+import { type Edition, editionOfAddress } from "./services/Edition";
 import type { Environment } from "./services/Environment";
 import { type GameEventDetail, GameEventService } from "./services/GameEvents";
 import { GuardedStore } from "./services/GuardedStore";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
 import type { KeyValueStore } from "./services/KeyValueStore";
-import { SeededRandom } from "./services/Random";
+import { GameRandom } from "./services/Random";
 import { Clock } from "./time/Clock";
 import { TweenGroup } from "./time/TweenGroup";
 
@@ -41,10 +42,15 @@ export interface HostBackends {
   /** The host's class registry, when it needs it before the host exists (the native shell does). */
   readonly definitions?: ClassRegistry;
   readonly showFps: () => void;
-  /** The language edition the host plays, as a recording names it; by default `?lang=en` in the query. */
+  /** The language edition the host plays, as a recording names it; by default what `?lang=` asks, else "zh". */
   readonly edition?: Edition;
-  /** Record the session's inputs from the start, so that every game over carries its replay (pages do). */
+  /** Record each game's inputs from its start, so that every game over carries its replay (pages do). */
   readonly record?: boolean;
+  /**
+   * A replayed game's start state: its first game draws on this seed and takes on the carried values; or
+   * "session" for a replay of a whole-session recording, on which games do not start afresh.
+   */
+  readonly replayStart?: ReplayStart | "session";
   /** Where the game's events go (the page's `gameevent` and the app's bridge); nowhere by default. */
   readonly gameEvents?: (detail: GameEventDetail) => void;
 }
@@ -52,8 +58,8 @@ export interface HostBackends {
 /**
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
- * differ only there). `extend` builds the host's own members on the core; the whole is installed and
- * returned. A part every host gains (an input recorder, another manifest) is added here; what one page alone
+ * differ only there). `extend` builds the host's own members on the core; the whole is returned, not
+ * installed: whoever starts the game installs it (`installHost`) and undoes that when it ends. A part every host gains (an input recorder, another manifest) is added here; what one page alone
  * has is added by that page (the web page's keyboard, in pages/web.ts).
  *
  * @example
@@ -65,11 +71,19 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const stage = backends.stage ?? new Stage(undefined, undefined, backends.display);
   const clock = backends.clock ?? new Clock();
   const diagnostics = backends.diagnostics;
-  const edition = backends.edition ?? editionOf(backends.env.query);
-  const recorder = backends.record
-    ? new RecordingTouchDispatcher(stage, clock, backends.seed, edition)
-    : null;
-  const gameEvents = new GameEventService(clock, backends.gameEvents ?? (() => {}));
+  const edition = backends.edition ?? editionOfAddress(backends.env.query) ?? "zh";
+  const recorder = backends.record ? new RecordingTouchDispatcher(stage, clock, edition) : null;
+  const touch = recorder ?? new TouchDispatcher(stage);
+  const start = backends.replayStart;
+  const random = new GameRandom(backends.seed, typeof start === "object" ? [start.seed] : []);
+  const gameEvents = new GameEventService(
+    clock,
+    backends.gameEvents ?? (() => {}),
+    start === "session" ? null : () => random.newGame(),
+    typeof start === "object" ? { best: start.best, music: start.music } : undefined,
+  );
+  // A touch still down when a game starts belongs to the game before: the new one hears nothing of it.
+  gameEvents.listen({ start: () => touch.cancelAll() });
   const claims = new GameOverClaims(stage, recorder, edition);
   gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
@@ -80,13 +94,13 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     stage,
     clock,
     tweens,
-    touch: recorder ?? new TouchDispatcher(stage),
+    touch,
     res: new ResourceManager(backends.resources, {
       ...backends.resourceOptions,
       diagnostics,
       log: (m) => backends.logger.log(m),
     }),
-    random: new SeededRandom(backends.seed),
+    random,
     logger: backends.logger,
     calls: backends.calls,
     store: new GuardedStore(backends.store, diagnostics),
@@ -97,8 +111,10 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     gameEvents,
     claims,
   };
-  // Property by property, so that getters of the extension stay getters.
-  const h = Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
-  installHost(h);
-  return h;
+  // Whatever the clock or an input sets off is this host's work: the game it runs reads this host.
+  const scope = <T>(fn: () => T): T => runAs(core, fn);
+  clock.scope = scope;
+  core.touch.scope = scope;
+  // Property by property, so that getters of the extension stay getters (the core itself becomes the host).
+  return Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
 }

@@ -2,13 +2,10 @@
 // one (resource/resource_en.json, assets_en/). The game always asks for the Chinese manifest; the page hands
 // the host the edition's own in its place.
 
+import { type Edition, editionOfAddress, editionOfTag } from "../host/services/Edition";
 import DESCRIPTIONS from "./descriptions.json";
 
-export type Edition = "zh" | "en";
-
-/** "zh" or "en" from a language tag ("en", "zh-CN", "ZH-hant"), else undefined. */
-const editionOf = (tag: string | null | undefined) =>
-  /^(zh|en)(-|$)/i.exec(tag?.trim() ?? "")?.[1]?.toLowerCase() as Edition | undefined;
+export type { Edition } from "../host/services/Edition";
 
 /**
  * The edition for this address: `?lang=zh` or `?lang=en` if given, else the build's setting (`zh`, `en`, or
@@ -21,10 +18,10 @@ export function chooseEdition(
   languages: readonly string[],
 ): Edition {
   return (
-    editionOf(new URLSearchParams(search).get("lang")) ??
+    editionOfAddress(search) ??
     (/^\s*auto\s*$/i.test(setting ?? "")
-      ? (languages.map(editionOf).find(Boolean) ?? "en")
-      : (editionOf(setting) ?? "zh"))
+      ? (languages.map(editionOfTag).find(Boolean) ?? "en")
+      : (editionOfTag(setting) ?? "zh"))
   );
 }
 

@@ -1,8 +1,9 @@
 // The replay page, where `index.html?replay=...` leads: the web host, the game's entry and the watch of a
 // recorded game. It is a page of its own so that the players' page carries none of the watching code.
 
+import { watchReplay } from "../host/browser/replay/ReplayWatch";
 import type { DisplayObject } from "../host/display/DisplayObject";
-import { watchReplay } from "../host/replay/ReplayWatch";
+import { installHost } from "../host/installed/hostSlot";
 import { createWebHost, type WebHost } from "../host/web/createWebHost";
 import { chooseEdition, manifestFor } from "./edition";
 
@@ -19,6 +20,7 @@ watchReplay(
   window,
   (o) => {
     const host = createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true });
+    installHost(host);
     if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
     return host;
   },

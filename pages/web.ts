@@ -2,6 +2,7 @@
 
 import { KeyboardInput } from "../host/browser/input/KeyboardInput";
 import type { DisplayObject } from "../host/display/DisplayObject";
+import { installHost } from "../host/installed/hostSlot";
 import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
@@ -26,6 +27,8 @@ function start(): void {
     manifestUrl: manifestFor(edition),
     loader: __LOADER_TIMINGS__,
   });
+  // The page's one host, for the page's life: the game reads it from its first module on.
+  installHost(host);
   applyEdition(document, host.canvas, edition);
   if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
   // Space or Enter: a finger held on the middle of the stage, where no button lies on any screen.

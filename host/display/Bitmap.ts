@@ -37,4 +37,9 @@ export class Bitmap extends DisplayObject {
   override measuredHeight(): number {
     return this.tex?.height ?? 0;
   }
+
+  // Its box is (0, 0, width, height): tested without building it.
+  override containsLocal(lx: number, ly: number): boolean {
+    return lx >= 0 && lx < this.width && ly >= 0 && ly < this.height;
+  }
 }

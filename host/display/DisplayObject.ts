@@ -275,17 +275,64 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
     return m;
   }
 
+  // The last transform computed and the version it was computed at: a node that did not change since (most of
+  // them, most of the time) hands it out again instead of its trigonometry.
+  #local: Matrix | null = null;
+  #localVersion = -1;
+  // The turn's cosine and sine, for the turn they were taken of (most nodes keep theirs while they move).
+  #turn = 0;
+  #cos = 1;
+  #sin = 0;
+
   /** Writes the transform from this node's frame into its parent's frame. */
   localMatrix(out: Matrix = new Matrix()): Matrix {
+    // An anchor on a measured size depends on the content, which can change without this node's version.
+    const cacheable =
+      (this._anchorX === 0 || this.explicitWidth !== null) &&
+      (this._anchorY === 0 || this.explicitHeight !== null);
+    if (cacheable && this.#localVersion === this._version) return out.copyFrom(this.#local!);
+    this.#computeLocal(out);
+    if (cacheable) {
+      (this.#local ??= new Matrix()).copyFrom(out);
+      this.#localVersion = this._version;
+    }
+    return out;
+  }
+
+  // The parent-to-node transform of the kept local one, for hit tests between changes.
+  #inverse: Matrix | null = null;
+  #inverseVersion = -1;
+
+  /** @internal see toLocal */
+  _toLocal(m: Matrix): boolean {
+    const version = this.#localVersion;
+    if (version === this._version && this.#inverseVersion === version && this.#inverse) {
+      m.copyFrom(this.#inverse);
+      return true;
+    }
+    this.localMatrix(m);
+    if (m.a * m.d - m.b * m.c === 0) return false;
+    m.invert();
+    // Kept only when the local transform itself is (it was computed at this version and may be reused).
+    if (this.#localVersion === this._version) {
+      (this.#inverse ??= new Matrix()).copyFrom(m);
+      this.#inverseVersion = this._version;
+    }
+    return true;
+  }
+
+  #computeLocal(out: Matrix): Matrix {
     const ax = this.anchorX === 0 ? 0 : this.anchorX * this.width;
     const ay = this.anchorY === 0 ? 0 : this.anchorY * this.height;
-    let cos = 1;
-    let sin = 0;
-    if (this.rotation !== 0) {
-      const r = this.rotation * DEG;
-      cos = Math.cos(r);
-      sin = Math.sin(r);
+    const turn = this._rotation;
+    if (turn !== this.#turn) {
+      const r = turn * DEG;
+      this.#turn = turn;
+      this.#cos = turn === 0 ? 1 : Math.cos(r);
+      this.#sin = turn === 0 ? 0 : Math.sin(r);
     }
+    const cos = this.#cos;
+    const sin = this.#sin;
     const a = cos * this.scaleX;
     const b = sin * this.scaleX;
     let c = -sin * this.scaleY;
@@ -331,7 +378,12 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
     if (!this.visible || !toLocal(this, m)) return null;
     const lx = m.applyX(px, py);
     const ly = m.applyY(px, py);
-    return this.getBounds().containsPoint(lx, ly) ? this : null;
+    return this.containsLocal(lx, ly) ? this : null;
+  }
+
+  /** Whether a point in this node's own frame lies in its box (`getBounds`); nodes that know it cheaper say so. */
+  containsLocal(lx: number, ly: number): boolean {
+    return this.getBounds().containsPoint(lx, ly);
   }
 
   /** @internal collects this node and its descendants, parents before children */
@@ -345,8 +397,5 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
  * no area (its inverse would map every point onto its origin and so catch every touch).
  */
 export function toLocal(node: DisplayObject, m: Matrix): boolean {
-  node.localMatrix(m);
-  if (m.a * m.d - m.b * m.c === 0) return false;
-  m.invert();
-  return true;
+  return node._toLocal(m);
 }

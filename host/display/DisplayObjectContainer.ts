@@ -126,21 +126,20 @@ export class DisplayObjectContainer extends DisplayObject {
 
 /** The axis-aligned box around a rectangle after a transform. */
 export function transformBox(r: Rectangle, m: Matrix): Rectangle {
-  const xs = [
-    m.applyX(r.x, r.y),
-    m.applyX(r.right, r.y),
-    m.applyX(r.x, r.bottom),
-    m.applyX(r.right, r.bottom),
-  ];
-  const ys = [
-    m.applyY(r.x, r.y),
-    m.applyY(r.right, r.y),
-    m.applyY(r.x, r.bottom),
-    m.applyY(r.right, r.bottom),
-  ];
-  const l = Math.min(...xs);
-  const t = Math.min(...ys);
-  return new Rectangle(l, t, Math.max(...xs) - l, Math.max(...ys) - t);
+  // Four corners, no lists: this runs for every child of every container measured.
+  const right = r.right;
+  const bottom = r.bottom;
+  const x0 = m.applyX(r.x, r.y);
+  const x1 = m.applyX(right, r.y);
+  const x2 = m.applyX(r.x, bottom);
+  const x3 = m.applyX(right, bottom);
+  const y0 = m.applyY(r.x, r.y);
+  const y1 = m.applyY(right, r.y);
+  const y2 = m.applyY(r.x, bottom);
+  const y3 = m.applyY(right, bottom);
+  const l = Math.min(x0, x1, x2, x3);
+  const t = Math.min(y0, y1, y2, y3);
+  return new Rectangle(l, t, Math.max(x0, x1, x2, x3) - l, Math.max(y0, y1, y2, y3) - t);
 }
 
 /**

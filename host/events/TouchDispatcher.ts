@@ -13,6 +13,9 @@ export class TouchDispatcher {
   readonly #began = new Map<number, DisplayObject>();
   readonly #scratch = new Matrix();
 
+  /** Runs each delivery as its host's own work (set by the host that owns this dispatcher). */
+  scope: <T>(fn: () => T) => T = (fn) => fn();
+
   constructor(readonly stage: Stage) {}
 
   /** Pointers currently down. */
@@ -21,17 +24,29 @@ export class TouchDispatcher {
   }
 
   begin(id: number, x: number, y: number): void {
+    this.scope(() => this.#begin(id, x, y));
+  }
+
+  move(id: number, x: number, y: number): void {
+    this.scope(() => this.#move(id, x, y));
+  }
+
+  end(id: number, x: number, y: number): void {
+    this.scope(() => this.#end(id, x, y));
+  }
+
+  #begin(id: number, x: number, y: number): void {
     const target = this.targetAt(x, y);
     this.#began.set(id, target);
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_BEGIN, x, y, id, target));
   }
 
-  move(id: number, x: number, y: number): void {
+  #move(id: number, x: number, y: number): void {
     if (!this.#began.has(id)) return;
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_MOVE, x, y, id, this.targetAt(x, y)));
   }
 
-  end(id: number, x: number, y: number): void {
+  #end(id: number, x: number, y: number): void {
     const start = this.#began.get(id);
     if (start === undefined) return;
     this.#began.delete(id);

@@ -7,7 +7,9 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
+import { endHost, installHost, runAs } from "../installed/hostSlot";
 import type { GameOverClaims } from "../replay/GameOverClaims";
+import type { ReplayStart } from "../replay/ReplayFormat";
 import type { ResourceBackend } from "../res/ResourceManager";
 import type { GameEventDetail, GameEventService } from "../services/GameEvents";
 import type { KeyValueStore } from "../services/KeyValueStore";
@@ -43,8 +45,10 @@ export interface HeadlessOptions {
   attempts?: number;
   /** How text is measured; the deterministic headless metric by default. */
   textMeasurer?: TextMeasurer;
-  /** Record the session's inputs as the web page does, for a replay at each game over. */
+  /** Record each game's inputs as the web page does, for a replay at each game over. */
   record?: boolean;
+  /** A replayed game's start state, or "session" for a whole-session (v1) replay (see HostBackends). */
+  replayStart?: ReplayStart | "session";
 }
 
 export interface HeadlessHost extends Host {
@@ -74,11 +78,16 @@ export interface HeadlessHost extends Host {
   readonly claims: GameOverClaims;
   /** The game events as the page would dispatch them, in order. */
   readonly gameEventLog: GameEventDetail[];
+  /** Ends the host: its install is undone, and its clock and input run no more. */
+  destroy(): void;
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
 
-/** A host for tests: hand-driven clock, resources from the real files, recorded calls and log lines. */
+/**
+ * A host for tests and the checker: hand-driven clock, resources from the real files, recorded calls and log
+ * lines. It is installed as it is made (a test reads `host()` at once); `destroy` undoes that.
+ */
 export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost {
   const root = options.root ?? REPO_ROOT;
   const hostCalls: Array<{ functionName: string; value: string }> = [];
@@ -91,7 +100,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   const clock = new Clock();
   const resources = fileBackend(options, root, fetches, clock);
 
-  return createHost(
+  const h: HeadlessHost = createHost(
     {
       clock,
       display: new DisplaySettings(options.textMeasurer ?? fixedTextMeasurer, "Arial"),
@@ -107,6 +116,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         fpsShown = true;
       },
       record: options.record,
+      replayStart: options.replayStart,
       gameEvents: (d) => gameEventLog.push(d),
     },
     (core: Host) => {
@@ -138,15 +148,21 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         gameEvents: core.gameEvents!,
         claims: core.claims!,
         boot(): DisplayObject {
-          const Main = core.definitions.get("Main");
-          if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
-          const main = new Main() as DisplayObject;
-          core.stage.addChild(main);
-          return main;
+          return runAs(core, () => boot());
         },
+        destroy: () => endHost(core),
       };
+      function boot(): DisplayObject {
+        const Main = core.definitions.get("Main");
+        if (!Main) throw new Error("no Main yet: import the entry module (src/Main) before boot()");
+        const main = new Main() as DisplayObject;
+        core.stage.addChild(main);
+        return main;
+      }
     },
   );
+  installHost(h);
+  return h;
 }
 
 /** Files read from the folder on the hand-driven clock, with the failures the options ask for. */

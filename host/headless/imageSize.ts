@@ -1,14 +1,31 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
+
+type Size = { width: number; height: number };
+
+// Every check boots a fresh host that loads every picture: the sizes are read from a file once, and again
+// only when the file changed.
+const known = new Map<string, { stamp: string; size: Size | null }>();
 
 /** Reads the pixel size from a PNG or JPEG file's header; null when the file is neither or unreadable. */
-export function readImageSize(path: string): { width: number; height: number } | null {
+export function readImageSize(path: string): Size | null {
+  let stamp: string;
+  try {
+    const st = statSync(path);
+    stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
+  } catch {
+    return null;
+  }
+  const seen = known.get(path);
+  if (seen?.stamp === stamp) return seen.size && { ...seen.size };
   let buf: Buffer;
   try {
     buf = readFileSync(path);
   } catch {
     return null;
   }
-  return imageSizeOf(buf);
+  const size = imageSizeOf(buf);
+  known.set(path, { stamp, size });
+  return size && { ...size };
 }
 
 export function imageSizeOf(buf: Uint8Array): { width: number; height: number } | null {

@@ -1,3 +1,6 @@
+import { DisplayObject } from "../display/DisplayObject";
+import { DETACHED_SETTINGS } from "../display/DisplaySettings";
+import type { Host } from "../Host";
 import type { TweenChain, TweenOptions } from "../time/TweenChain";
 import { host } from "./hostSlot";
 
@@ -10,11 +13,26 @@ export type Tween<T extends object> = TweenChain<T>;
 export const Tween = {
   /** Starts a chain on the target, now. */
   get<T extends object>(target: T, options?: TweenOptions): TweenChain<T> {
-    return host().tweens.get(target, options);
+    return ownHost(target).tweens.get(target, options);
   },
 
   /** Removes every chain bound to the target. */
   removeTweens(target: object): void {
-    host().tweens.removeTweens(target);
+    ownHost(target).tweens.removeTweens(target);
   },
 };
+
+/**
+ * The installed host, which must be the one of a node the chain moves: a node of another host would move on
+ * this one's clock, a cross-talk that is refused loudly instead of changing how either game plays.
+ */
+function ownHost(target: object): Host {
+  const h = host();
+  if (target instanceof DisplayObject) {
+    const settings = target.stage ? target.stage.displaySettings : target._origin;
+    if (settings !== h.stage.displaySettings && (target.stage || settings !== DETACHED_SETTINGS)) {
+      throw new Error("a tween of a node of another host: install that node's host first");
+    }
+  }
+  return h;
+}

@@ -14,6 +14,7 @@ import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
 import { Stage } from "../display/Stage";
 import type { Host } from "../Host";
+import { installHost } from "../installed/hostSlot";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import { ClassRegistry } from "../services/ClassRegistry";
 import { moduleClasses } from "../services/Definitions";
@@ -127,6 +128,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         gameEvents: nativeGameEventSink(win as unknown as CallTarget),
       },
       (core) => {
+        // The shell's one host, for the page's life: the game's modules read it as they load.
+        installHost(core);
         page.view = new FrameView(win, core, viewOptions);
         page.view.start(page.visible);
         return {};

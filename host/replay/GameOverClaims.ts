@@ -1,12 +1,12 @@
 import type { Stage } from "../display/Stage";
-import type { GameEventListener, GameOverFacts } from "../services/GameEvents";
+import type { GameEventListener, GameOverFacts, GameStartFacts } from "../services/GameEvents";
 import type { SessionRecord } from "./RecordingTouchDispatcher";
 import type { Edition, ReplayClaim } from "./ReplayFormat";
 import { stageDigest } from "./stageDigest";
 
 /**
  * Listens to the game's events and keeps what each game over claims, with the stage's end state; a session
- * that is recorded is told when the game comes up and hands the replay of each game over to its detail.
+ * that is recorded is told when each game starts and hands the replay of each game over to its detail.
  */
 export class GameOverClaims implements GameEventListener {
   /** The claims of every game over so far, in order. */
@@ -18,8 +18,8 @@ export class GameOverClaims implements GameEventListener {
     private readonly edition: Edition = "zh",
   ) {}
 
-  ready(): void {
-    this.record?.markReady();
+  start(facts: GameStartFacts): void {
+    this.record?.startGame(facts);
   }
 
   over(facts: GameOverFacts): { replay?: string } | undefined {
@@ -29,7 +29,8 @@ export class GameOverClaims implements GameEventListener {
       state: stageDigest(this.stage, this.edition),
     };
     this.results.push(claim);
-    const replay = this.record?.replay(claim);
+    const { over: _, ...told } = claim;
+    const replay = this.record?.replay(told);
     return replay ? { replay } : undefined;
   }
 }

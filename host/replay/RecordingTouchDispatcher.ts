@@ -10,30 +10,33 @@ import {
   MAX_BYTES,
   MAX_TIME_MS,
   type ReplayClaim,
+  type ReplayStart,
   replayText,
   snapPoint,
 } from "./ReplayFormat";
 
 /** What the game-over claims ask of a session's recording. */
 export interface SessionRecord {
-  /** The game has come up: its title screen is built. */
-  markReady(): void;
-  /** The replay of the session so far with these claims, or null when it cannot be written. */
-  replay(claim: ReplayClaim): string | null;
+  /** A game starts: its recording starts over from this start state. */
+  startGame(start: ReplayStart): void;
+  /** The replay of the running game with these claims, or null when it cannot be written. */
+  replay(claim: Omit<ReplayClaim, "over">): string | null;
 }
 
 /**
- * The touch dispatcher of a page that records its session: every input it delivers is kept with the clock
- * time of delivery, beside the moment the game came up. Points are kept to a tenth of a stage unit (a quarter
+ * The touch dispatcher of a page that records its games: every input it delivers from a game's start on is
+ * kept with the clock time of delivery, beside what the game took from before it. Points are kept to a tenth of a stage unit (a quarter
  * of a device pixel on a phone) and the game hears them so, exactly what a replay gives it. Pointer ids become
  * slots, the lowest free one at a touch's begin: only which touches are down together matters to dispatch.
  * Inputs the dispatcher ignores (an end or move of a pointer that is not down, a move nothing on its path
  * listens to) change nothing and are not kept.
  */
 export class RecordingTouchDispatcher extends TouchDispatcher implements SessionRecord {
-  /** The replay's input text so far, written as the inputs come. */
+  /** The running game's input text so far, written as the inputs come. */
   private input = "";
   private last = 0;
+  /** The running game's start state; null before the first start. */
+  private start: ReplayStart | null = null;
   /** Past a limit: no replay can be written any more. */
   private broken = false;
   /** The slot of each pointer that is down. */
@@ -44,7 +47,6 @@ export class RecordingTouchDispatcher extends TouchDispatcher implements Session
   constructor(
     stage: Stage,
     private readonly clock: Clock,
-    readonly seed: number,
     readonly edition: Edition,
   ) {
     super(stage);
@@ -88,23 +90,30 @@ export class RecordingTouchDispatcher extends TouchDispatcher implements Session
     super.cancelAll();
   }
 
-  markReady(): void {
-    this.keep("r", 0);
+  startGame(start: ReplayStart): void {
+    this.start = start;
+    this.input = "";
+    this.last = start.t;
+    this.broken = false;
+    // No touch is down in a game that just started (the host cancels those of the game before).
+    this.slots.clear();
+    this.at.length = 0;
   }
 
-  replay(claim: ReplayClaim): string | null {
-    const text = replayText(this.edition, this.seed, this.input, claim);
-    return this.broken || text.length > MAX_BYTES ? null : text;
+  replay(claim: Omit<ReplayClaim, "over">): string | null {
+    if (!this.start || this.broken) return null;
+    const text = replayText(this.edition, this.start, this.input, claim);
+    return text.length > MAX_BYTES ? null : text;
   }
 
   /** Writes one input; one for a pointer that is not down (no slot) the dispatcher ignores, and so does this. */
   private keep(kind: InputKind, slot: number | undefined, x = 0, y = 0): void {
-    if (slot === undefined) return;
+    if (slot === undefined || !this.start) return;
     const t = this.clock.now();
     const point = `${x},${y}`;
     // Past these no replay can be written (more fingers than a screen has, or points off any screen, the
     // reader refuses as well; a real page never makes them).
-    if (this.input.length > MAX_BYTES || t > MAX_TIME_MS) this.broken = true;
+    if (this.input.length > MAX_BYTES || t - this.start.t > MAX_TIME_MS) this.broken = true;
     // Once broken nothing more can be replayed: keep no more memory for it.
     this.input = this.broken ? "" : this.input + eventText(kind, slot, t, this.last, point, this.at[slot]);
     if (kind !== "r" && kind !== "c") this.at[slot] = point;

@@ -54,13 +54,19 @@ export class ReplayDriver {
     const events = this.replay.events;
     while (this.index < events.length) {
       const e = events[this.index]!;
-      if (e.t > this.clock.now() + TICK_MS) break;
+      // A v2 game's start comes at once: the time on its title screen before it is no part of the game.
+      if (e.kind !== "s" && e.t > this.clock.now() + TICK_MS) break;
       landAt(this.clock, e.t);
       this.index++;
       switch (e.kind) {
         case "r":
           this.onReady();
           return false;
+        case "s":
+          // The tap that starts the game, as a player's on the title screen.
+          this.touch.begin(e.slot, e.x, e.y);
+          this.touch.end(e.slot, e.x, e.y);
+          break;
         case "b":
           this.touch.begin(e.slot, e.x, e.y);
           break;

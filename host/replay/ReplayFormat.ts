@@ -1,19 +1,29 @@
 /**
- * The replay file: the random seed, the edition and every input the game heard since the page started, with what
- * the game that ended last made of them. One compact JSON text:
+ * The replay file: one game, from the input that started it to its game over. One compact JSON text:
  *
- *   {"v":1,"edition":"zh","seed":5,"input":"r21b140:240,420e6b33:231.5,611e41",
- *    "over":1,"score":3,"best":3,"durationMs":24567,"state":"9e3779b9"}
+ *   {"v":2,"edition":"zh","start":{"seed":3735928559,"best":7,"music":true,"t":48016.66666666681},
+ *    "input":"b33:231.5,611e41b60:240,500e20","score":3,"best":7,"durationMs":24567,"spanMs":25100,
+ *    "state":"9e3779b9"}
+ *
+ * `start` is what the game took from before its start: the seed of its own random stream, the best score and
+ * the music switch it carried in, and `t`, the clock time of the start (the clock's float sums from there are
+ * what the game's timers saw). The checker boots a fresh game, gives it these and starts it by a tap on the
+ * title screen at `t`; every game starts afresh from its built scene, so nothing else comes from before.
  *
  * `input` is a list of events, each a kind letter, a time, an optional pointer slot "~N" (slot 0 is left out)
  * and an optional point:
- *   r  the game came up (its title screen is built)        b  touch begin, with its point
- *   m  touch move that something listened to, with point    e  touch end (no point: where the slot last was)
- *   c  touch cancelled
- * A time is a number of 60 Hz display frames, added one at a time to the previous event's time exactly as the
- * page's frame pacer stepped its clock; or "@" and the clock time itself when no such frames add up to it (on a
- * display of another rate, or after a dropped frame). Points are in stage units, in tenths. `over` says which
- * game over of the session the claims are about.
+ *   b  touch begin, with its point                          m  touch move that something listened to, with point
+ *   e  touch end (no point: where the slot last was)        c  touch cancelled
+ * A time is a number of 60 Hz display frames, added one at a time to the previous event's time (the first
+ * event's to `t`) exactly as the page's frame pacer stepped its clock; or "@" and the clock time itself when no
+ * such frames add up to it (on a display of another rate, or after a dropped frame). Points are in stage units,
+ * in tenths. The claims: `score` and `best` at the game over, `durationMs` the game's time with pauses left
+ * out, `spanMs` the clock time from the start to the game over, pauses included (what a check costs at most),
+ * `state` a digest of the stage at the game over.
+ *
+ * Version 1, read still: the whole page session up to a game over, with the session's seed, a ready mark "r"
+ * (the game came up) in `input`, times from the page's start, and `over`, which game over of the session the
+ * claims are about; games then went on from the scene the last one left.
  */
 import { TICK_MS } from "../time/tick";
 
@@ -21,15 +31,29 @@ import { TICK_MS } from "../time/tick";
 export const MAX_BYTES = 256 * 1024;
 /** At least two characters an event: the size bounds the count. */
 export const MAX_EVENTS = MAX_BYTES / 2;
-/** The latest clock time an event may have: six hours after the page started. */
+/** The latest clock time an event may have: six hours after the page started (v1), or the game's start (v2). */
 export const MAX_TIME_MS = 6 * 3600 * 1000;
+/** The latest clock time a game may start at: a page open for a year. */
+export const MAX_START_MS = 366 * 24 * 3600 * 1000;
 /** Points lie within this many stage units of the origin (a captured pointer may leave the stage). */
 export const MAX_COORD = 100_000;
 /** Pointers down at once. */
 export const MAX_SLOTS = 20;
 
-export type Edition = "zh" | "en";
-export type InputKind = "r" | "b" | "m" | "e" | "c";
+import type { Edition } from "../services/Edition";
+
+export type { Edition } from "../services/Edition";
+/** The kinds of a recording, and "s" where a v2 replay's game is started (a tap the reader puts there). */
+export type InputKind = "r" | "s" | "b" | "m" | "e" | "c";
+
+/** What a game took from before its start (see above). */
+export interface ReplayStart {
+  readonly seed: number;
+  readonly best: number;
+  readonly music: boolean;
+  /** Clock time of the start. */
+  readonly t: number;
+}
 
 export interface ReplayEvent {
   readonly kind: InputKind;
@@ -50,23 +74,31 @@ export interface ReplayClaim {
   readonly durationMs: number;
   /** A digest of the stage at that game over (see stageDigest). */
   readonly state: string;
+  /** Clock time from the game's start to that game over, pauses included (claimed from v2 on). */
+  readonly spanMs?: number;
 }
 
 export interface Replay extends ReplayClaim {
+  readonly v: 1 | 2;
   readonly edition: Edition;
+  /** The session's seed (v1), or the game's own (v2, as in `start`). */
   readonly seed: number;
+  /** v2: what the game took from before its start. */
+  readonly start?: ReplayStart;
+  /**
+   * What the driver delivers: v1 the recorded events; v2 a ready mark at 0 (the fresh game is booted), the
+   * start "s" at `start.t`, then the game's inputs.
+   */
   readonly events: readonly ReplayEvent[];
 }
+
+/** The point of the tap that starts a replayed v2 game: on the title screen, where no button lies. */
+export const START_TAP = { x: 240, y: 420 } as const;
 
 /** A point as the recorder keeps it, in tenths of a stage unit (and never a negative zero). */
 export function snapPoint(v: number): number {
   // Adding 0 turns a negative zero into zero.
   return Math.round(v * 10) / 10 + 0;
-}
-
-/** The edition the page plays: `?lang=en` is the English one, anything else the Chinese one. */
-export function editionOf(query: string): Edition {
-  return /(^|[?&])lang=en(&|$)/.test(query) ? "en" : "zh";
 }
 
 /**
@@ -89,22 +121,52 @@ export function eventText(
   return kind + (c === t ? k : `@${t}`) + (slot ? `~${slot}` : "") + (shown ? `:${point}` : "");
 }
 
-/** The replay's JSON text from its parts. */
-export function replayText(edition: Edition, seed: number, input: string, claim: ReplayClaim): string {
-  return JSON.stringify({ v: 1, edition, seed, input, ...claim });
+/** A v2 replay's JSON text from its parts. */
+export function replayText(
+  edition: Edition,
+  start: ReplayStart,
+  input: string,
+  claim: Omit<ReplayClaim, "over">,
+): string {
+  const { seed, best: carried, music, t } = start;
+  const { score, best, durationMs, spanMs, state } = claim;
+  return JSON.stringify({
+    v: 2,
+    edition,
+    start: { seed, best: carried, music, t },
+    input,
+    score,
+    best,
+    durationMs,
+    spanMs,
+    state,
+  });
 }
 
-/** Writes a replay (the recorder writes its events as they come; this is the same for a whole list). */
+/** Writes a replay of either version (the recorder writes its events as they come; this is a whole list). */
 export function encodeReplay(r: Replay): string {
   const at: string[] = [];
   let input = "";
-  let prev = 0;
+  let prev = r.start?.t ?? 0;
   for (const e of r.events) {
+    if (r.v === 2 && (e.kind === "r" || e.kind === "s")) continue;
     const point = `${e.x},${e.y}`;
     input += eventText(e.kind, e.slot, e.t, prev, point, at[e.slot]);
     if (e.kind !== "r" && e.kind !== "c") at[e.slot] = point;
     prev = e.t;
   }
   const { over, score, best, durationMs, state } = r;
-  return replayText(r.edition, r.seed, input, { over, score, best, durationMs, state });
+  if (r.v === 2 && r.start)
+    return replayText(r.edition, r.start, input, { score, best, durationMs, spanMs: r.spanMs, state });
+  return JSON.stringify({
+    v: 1,
+    edition: r.edition,
+    seed: r.seed,
+    input,
+    over,
+    score,
+    best,
+    durationMs,
+    state,
+  });
 }

@@ -5,9 +5,12 @@ import {
   MAX_COORD,
   MAX_EVENTS,
   MAX_SLOTS,
+  MAX_START_MS,
   MAX_TIME_MS,
   type Replay,
   type ReplayEvent,
+  type ReplayStart,
+  START_TAP,
   snapPoint,
 } from "./ReplayFormat";
 
@@ -28,7 +31,9 @@ export class ReplayError extends Error {
   override name = "ReplayError";
 }
 
-const KEYS = ["v", "edition", "seed", "input", "over", "score", "best", "durationMs", "state"];
+const KEYS_V1 = ["v", "edition", "seed", "input", "over", "score", "best", "durationMs", "state"];
+const KEYS_V2 = ["v", "edition", "start", "input", "score", "best", "durationMs", "spanMs", "state"];
+const START_KEYS = ["seed", "best", "music", "t"];
 
 function wholeNumber(o: Record<string, unknown>, key: string, min: number, max: number): number {
   const v = o[key];
@@ -60,13 +65,11 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError("not a JSON object");
   }
   const o = raw as Record<string, unknown>;
-  for (const k of Object.keys(o)) if (!KEYS.includes(k)) throw new ReplayError(`unknown field "${k}"`);
-  for (const k of KEYS) if (!(k in o)) throw new ReplayError(`missing field "${k}"`);
-  if (o.v !== 1)
-    throw new ReplayError(`version ${JSON.stringify(o.v).slice(0, 20)} is not one this game reads`);
+  if (o.v !== 1 && o.v !== 2)
+    throw new ReplayError(`version ${JSON.stringify(o.v ?? null).slice(0, 20)} is not one this game reads`);
+  const keys = o.v === 1 ? KEYS_V1 : KEYS_V2;
+  fieldsOf(o, keys, "");
   if (o.edition !== "zh" && o.edition !== "en") throw new ReplayError(`"edition" must be "zh" or "en"`);
-  const seed = wholeNumber(o, "seed", 0, 0xffffffff);
-  const over = wholeNumber(o, "over", 1, REPLAY_LIMITS.maxGames);
   const score = wholeNumber(o, "score", 0, REPLAY_LIMITS.maxScore);
   const best = wholeNumber(o, "best", 0, REPLAY_LIMITS.maxScore);
   const durationMs = wholeNumber(o, "durationMs", 0, REPLAY_LIMITS.maxTimeMs);
@@ -74,16 +77,61 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError(`"state" must be 8 hexadecimal digits`);
   }
   if (typeof o.input !== "string") throw new ReplayError(`"input" must be a text`);
-  const events = decodeInput(o.input);
-  return { edition: o.edition, seed, events, over, score, best, durationMs, state: o.state };
+  const claim = { score, best, durationMs, state: o.state };
+  if (o.v === 1) {
+    const seed = wholeNumber(o, "seed", 0, 0xffffffff);
+    const over = wholeNumber(o, "over", 1, REPLAY_LIMITS.maxGames);
+    const events = decodeInput(o.input, 0, REPLAY_LIMITS.maxTimeMs, true);
+    return { v: 1, edition: o.edition, seed, events, over, ...claim };
+  }
+  const start = decodeStart(o.start);
+  const spanMs = wholeNumber(o, "spanMs", 0, REPLAY_LIMITS.maxTimeMs);
+  if (durationMs > spanMs + 1) throw new ReplayError(`"durationMs" is longer than "spanMs"`);
+  const inputs = decodeInput(o.input, start.t, start.t + REPLAY_LIMITS.maxTimeMs, false);
+  // The fresh game is booted at 0 and started by a tap on its title screen at the start's clock time.
+  const events: ReplayEvent[] = [
+    { kind: "r", slot: 0, t: 0, x: 0, y: 0 },
+    { kind: "s", slot: 0, t: start.t, ...START_TAP },
+    ...inputs,
+  ];
+  return { v: 2, edition: o.edition, seed: start.seed, start, events, over: 1, spanMs, ...claim };
 }
 
-function decodeInput(input: string): ReplayEvent[] {
+function fieldsOf(o: Record<string, unknown>, keys: readonly string[], inside: string): void {
+  for (const k of Object.keys(o))
+    if (!keys.includes(k)) throw new ReplayError(`unknown field "${inside}${k}"`);
+  for (const k of keys) if (!(k in o)) throw new ReplayError(`missing field "${inside}${k}"`);
+}
+
+function decodeStart(raw: unknown): ReplayStart {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new ReplayError(`"start" must be a JSON object`);
+  }
+  const o = raw as Record<string, unknown>;
+  fieldsOf(o, START_KEYS, "start.");
+  const seed = wholeNumber(o, "seed", 0, 0xffffffff);
+  const best = wholeNumber(o, "best", 0, REPLAY_LIMITS.maxScore);
+  if (typeof o.music !== "boolean") throw new ReplayError(`"start.music" must be true or false`);
+  const t = o.t;
+  if (typeof t !== "number" || !Number.isFinite(t) || t < 0 || t > MAX_START_MS) {
+    throw new ReplayError(`"start.t" must be a clock time from 0 to ${MAX_START_MS}`);
+  }
+  return { seed, best, music: o.music, t };
+}
+
+/**
+ * The events of `input`: times count from `from` and reach `until` at most; a v1 recording has its one ready
+ * mark, a v2 one none.
+ */
+function decodeInput(input: string, from: number, until: number, withReady: boolean): ReplayEvent[] {
   const events: ReplayEvent[] = [];
   const down = new Map<number, { x: number; y: number }>();
-  let prev = 0;
+  let prev = from;
   let ready = false;
   let at = 0;
+  const late = withReady
+    ? "later than six hours after the start"
+    : "later than six hours after the game's start";
   const fail = (what: string): never => {
     throw new ReplayError(`"input", event ${events.length + 1} (character ${at + 1}): ${what}`);
   };
@@ -100,15 +148,14 @@ function decodeInput(input: string): ReplayEvent[] {
     let t: number;
     if (frames !== undefined) {
       const k = Number(frames);
-      if (prev + k * TICK_MS > REPLAY_LIMITS.maxTimeMs + TICK_MS)
-        fail("later than six hours after the start");
+      if (prev + k * TICK_MS > until + TICK_MS) fail(late);
       t = prev;
       for (let i = 0; i < k; i++) t += TICK_MS;
     } else {
       t = Number(literal);
       if (!Number.isFinite(t) || t < prev) fail("a time before the previous event's");
     }
-    if (t > REPLAY_LIMITS.maxTimeMs) fail("later than six hours after the start");
+    if (t > until) fail(late);
     const hasPoint = xText !== undefined;
     let x = 0;
     let y = 0;
@@ -123,6 +170,7 @@ function decodeInput(input: string): ReplayEvent[] {
     }
     switch (kind) {
       case "r":
+        if (!withReady) fail("a ready mark in a replay of one game");
         if (ready) fail("a second ready mark");
         if (slotText !== undefined || hasPoint) fail("a ready mark takes no slot or point");
         ready = true;
@@ -153,6 +201,6 @@ function decodeInput(input: string): ReplayEvent[] {
     prev = t;
     at += text.length;
   }
-  if (!ready) throw new ReplayError(`"input" has no ready mark: the game never came up`);
+  if (withReady && !ready) throw new ReplayError(`"input" has no ready mark: the game never came up`);
   return events;
 }

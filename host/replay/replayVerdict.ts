@@ -22,7 +22,16 @@ export interface ReplayProgress {
   readonly clockMs: number;
 }
 
-const WHAT = { score: "score", best: "best", durationMs: "duration", state: "end state" } as const;
+const WHAT = {
+  score: "score",
+  best: "best",
+  durationMs: "duration",
+  spanMs: "span",
+  state: "end state",
+} as const;
+
+const FIELDS_V1 = ["score", "best", "durationMs", "state"] as const;
+const FIELDS_V2 = ["score", "best", "durationMs", "spanMs", "state"] as const;
 
 // After its last input a game may go on by itself for as long as it lasted in all, and a little more.
 const TAIL_MARGIN_MS = 2000;
@@ -38,6 +47,7 @@ export function replayVerdict(replay: Replay, at: ReplayProgress): ReplayOutcome
     best: replay.best,
     durationMs: replay.durationMs,
     state: replay.state,
+    ...(replay.spanMs === undefined ? {} : { spanMs: replay.spanMs }),
   };
   const outcome = (played: ReplayClaim | null, reason: string | null): ReplayOutcome => ({
     match: reason === null,
@@ -48,14 +58,19 @@ export function replayVerdict(replay: Replay, at: ReplayProgress): ReplayOutcome
   });
   const { results } = at;
   if (results.length < replay.over) {
-    if (at.finished && at.clockMs > at.lastTime + replay.durationMs + TAIL_MARGIN_MS) {
+    // A v2 game is over by its start and its claimed span; a v1 one by its last input and its duration.
+    const by = replay.start
+      ? Math.max(at.lastTime, replay.start.t + (replay.spanMs ?? 0))
+      : at.lastTime + replay.durationMs;
+    if (at.finished && at.clockMs > by + TAIL_MARGIN_MS) {
       return outcome(null, `game over ${replay.over} never came (${results.length} came)`);
     }
     return null;
   }
   const played = results[replay.over - 1]!;
   if (!at.finished) return outcome(played, "the game ended before its last input");
-  const differs = (["score", "best", "durationMs", "state"] as const).filter((k) => played[k] !== claimed[k]);
+  const keys = replay.spanMs === undefined ? FIELDS_V1 : FIELDS_V2;
+  const differs = keys.filter((k) => played[k] !== claimed[k]);
   if (differs.length > 0) {
     const what = differs.map((k) => WHAT[k]).join(", ");
     return outcome(

@@ -12,12 +12,26 @@ export interface ReplayHooks {
 }
 
 /**
- * Replays a recording on the headless host at full speed: the entry is booted at the moment the game came up
- * in the recording, every input is delivered at its clock time, and the clock runs until the game over that
- * the replay is about. The entry module (src/Main) must have been imported, as for `boot()`.
+ * Replays a recording on a fresh headless host at full speed: the entry is booted (v1: at the moment the game
+ * came up in the recording; v2: at once, with the game's start state, and the game started by a tap on its
+ * title screen at its recorded start), every input is delivered at its clock time, and the clock runs until
+ * the game over that the replay is about. The host is destroyed after. The entry module (src/Main) must have
+ * been imported, as for `boot()`.
  */
 export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOutcome {
-  const h = createHeadlessHost({ seed: replay.seed, query: replay.edition === "en" ? "lang=en" : "" });
+  const h = createHeadlessHost({
+    seed: replay.seed,
+    query: replay.edition === "en" ? "lang=en" : "",
+    replayStart: replay.start ?? "session",
+  });
+  try {
+    return play(h, replay, hooks);
+  } finally {
+    h.destroy();
+  }
+}
+
+function play(h: HeadlessHost, replay: Replay, hooks: ReplayHooks): ReplayOutcome {
   const ready = () => h.gameEvents.isReady;
   const driver = new ReplayDriver(h.clock, h.touch, replay, () => {
     h.boot();

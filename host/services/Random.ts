@@ -24,3 +24,32 @@ export class SeededRandom implements RandomSource {
 export function randomInt(source: RandomSource, a: number, b: number): number {
   return a + Math.floor(source.random() * (b - a + 1));
 }
+
+/**
+ * The host's random source: the session's stream until the first game starts, then a fresh stream for each
+ * game, seeded from the session's stream (so the same session seed plays the same session, and each game's
+ * numbers depend on its own seed alone). A checked game is given its recorded seed instead.
+ */
+export class GameRandom implements RandomSource {
+  readonly #session: SeededRandom;
+  #current: SeededRandom;
+  /** Seeds handed in for the coming games, first first (a replay's own). */
+  readonly #given: number[];
+
+  constructor(sessionSeed: number, givenSeeds: readonly number[] = []) {
+    this.#session = new SeededRandom(sessionSeed);
+    this.#current = this.#session;
+    this.#given = [...givenSeeds];
+  }
+
+  random(): number {
+    return this.#current.random();
+  }
+
+  /** Starts the stream of a new game; returns its seed. */
+  newGame(): number {
+    const seed = this.#given.shift() ?? Math.floor(this.#session.random() * 4294967296);
+    this.#current = new SeededRandom(seed);
+    return seed;
+  }
+}

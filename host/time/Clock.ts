@@ -29,6 +29,8 @@ export class Clock {
   readonly #later: Array<() => void> = [];
   /** Told whenever work is given to the clock (an event scheduled, a tween started, a call queued). */
   onActivity: (() => void) | null = null;
+  /** Runs each advance as its host's own work (set by the host that owns this clock). */
+  scope: <T>(fn: () => T) => T = (fn) => fn();
 
   now(): number {
     return this.#time;
@@ -78,6 +80,10 @@ export class Clock {
   }
 
   advance(ms: number): void {
+    this.scope(() => this.#advance(ms));
+  }
+
+  #advance(ms: number): void {
     this.#runLater();
     const target = this.#time + Math.max(0, ms);
     for (let n = 0; n < MAX_EVENTS_PER_ADVANCE; n++) {

@@ -22,8 +22,9 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
+import { endHost } from "../installed/hostSlot";
 import type { LoaderTimings } from "../net/LoaderTimings";
-import type { Edition } from "../replay/ReplayFormat";
+import type { Edition, ReplayStart } from "../replay/ReplayFormat";
 import type { GameEventDetail } from "../services/GameEvents";
 import type { HostCallChannel } from "../services/HostCallChannel";
 import { webGameEventSink } from "./WebGameEvents";
@@ -55,7 +56,7 @@ export interface WebHostOptions {
   autoStart?: boolean;
   /** What the page says when it has copied a shared link. */
   copiedText?: string;
-  /** The language edition the page plays (what a recording names); by default `?lang=en` in the address. */
+  /** The language edition the page plays (what a recording names); by default what `?lang=` asks, else "zh". */
   edition?: Edition;
   /** Where the resource manifest asked for at an address is read from (the edition's own). */
   manifestUrl?: (url: string) => string;
@@ -65,8 +66,10 @@ export interface WebHostOptions {
   input?: "pointer" | "none";
   /** Where host calls go: by default an app bridge when the page has one, else the page's own fallback. */
   calls?: HostCallChannel;
-  /** Record the session's inputs from the start, so that every game over carries its replay (true). */
+  /** Record each game's inputs from its start, so that every game over carries its replay (true). */
   record?: boolean;
+  /** A watched replay's start state, or "session" for a whole-session one (see HostBackends). */
+  replayStart?: ReplayStart | "session";
   /** Where the game's events go: by default the page's `gameevent` and the app's bridge. */
   gameEvents?: (detail: GameEventDetail) => void;
   /** What each frame moves, made once the host's core exists: by default the host clock itself. */
@@ -96,7 +99,7 @@ export interface WebHost extends Host {
 }
 
 /**
- * Builds the browser host on the current page and installs it: a full-window canvas showing the design-size
+ * Builds the browser host on the current page (the page installs it; `destroy` undoes that): a full-window canvas showing the design-size
  * stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer input, the resource
  * loader over fetch, audio, the host call channel, the store and the environment; the page's hidden and
  * visible notices reach the stage as "deactivate" and "activate".
@@ -144,6 +147,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         fps.enabled = true;
       },
       record: options.record ?? true,
+      replayStart: options.replayStart,
       // A game starting, ending or pausing changes the whole screen: where a new backing ratio goes unnoticed.
       gameEvents: (detail) => {
         screenChanged();
@@ -197,6 +201,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         pixelRatio: view.pixelRatio,
         render: () => view.render(),
         destroy() {
+          endHost(core);
           view.destroy();
           resizer?.destroy();
           audio.destroy();

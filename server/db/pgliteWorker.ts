@@ -24,7 +24,10 @@ class RolledBack extends Error {}
 
 let db: PGlite;
 try {
-  db = await PGlite.create((workerData as { dataDir: string }).dataDir);
+  db = await PGlite.create((workerData as { dataDir: string }).dataDir, {
+    // The default 128 MB of buffers doubles the engine's resident size; files are cached by the system anyway.
+    postgresqlconf: ["shared_buffers=16MB"],
+  });
 } catch (err) {
   fail(0, err);
   process.exit(1);

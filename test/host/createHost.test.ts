@@ -5,7 +5,7 @@ import { Shape } from "../../host/display/Shape";
 import { Stage } from "../../host/display/Stage";
 import { TextField } from "../../host/display/TextField";
 import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
-import { host } from "../../host/installed/hostSlot";
+import { host, installedHost, installHost } from "../../host/installed/hostSlot";
 import { disableBitmapCaching } from "../../host/native/bitmapCaching";
 import type { RecordingTouchDispatcher } from "../../host/replay/RecordingTouchDispatcher";
 import { ClassRegistry } from "../../host/services/ClassRegistry";
@@ -67,7 +67,7 @@ describe("createHost", () => {
     },
   );
 
-  it("installs the core with the host's own members, whose getters stay live", () => {
+  it("builds the core with the host's own members, whose getters stay live, installed only on purpose", () => {
     let frames = 0;
     const { b } = backends();
     const h = createHost(b, (core) => ({
@@ -79,10 +79,14 @@ describe("createHost", () => {
         core.clock.advance(10);
       },
     }));
+    expect(installedHost()).not.toBe(h);
+    const undo = installHost(h);
     expect(host()).toBe(h);
     h.tick();
     h.tick();
     expect([h.frames, h.clock.now()]).toEqual([2, 20]);
+    undo();
+    expect(installedHost()).not.toBe(h);
     expect([h.stage.stageWidth, h.stage.stageHeight]).toEqual([480, 800]);
   });
 

@@ -31,7 +31,12 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["a replay that does not decode", { ...ok, replay: "hello" }, 400, /not a replay/],
   ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /256 KB/],
   ["a tampered score", { ...ok, replay: altered({ score: claims.score + 1 }) }, 422, /score/],
-  ["a tampered seed", { ...ok, replay: altered({ seed: claims.seed + 1 }) }, 422, /claims/],
+  [
+    "a tampered seed",
+    { ...ok, replay: altered({ start: { ...claims.start, seed: claims.start.seed + 1 } }) },
+    422,
+    /claims/,
+  ],
   ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
   ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
   ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],

@@ -54,7 +54,12 @@ export class Game extends DisplayObjectContainer {
     this.addChild(this.startui);
     this.startui.touchEnabled = true;
     this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
-    host().gameEvents?.ready();
+    // A replayed game takes on what its recording carried into its start.
+    const carried = host().gameEvents?.ready();
+    if (carried) {
+      this.bestScore = carried.best;
+      if (!carried.music) this.topBar.soundBtn.changeState = 1;
+    }
   }
 
   #init(): void {
@@ -62,19 +67,7 @@ export class Game extends DisplayObjectContainer {
     this.container = new DisplayObjectContainer();
     this.addChild(this.lxv);
     this.addChild(this.container);
-
-    this.Ball = new ball();
-    this.container.addChild(this.Ball);
-    Fw.Vesk_Positioning.StageAlign(this.Ball, { centerX: true, centerY: true });
-
-    this.T0 = new T("d0");
-    this.T_Com = new T("d1");
-    for (const t of [this.T0, this.T_Com]) {
-      t.x = this.Ball.x;
-      t.y = this.Ball.y;
-    }
-    this.container.addChild(this.T_Com);
-    this.container.addChild(this.T0);
+    this.#buildRunners();
 
     this.GameFrame.addEventListener(EventType.TIMER, this.onGameEnterFrame, this);
     this.ComTime.addEventListener(EventType.TIMER, this.onComTime, this);
@@ -95,8 +88,50 @@ export class Game extends DisplayObjectContainer {
     this.createStar();
   }
 
+  /** The ball and both runners at rest, in the ring's container. */
+  #buildRunners(): void {
+    this.Ball = new ball();
+    this.container.addChild(this.Ball);
+    Fw.Vesk_Positioning.StageAlign(this.Ball, { centerX: true, centerY: true });
+
+    this.T0 = new T("d0");
+    this.T_Com = new T("d1");
+    for (const t of [this.T0, this.T_Com]) {
+      t.x = this.Ball.x;
+      t.y = this.Ball.y;
+    }
+    this.container.addChild(this.T_Com);
+    this.container.addChild(this.T0);
+  }
+
+  /**
+   * Every game starts from the scene as it was built, with its own stars, whatever the last game left (the
+   * runners' bounce, the stars, the meteors, the timers' phases): a game so depends on its seed, the
+   * best score and the music switch alone, and its replay needs nothing from before it. It happens under the
+   * start's white flash.
+   */
+  #freshScene(): void {
+    for (const s of this.starList) Tween.removeTweens(s.s);
+    for (const t of [this.T0, this.T_Com]) if (t.fx) Tween.removeTweens(t.fx);
+    this.container.removeChildren();
+    this.starList = [];
+    this.#buildRunners();
+    this.createStar();
+    for (const m of this.liuxing) this.lxv.removeChild(m);
+    this.liuxing = [];
+    this.ComTouch = false;
+    this.isTouch = false;
+    // A restart finds both timers running: they start over from now, as after a game over.
+    this.GameFrame.stop();
+    this.ComTime.stop();
+    this.ComTime.delay = 1000;
+    host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
+  }
+
   /** Starts a game: full HP, score 0, a white flash fading over the running scene. */
   start(): void {
+    const carried = { best: this.bestScore, music: this.topBar.soundBtn.changeState === 0 };
+    if (host().gameEvents?.start(carried) ?? true) this.#freshScene();
     this.topBar.changeHp(1000);
     this.topBar.scoreTxt.text = "0";
     this.hp = 1000;
@@ -112,7 +147,6 @@ export class Game extends DisplayObjectContainer {
     const stage = host().stage;
     stage.addEventListener(TouchEventType.TOUCH_BEGIN, this.onTouchBegin, this);
     this.topBar.addEventListener(TouchEventType.TOUCH_TAP, this.onBtnTap, this);
-    host().gameEvents?.start();
   }
 
   /** One tick: the only place where the game moves and its rules run. */

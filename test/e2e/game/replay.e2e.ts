@@ -134,7 +134,7 @@ describe("replays of a real game", () => {
     const { over, band } = await playGame();
     expect(over.replay).toBeDefined();
     expect(over.replay!.length).toBeLessThan(2048);
-    expect(JSON.parse(over.replay!)).toMatchObject({ score: over.score, best: over.best, over: 1 });
+    expect(JSON.parse(over.replay!)).toMatchObject({ v: 2, score: over.score, best: over.best });
 
     const checked = checkReplay(over.replay!);
     expect(checked.out).toContain(`score ${over.score}, best ${over.best}`);
@@ -167,6 +167,52 @@ describe("replays of a real game", () => {
     expect(await gameEvents(page)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([]);
   }, 120_000);
+
+  it("records three games in a row, each replay alone confirmed headless and watched to its end", async () => {
+    const { page } = await browser.open("phone", `${gameUrl}index.html?seed=23`, {
+      ready: null,
+      init: listen,
+    });
+    await titleUp(page);
+    const finger = await Finger.on(page);
+    const later = async (ms: number) => clockAt(page, (await clockNow(page)) + ms);
+    let r = 17;
+    const rnd = () => {
+      r = (r * 1103515245 + 12345) >>> 0;
+      return r / 4294967296;
+    };
+    const overs = async () => (await gameEvents(page)).filter((e): e is Over => e.type === "over");
+    for (let game = 1; game <= 3; game++) {
+      await later(200 + 400 * rnd());
+      await finger.tap(...START_POINT);
+      // Random holds until HP runs out: a hold on the partner's way gains some back, so games differ in length.
+      while ((await overs()).length < game) {
+        await finger.down([40 + 400 * rnd(), 300 + 400 * rnd()]);
+        await later(80 + 600 * rnd());
+        await finger.up();
+        await later(80 + 500 * rnd());
+      }
+      await resultSettled(page);
+    }
+    const replays = (await overs()).map((o) => o.replay!);
+    expect(replays.every(Boolean)).toBe(true);
+    const parsed = replays.map((t) => JSON.parse(t) as { v: number; start: { best: number; t: number } });
+    expect(parsed.map((p) => p.v)).toEqual([2, 2, 2]);
+    // each game's proof is its own: no longer for the later ones, each starting later in the session
+    expect(parsed[2]!.start.t).toBeGreaterThan(parsed[0]!.start.t);
+    for (const [i, text] of replays.entries()) {
+      const over = (await overs())[i]!;
+      const checked = checkReplay(text);
+      expect(checked.out).toContain(`score ${over.score}, best ${over.best}`);
+      expect(checked.status).toBe(0);
+      const watch = await browser.open("phone", `${gameUrl}index.html?replay=${encodeURIComponent(text)}`, {
+        ready: null,
+      });
+      await expect.poll(() => replayState(watch.page), { timeout: 15_000 }).toBe("playing");
+      await expect.poll(() => replayState(watch.page), { timeout: over.durationMs + 20_000 }).toBe("ended");
+      await watch.context.close();
+    }
+  }, 300_000);
 
   it("shows a tampered replay, read from a file on the site, as not matching its score", async () => {
     const { over } = await playGame();

@@ -1,5 +1,6 @@
 // A test-only page: the game's screens one at a time on the web host, with the clock driven by the test.
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
+import { installHost } from "../../../host/installed/hostSlot";
 import { ResourceEventType } from "../../../host/res/ResourceEvent";
 import { createWebHost } from "../../../host/web/createWebHost";
 import { GameTopBar } from "../../../src/com/Game/GameTopBar";
@@ -9,6 +10,7 @@ import { Fw } from "../../../Vesk_FrameWork/Fw";
 
 // No frame loop: the test moves the clock, so the slide and the swing stand where it says.
 const host = createWebHost({ seed: 7, autoStart: false });
+installHost(host);
 const root = new DisplayObjectContainer();
 host.stage.addChild(root);
 Fw.Pretreatment.init(root, 480, 800);

@@ -9,14 +9,9 @@ import { decodeReplay } from "../../../host/replay/decodeReplay";
 import { GameOverClaims } from "../../../host/replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "../../../host/replay/RecordingTouchDispatcher";
 import { landAt, ReplayDriver } from "../../../host/replay/ReplayDriver";
-import {
-  editionOf,
-  encodeReplay,
-  type Replay,
-  type ReplayEvent,
-  snapPoint,
-} from "../../../host/replay/ReplayFormat";
+import { encodeReplay, type Replay, type ReplayEvent, snapPoint } from "../../../host/replay/ReplayFormat";
 import { stageDigest } from "../../../host/replay/stageDigest";
+import { editionOfAddress } from "../../../host/services/Edition";
 import { GameEventService } from "../../../host/services/GameEvents";
 import { Clock } from "../../../host/time/Clock";
 import { ClockTimer } from "../../../host/time/ClockTimer";
@@ -25,7 +20,7 @@ const TICK = 1000 / 60;
 const CLAIM = { over: 1, score: 2, best: 3, durationMs: 4, state: "0badf00d" };
 
 function replayOf(events: ReplayEvent[]): Replay {
-  return { edition: "zh", seed: 5, events, ...CLAIM };
+  return { v: 1, edition: "zh", seed: 5, events, ...CLAIM };
 }
 
 /** A stage with one button (name "btn", 100 × 100 at 50, 50) that logs what reaches it. */
@@ -106,12 +101,8 @@ describe("the replay format", () => {
       12.3, 12.4, 0, -3.3,
     ]);
     expect(Object.is(snapPoint(-0.04), 0)).toBe(true);
-    expect([
-      editionOf("?lang=en"),
-      editionOf("seed=1&lang=en"),
-      editionOf("?lang=zh"),
-      editionOf(""),
-    ]).toEqual(["en", "en", "zh", "zh"]);
+    const asked = ["?lang=en", "seed=1&lang=en", "?lang=EN", "?lang=en-US", "?lang=zh", "?lang=fr", ""];
+    expect(asked.map(editionOfAddress)).toEqual(["en", "en", "en", "en", "zh", undefined, undefined]);
   });
 });
 
@@ -119,14 +110,14 @@ describe("the recorder", () => {
   function recording() {
     const { stage, btn, seen } = scene();
     const clock = new Clock();
-    const touch = new RecordingTouchDispatcher(stage, clock, 77, "en");
+    const touch = new RecordingTouchDispatcher(stage, clock, "en");
+    touch.startGame({ seed: 77, best: 3, music: false, t: 0 });
     const input = () => JSON.parse(touch.replay(CLAIM)!).input as string;
     return { stage, btn, seen, clock, touch, input };
   }
 
   it("keeps what the dispatcher delivered, in small slots, with the clock time and tenths of a unit", () => {
     const { clock, touch, input, seen } = recording();
-    touch.markReady();
     clock.advance(TICK);
     touch.begin(9001, 200.04, 300.06);
     touch.begin(42, 10, 10);
@@ -136,9 +127,30 @@ describe("the recorder", () => {
     touch.cancel(5);
     clock.advance(2 * TICK);
     touch.cancelAll();
-    expect(input()).toBe("r0b1:200,300.1b0~1:10,10e0:201,300.1b0:5,5c2~1c0");
+    expect(input()).toBe("b1:200,300.1b0~1:10,10e0:201,300.1b0:5,5c2~1c0");
     expect(seen[0]).toBe("touchBegin:9001:200,300.1");
-    expect(JSON.parse(touch.replay(CLAIM)!)).toMatchObject({ seed: 77, edition: "en", ...CLAIM });
+    const { over: _, ...claim } = CLAIM;
+    expect(JSON.parse(touch.replay(CLAIM)!)).toEqual({
+      v: 2,
+      edition: "en",
+      start: { seed: 77, best: 3, music: false, t: 0 },
+      input: input(),
+      ...claim,
+    });
+  });
+
+  it("starts over at each game's start, counting times from it, and writes nothing before the first", () => {
+    const { clock, touch, input } = recording();
+    const fresh = new RecordingTouchDispatcher(touch.stage, clock, "zh");
+    fresh.begin(1, 5, 5);
+    expect(fresh.replay(CLAIM)).toBeNull();
+    touch.begin(1, 5, 5);
+    clock.advance(10 * TICK + 0.5);
+    touch.startGame({ seed: 1, best: 0, music: true, t: clock.now() });
+    touch.end(1, 5, 5); // down before the start: no part of this game
+    for (let i = 0; i < 3; i++) clock.advance(TICK);
+    touch.begin(2, 7, 7);
+    expect(input()).toBe("b3:7,7");
   });
 
   it("keeps a move only when something on its path listens to moves", () => {
@@ -152,7 +164,7 @@ describe("the recorder", () => {
     expect(input()).toBe("b0:60,60m0:62,62");
   });
 
-  it("gives up on a session it cannot replay: a page open for more than six hours, or too long a log", () => {
+  it("gives up on a game it cannot replay: one longer than six hours, or too long a log", () => {
     const late = recording();
     late.touch.begin(1, 5, 5);
     expect(late.touch.replay(CLAIM)).not.toBeNull();
@@ -267,14 +279,18 @@ describe("the game-event service", () => {
   it("freezes each event, times a game on the clock without its pauses and adds the session's replay", () => {
     const clock = new Clock();
     const stage = new Stage(480, 800);
-    const recorder = new RecordingTouchDispatcher(stage, clock, 3, "zh");
+    const recorder = new RecordingTouchDispatcher(stage, clock, "zh");
     const got: unknown[] = [];
-    const service = new GameEventService(clock, (d) => got.push(d));
+    const service = new GameEventService(
+      clock,
+      (d) => got.push(d),
+      () => 3,
+    );
     const claims = new GameOverClaims(stage, recorder);
     service.listen(claims);
     service.ready();
     clock.advance(100);
-    service.start();
+    service.start({ best: 0, music: true });
     clock.advance(1000);
     service.pause();
     clock.advance(5000);
@@ -287,15 +303,17 @@ describe("the game-event service", () => {
     const over = got.at(-1) as { durationMs: number; replay: string; score: number; best: number };
     expect(over).toMatchObject({ score: 7, best: 9, durationMs: 1234 });
     expect(decodeReplay(over.replay)).toMatchObject({
+      v: 2,
       over: 1,
       score: 7,
       best: 9,
       durationMs: 1234,
-      seed: 3,
+      spanMs: 6234,
+      start: { seed: 3, best: 0, music: true, t: 100 },
     });
     expect(claims.results).toHaveLength(1);
     // a new start forgets the pauses of the last game
-    service.start();
+    service.start({ best: 0, music: true });
     clock.advance(50);
     service.over(0, 9);
     expect(claims.results[1]).toMatchObject({ over: 2, durationMs: 50 });

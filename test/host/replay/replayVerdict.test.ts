@@ -3,7 +3,7 @@ import type { Replay, ReplayClaim } from "../../../host/replay/ReplayFormat";
 import { replayVerdict } from "../../../host/replay/replayVerdict";
 
 const CLAIM: ReplayClaim = { over: 2, score: 7, best: 9, durationMs: 3000, state: "abc" };
-const REPLAY: Replay = { ...CLAIM, edition: "zh", seed: 1, events: [] };
+const REPLAY: Replay = { ...CLAIM, v: 1, edition: "zh", seed: 1, events: [] };
 const LAST = 10_000;
 // The claimed game's length and the tail margin after the last input.
 const LIMIT = LAST + CLAIM.durationMs + 2000;

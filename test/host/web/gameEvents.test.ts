@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { readReplayParam } from "../../../host/browser/replay/ReplayWatch";
 import { nativeGameEventSink } from "../../../host/native/NativeGameEvents";
 import { REPLAY_LIMITS } from "../../../host/replay/decodeReplay";
-import { readReplayParam } from "../../../host/replay/ReplayWatch";
 import type { GameEventDetail } from "../../../host/services/GameEvents";
 import { webGameEventSink } from "../../../host/web/WebGameEvents";
 

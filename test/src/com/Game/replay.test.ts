@@ -6,6 +6,7 @@ import { encodeReplay, type Replay } from "../../../../host/replay/ReplayFormat"
 import { type ReplayOutcome, verifyReplay, verifyReplayText } from "../../../../host/replay/verifyReplay";
 import "../../../../src/Main";
 import { Game } from "../../../../src/com/Game/Game";
+import v1 from "./v1-replays.json";
 
 const START: [number, number] = [240, 420];
 const PAUSE: [number, number] = [429, 42];
@@ -23,11 +24,16 @@ function gameOf(h: HeadlessHost): Game {
   return g as Game;
 }
 
+/** The ticks of the game that runs, and its HP every hundredth tick: a new game (score 0, full HP) starts it over. */
 function traceTicks(g: Game): Trace {
   const trace: Trace = { ticks: 0, hp: [] };
   g.GameFrame.addEventListener(
     EventType.TIMER,
     () => {
+      if (g.hp === 998 && g.score === 0) {
+        trace.ticks = 0;
+        trace.hp = [];
+      }
       trace.ticks++;
       if (trace.ticks % 100 === 0) trace.hp.push(g.hp);
     },
@@ -103,7 +109,7 @@ function replayTraced(replay: Replay | string): { outcome: ReplayOutcome; trace:
   return { outcome, trace: trace! };
 }
 
-describe("a recorded session replayed on the headless host", () => {
+describe("a recorded game replayed alone on the headless host", () => {
   const session = recordSession(3);
 
   it("reaches the same score, the same ticks and the same HP at every hundredth tick", () => {
@@ -113,7 +119,7 @@ describe("a recorded session replayed on the headless host", () => {
     expect(outcome.reason).toBeNull();
     expect(outcome.match).toBe(true);
     expect(outcome.played).toMatchObject({
-      over: 2,
+      over: 1,
       score: session.over.score,
       best: session.over.best,
       durationMs: session.over.durationMs,
@@ -126,7 +132,8 @@ describe("a recorded session replayed on the headless host", () => {
   it("reports each game over with its replay; the host log is the game's own", () => {
     const [first, second] = overs(session.h);
     expect(first!.replay).toBeDefined();
-    expect(decodeReplay(first!.replay).over).toBe(1);
+    expect(decodeReplay(first!.replay).v).toBe(2);
+    expect(verifyReplayText(first!.replay)).toMatchObject({ reason: null, match: true });
     expect(Object.isFrozen(second)).toBe(true);
     expect(session.h.logLines.filter((l) => l !== "GameOver" && l !== "play")).toEqual([]);
     const types = session.h.gameEventLog.map((d) => d.type);
@@ -151,14 +158,18 @@ describe("a recorded session replayed on the headless host", () => {
       events: replay.events.map((e, n) => (n === i ? { ...e, t: e.t + 1000 / 60 } : e)),
     });
 
+    const start = json.start as Record<string, unknown>;
+    const editStart = (change: Record<string, unknown>) => edit({ start: { ...start, ...change } });
     it.each([
       ["a touch moved by one tick", moved],
-      ["a changed seed", edit({ seed: replay.seed + 1 })],
+      ["a changed seed", editStart({ seed: replay.seed + 1 })],
+      ["the music switched the other way", editStart({ music: !start.music })],
+      ["a best carried in above the best claimed", editStart({ best: replay.best + 1 })],
+      ["a longer span claimed", edit({ spanMs: (json.spanMs as number) + 17 })],
       ["the claimed score + 1", edit({ score: replay.score + 1 })],
       ["a claimed best it never reached", edit({ best: replay.best + 5 })],
       ["a shorter game claimed", edit({ durationMs: replay.durationMs - 17 })],
       ["another end state", edit({ state: "00000000" })],
-      ["a game over that never comes", edit({ over: 3 })],
     ])("%s does not match", (_name, text) => {
       const outcome = verifyReplayText(text);
       expect(outcome).not.toBeInstanceOf(Error);
@@ -173,7 +184,11 @@ describe("a recorded session replayed on the headless host", () => {
         edit({ input: (json.input as string).replace(/:[\d.]+,[\d.]+$/, ":12,") }),
         /event/,
       ],
-      ["a huge seed", edit({ seed: 1e300 }), /seed/],
+      ["a huge seed", editStart({ seed: 1e300 }), /seed/],
+      ["a start time far past", editStart({ t: 1e15 }), /start\.t/],
+      ["music as a number", editStart({ music: 1 }), /music/],
+      ["a start with a field more", editStart({ lives: 3 }), /unknown field "start\.lives"/],
+      ["a duration longer than the span", edit({ durationMs: (json.spanMs as number) + 100 }), /spanMs/],
       ["a huge score", edit({ score: 2 ** 60 }), /score/],
       ["a huge duration", edit({ durationMs: Number.MAX_VALUE }), /durationMs/],
       ["a frame count past six hours", edit({ input: `${json.input}b999999999:1,1` }), /six hours/],
@@ -183,10 +198,11 @@ describe("a recorded session replayed on the headless host", () => {
       ["the input as a list", edit({ input: [1, 2, 3] }), /input/],
       ["a numeric edition", edit({ edition: 5 }), /edition/],
       ["a state of the wrong form", edit({ state: 12345678 }), /state/],
-      ["another version", edit({ v: 2 }), /version/],
+      ["another version", edit({ v: 3 }), /version/],
       ["an unknown field", edit({ hz: 60 }), /unknown/],
-      ["a missing field", JSON.stringify({ ...json, seed: undefined }), /missing/],
-      ["no ready mark", edit({ input: (json.input as string).replace(/^r\d+/, "") }), /ready/],
+      ["a missing field", JSON.stringify({ ...json, start: undefined }), /missing/],
+      ["a v1 field in a v2 replay", edit({ over: 1 }), /unknown/],
+      ["a ready mark", edit({ input: `r0${json.input}` }), /ready/],
       ["an end of a touch that is not down", edit({ input: `${json.input}e0~3` }), /event/],
       ["a move of a touch that is not down", edit({ input: `${json.input}m0~4:1,1` }), /event/],
       ["a slot out of range", edit({ input: `${json.input}b0~25:1,1` }), /event/],
@@ -200,5 +216,26 @@ describe("a recorded session replayed on the headless host", () => {
       expect(outcome).toBeInstanceOf(Error);
       expect((outcome as Error).message).toMatch(message);
     });
+  });
+});
+
+describe("a whole-session replay of the first version", () => {
+  const { first, third } = v1 as { first: string; third: string };
+
+  it.each([
+    ["the first game over", first, 1],
+    ["the third, after a pause and two games played on from the scene they left", third, 3],
+  ])("still checks: %s", (_name, text, over) => {
+    const outcome = verifyReplayText(text);
+    expect(outcome).toMatchObject({ match: true, reason: null, played: { over } });
+  });
+
+  it.each([
+    ["a score + 1", { score: 1 }],
+    ["another seed", { seed: 1 }],
+  ])("is refused with %s", (_name, change) => {
+    const json = JSON.parse(third) as Record<string, number>;
+    const changed = Object.fromEntries(Object.entries(change).map(([k, d]) => [k, json[k]! + d]));
+    expect(verifyReplayText(JSON.stringify({ ...json, ...changed }))).toMatchObject({ match: false });
   });
 });

@@ -1,10 +1,11 @@
-import { styleOverlay } from "../browser/page/overlayStyle";
-import { readCapped } from "../net/readCapped";
-import type { WebHost, WebHostOptions } from "../web/createWebHost";
-import { decodeReplay, REPLAY_LIMITS, ReplayError } from "./decodeReplay";
-import { ReplayDriver } from "./ReplayDriver";
-import { type Edition, editionOf, type Replay } from "./ReplayFormat";
-import { replayVerdict } from "./replayVerdict";
+import { readCapped } from "../../net/readCapped";
+import { decodeReplay, REPLAY_LIMITS, ReplayError } from "../../replay/decodeReplay";
+import { ReplayDriver } from "../../replay/ReplayDriver";
+import type { Replay } from "../../replay/ReplayFormat";
+import { replayVerdict } from "../../replay/replayVerdict";
+import { type Edition, editionOfAddress } from "../../services/Edition";
+import type { WebHost, WebHostOptions } from "../../web/createWebHost";
+import { styleOverlay } from "../page/overlayStyle";
 
 type Line = "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
 
@@ -73,7 +74,7 @@ export function watchReplay(
   win: Window,
   open: (options: WebHostOptions) => WebHost,
   boot: (host: WebHost) => void,
-  edition: Edition = editionOf(win.location.search),
+  edition: Edition = editionOfAddress(win.location.search) ?? "zh",
 ): void {
   const param = new URLSearchParams(win.location.search).get("replay");
   if (param === null) boot(open({}));
@@ -124,6 +125,7 @@ class ReplayWatch {
     // events stay in the page, and the one frame loop moves the clock only through the recording's frames.
     const host = this.open({
       seed: replay.seed,
+      replayStart: replay.start ?? "session",
       input: "none",
       calls: { call: () => {} },
       record: false,
@@ -176,6 +178,8 @@ class ReplayWatch {
       while (!this.waiting && clock.now() + driver.frameMs / 2 <= this.due) {
         driver.step();
         this.judge();
+        // A game's start comes at once, however long after the title screen it was: the count goes on from it.
+        if (clock.now() > this.due + driver.frameMs) this.due = clock.now();
       }
     } catch (err) {
       this.fail("broken", err);
