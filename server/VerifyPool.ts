@@ -71,6 +71,9 @@ export class VerifyPool {
   private readonly pool: Piscina;
   private readonly queue: Waiter[] = [];
   private readonly runningBy = new Map<string, number>();
+  // When each client with replays running or waiting last had one started.
+  private readonly startedAt = new Map<string, number>();
+  private starts = 0;
   private busy = 0;
   private closed = false;
 
@@ -99,7 +102,9 @@ export class VerifyPool {
 
   /** Whether a replay of `who` would be taken now (a thread free, a place in the queue, or one to take). */
   hasRoom(who: string): boolean {
-    return !this.closed && (this.busy < this.workers || this.queue.length < this.capacity || !!this.victim(who));
+    return (
+      !this.closed && (this.busy < this.workers || this.queue.length < this.capacity || !!this.victim(who))
+    );
   }
 
   /**
@@ -121,12 +126,16 @@ export class VerifyPool {
       this.busy++;
     }
     this.runningBy.set(who, (this.runningBy.get(who) ?? 0) + 1);
+    this.startedAt.set(who, ++this.starts);
     try {
       return await this.runOnThread(text);
     } finally {
       const left = this.runningBy.get(who)! - 1;
       if (left > 0) this.runningBy.set(who, left);
-      else this.runningBy.delete(who);
+      else {
+        this.runningBy.delete(who);
+        if (!this.queue.some((w) => w.who === who)) this.startedAt.delete(who);
+      }
       // The thread is handed straight to the next in line, so `busy` never drops below what is running.
       const next = this.next();
       if (next) next.go();
@@ -134,15 +143,16 @@ export class VerifyPool {
     }
   }
 
-  // The waiting replay of the client with the fewest running, the longest waiting of those.
+  // The oldest waiting replay of the client with the fewest running, of those the one served least lately.
   private next(): Waiter | undefined {
     let best = -1;
     let fewest = Number.POSITIVE_INFINITY;
+    let oldest = Number.POSITIVE_INFINITY;
     this.queue.forEach((w, i) => {
       const running = this.runningBy.get(w.who) ?? 0;
-      if (running < fewest) {
-        fewest = running;
-        best = i;
+      const last = this.startedAt.get(w.who) ?? 0;
+      if (running < fewest || (running === fewest && last < oldest)) {
+        [best, fewest, oldest] = [i, running, last];
       }
     });
     return best < 0 ? undefined : this.queue.splice(best, 1)[0];

@@ -11,6 +11,7 @@ const BEARER = /^bearer ([A-Za-z0-9_-]{43})$/i;
  */
 export async function deviceKey(req: FastifyRequest, reply: FastifyReply) {
   const m = BEARER.exec(req.headers.authorization ?? "");
-  if (!m) return fail(reply, 401, "a device key is needed: Authorization: Bearer <43 characters of base64url>");
+  if (!m)
+    return fail(reply, 401, "a device key is needed: Authorization: Bearer <43 characters of base64url>");
   req.keyHash = deviceKeyHash(m[1]!);
 }

@@ -41,6 +41,8 @@ async function serve(s: Settings, index: number): Promise<void> {
     queueSize: s.queueSize,
     timeLimitMs: s.timeLimitMs,
     rateLimits: s.rateLimits,
+    gameBudget: s.gameBudget,
+    maxSpanMs: s.maxGameMs,
     logger: loggerFor(s.logLevel),
   });
   let closing = false;

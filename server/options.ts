@@ -31,8 +31,8 @@ export interface AppOptions {
   now?: () => Date;
 }
 
-/** The longest replay text taken: a 15-minute game of a busy player is about 130 KB. */
-export const REPLAY_LIMIT = 144 * 1024;
+/** The longest replay text taken: a 15-minute game of a busy player is about 145 KB. */
+export const REPLAY_LIMIT = 160 * 1024;
 // The replay's quotes escaped in the body, and a name of 256 escaped characters.
 export const BODY_LIMIT = REPLAY_LIMIT + 2 * 1024;
 export const DEFAULT_MAX_SPAN_MS = 15 * 60_000;

@@ -36,12 +36,17 @@ export function readHeader(text: string, maxSpanMs: number): ReplayHeader | Head
     };
   }
   if (v !== 2) return { status: 400, error: "not a replay: not a version this service reads" };
-  if (edition !== "zh" && edition !== "en") return { status: 400, error: `not a replay: "edition" must be "zh" or "en"` };
+  if (edition !== "zh" && edition !== "en")
+    return { status: 400, error: `not a replay: "edition" must be "zh" or "en"` };
   if (typeof spanMs !== "number" || !Number.isInteger(spanMs) || spanMs < 0) {
     return { status: 400, error: `not a replay: "spanMs" must be a whole number of milliseconds` };
   }
   if (spanMs > maxSpanMs) {
-    return { status: 422, error: `a game longer than ${maxSpanMs / 60_000} minutes is not checked` };
+    const minutes = Math.round((maxSpanMs / 60_000) * 10) / 10;
+    return {
+      status: 422,
+      error: `a game longer than ${minutes} minute${minutes === 1 ? "" : "s"} (start to game over) is not checked`,
+    };
   }
   return { edition, spanMs };
 }

@@ -40,6 +40,10 @@ export interface Settings {
   queueSize: number | undefined;
   timeLimitMs: number | undefined;
   rateLimits: { address?: Rate; name?: Rate; reads?: Rate };
+  /** Replayed game seconds per address (BURST:PER_SECOND). */
+  gameBudget: Rate | undefined;
+  /** The longest game whose replay is checked. */
+  maxGameMs: number | undefined;
   /** unset: the quiet console of a player's machine; a level: JSON lines at it ("silent": none). */
   logLevel: string | undefined;
 }
@@ -76,6 +80,8 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     queueSize: count(env, "SCORES_QUEUE"),
     timeLimitMs: count(env, "SCORES_TIME_LIMIT_MS"),
     rateLimits: rates,
+    gameBudget: rate(env, "SCORES_GAME_BUDGET"),
+    maxGameMs: count(env, "SCORES_MAX_GAME_MS"),
     logLevel: env.LOG_LEVEL || undefined,
   };
 }

@@ -14,7 +14,13 @@ import "../src/Main";
  * A replay text whose header the request side has read -> its digest, canonical text and verdict, or the
  * reason it cannot be read; `started` is told when the work begins, which starts its time limit.
  */
-export default function verify({ text, started }: { text: string; started: MessagePort }): Checked | { error: string } {
+export default function verify({
+  text,
+  started,
+}: {
+  text: string;
+  started: MessagePort;
+}): Checked | { error: string } {
   started.postMessage(0);
   started.close();
   let replay: ReturnType<typeof decodeReplay>;

@@ -142,7 +142,8 @@ const scores: FastifyPluginAsync = async (app) => {
         if (err instanceof QueueFull)
           return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
         if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
-        if (err instanceof TooSlow) return fail(reply, 422, `the replay could not be checked: ${err.message}`);
+        if (err instanceof TooSlow)
+          return fail(reply, 422, `the replay could not be checked: ${err.message}`);
         throw err;
       }
       const { verdict } = checked;

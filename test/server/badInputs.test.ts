@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPLAY_LIMIT } from "../../server/options";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import type { TestService } from "./service";
@@ -19,6 +21,10 @@ function touchMoved(n: number, frames: number): string {
 }
 
 const ok = { replay: game.text, player: "Ann" };
+// A whole-session replay as a page of the earlier version kept it in its queue.
+const v1 = JSON.parse(
+  readFileSync(new URL("../src/com/Game/v1-replays.json", import.meta.url), "utf8"),
+).first;
 
 // body, status, what the error says
 const CASES: Array<[string, unknown, number, RegExp]> = [
@@ -29,7 +35,25 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["an unknown field", { ...ok, score: 999 }, 400, /additional/],
   ["no name", { replay: game.text }, 400, /player/],
   ["a replay that does not decode", { ...ok, replay: "hello" }, 400, /not a replay/],
-  ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /256 KB/],
+  ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /162 KB/],
+  ["a replay over its ceiling", { ...ok, replay: "x".repeat(REPLAY_LIMIT + 1) }, 400, /more than/],
+  ["a whole-session replay (version 1)", { ...ok, replay: v1 }, 422, /version 1\) is no longer checked/],
+  ["a version this service does not read", { ...ok, replay: altered({ v: 3 }) }, 400, /version/],
+  ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
+  ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
+  [
+    "a game longer than 15 minutes",
+    { ...ok, replay: altered({ spanMs: 15 * 60_000 + 1 }) },
+    422,
+    /15 minutes/,
+  ],
+  [
+    "inputs past the claimed span",
+    { ...ok, replay: altered({ input: `${claims.input}b600:240,600e1` }) },
+    400,
+    /past "spanMs"/,
+  ],
+  ["a span longer than the game", { ...ok, replay: altered({ spanMs: claims.spanMs + 500 }) }, 422, /span/],
   ["a tampered score", { ...ok, replay: altered({ score: claims.score + 1 }) }, 422, /score/],
   [
     "a tampered seed",
@@ -44,6 +68,12 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["a name with a line break", { ...ok, player: "An\nn" }, 400, /name/],
   ["a name of spaces only", { ...ok, player: "   " }, 400, /name/],
   ["a name of 25 characters", { ...ok, player: "a".repeat(25) }, 400, /name/],
+  [
+    "a name in two scripts",
+    { ...ok, player: "Annа" },
+    400,
+    /^a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script \(Latin may go with Chinese, Japanese or Korean\), with nothing invisible and at most two accents on a letter$/,
+  ],
 ];
 
 describe.each(engines())("bad posts on $name", (engine) => {

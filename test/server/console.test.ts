@@ -4,10 +4,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { deviceKeyHash } from "../../server/ScoreStore";
 import { recordGame } from "./recordGame";
+import { bearer, newDeviceKey } from "./service";
 import { startServiceProcess } from "./serviceProcess";
 
 const game = recordGame(21, 1000);
+const key = newDeviceKey();
 
 describe("the service's console", () => {
   const dirs: string[] = [];
@@ -15,15 +18,25 @@ describe("the service's console", () => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  /** Starts the built service with LOG_LEVEL `level`, sends a good post, a bad one and a read, stops it. */
+  /**
+   * Starts the built service with LOG_LEVEL `level`, sends a good post, a bad one, one with a malformed key, a
+   * release and a read, stops it.
+   */
   async function session(level: string) {
     const dir = mkdtempSync(join(tmpdir(), "scores-console-"));
     dirs.push(dir);
     const s = await startServiceProcess({ SCORES_DATA: dir, LOG_LEVEL: level, SCORES_WORKERS: "1" });
-    const post = (body: string) =>
-      fetch(`${s.url}api/scores`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    const post = (body: string, auth = bearer(key)) =>
+      fetch(`${s.url}api/scores`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...auth },
+        body,
+      });
     expect((await post(JSON.stringify({ replay: game.text, player: "Ann" }))).status).toBe(201);
     expect((await post("{")).status).toBe(400);
+    expect((await post("{}", { authorization: `Bearer ${key}!` })).status).toBe(401);
+    const release = await fetch(`${s.url}api/names/Ann`, { method: "DELETE", headers: bearer(key) });
+    expect(release.status).toBe(204);
     expect((await fetch(`${s.url}api/leaderboard?edition=zh`)).status).toBe(200);
     await s.stop();
     return { url: s.url, ...s.output() };
@@ -46,6 +59,9 @@ describe("the service's console", () => {
       .split("\n")
       .map((l) => JSON.parse(l));
     const answers = lines.filter((l) => l.res).map((l) => l.res.statusCode);
-    expect(answers).toEqual([201, 400, 200]);
+    expect(answers).toEqual([201, 400, 401, 204, 200]);
+    // the device key is nowhere in what an operator collects, nor its hash
+    expect(err).not.toContain(key.slice(0, 20));
+    expect(err).not.toContain(deviceKeyHash(key).slice(0, 20));
   }, 60_000);
 });

@@ -51,9 +51,12 @@ describe("rate limits behind a proxy (trusted by setting)", () => {
   }, 60_000);
   afterAll(() => s?.close());
 
+  // The name's limit counts verified games new to the service: three of them.
+  const others = [recordGame(31, 0), recordGame(32, 0), recordGame(33, 0)];
+
   it("limits each forwarded address (an IPv6 one by its /64), and each name across addresses", async () => {
-    const from = async (ip: string, player: string) =>
-      (await s.post({ replay: game.text, player }, { "x-forwarded-for": ip })).status;
+    const from = async (ip: string, player: string, replay = game.text) =>
+      (await s.post({ replay, player }, { "x-forwarded-for": ip })).status;
     const v4 = [
       await from("198.51.100.1", "Ann"),
       await from("198.51.100.1", "Bo"),
@@ -65,9 +68,9 @@ describe("rate limits behind a proxy (trusted by setting)", () => {
       await from("2001:db8::3", "Fay"),
     ];
     const names = [
-      await from("192.0.2.1", "Gus"),
-      await from("192.0.2.2", "Gus"),
-      await from("192.0.2.3", "Gus"),
+      await from("192.0.2.1", "Gus", others[0]!.text),
+      await from("192.0.2.2", "Gus", others[1]!.text),
+      await from("192.0.2.3", "Gus", others[2]!.text),
     ];
     expect([v4, v6, names]).toEqual([
       [201, 201, 429],
@@ -98,12 +101,12 @@ describe("the verification queue", () => {
 });
 
 describe("the time limit of one replay", () => {
-  // about a second to check, and a few milliseconds: far apart on either side of the limit
-  const long = recordGame(9, 20 * 60_000);
+  // a quarter of a second to check, and a few milliseconds: far apart on either side of the limit
+  const long = recordGame(9, 14 * 60_000);
   const short = recordGame(13, 0);
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ workers: 1, timeLimitMs: 300 });
+    s = await testService({ workers: 1, timeLimitMs: 80 });
   }, 60_000);
   afterAll(() => s?.close());
 

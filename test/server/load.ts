@@ -3,6 +3,10 @@
 import { decodeReplay } from "../../host/replay/decodeReplay";
 import { encodeReplay } from "../../host/replay/ReplayFormat";
 import { type RecordedGame, recordGame } from "./recordGame";
+import { bearer, newDeviceKey } from "./service";
+
+// The load's one device: it claims every name it posts under.
+const DEVICE = bearer(newDeviceKey());
 
 /** `count` distinct short games (seeds from `seed`), each with a player of its own. */
 export function games(count: number, seed: number): Array<RecordedGame & { player: string }> {
@@ -40,7 +44,7 @@ export async function postAll(
       try {
         const r = await fetch(`${url}api/scores`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", ...DEVICE },
           body: JSON.stringify({ replay: g.text, player: g.player }),
         });
         const body = (await r.json()) as { id?: string };

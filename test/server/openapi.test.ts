@@ -18,6 +18,7 @@ describe("the OpenAPI document", () => {
       Object.keys(ops as object).map((m) => `${m.toUpperCase()} ${path}`),
     );
     expect(routes.sort()).toEqual([
+      "DELETE /api/names/{name}",
       "GET /api/health",
       "GET /api/leaderboard",
       "GET /api/leaderboard/around/{player}",
@@ -25,7 +26,10 @@ describe("the OpenAPI document", () => {
       "POST /api/scores",
     ]);
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      ["201", "400", "413", "422", "429", "500", "503"].sort(),
+      ["201", "400", "401", "403", "413", "422", "429", "500", "503"].sort(),
+    );
+    expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
+      ["204", "400", "401", "403", "404", "429", "500", "503"].sort(),
     );
   });
 

@@ -95,6 +95,25 @@ describe("token buckets", () => {
     expect([1, 2, 3, 4].map(() => b.take("a"))).toEqual([true, true, true, false]);
   });
 
+  it("take and give back amounts (a game's seconds), none taken when short, an amount over the burst as the burst", () => {
+    let now = 0;
+    const b = new TokenBuckets(100, 10, () => now);
+    expect([b.take("a", 60), b.take("a", 60), b.has("a", 40), b.has("a", 41)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(b.retryAfter("a", 60)).toBe(2);
+    b.give("a", 60);
+    expect(b.take("a", 100)).toBe(true);
+    b.give("a", 500);
+    // a post of more than the burst is charged the burst, not refused forever
+    expect([b.take("a", 1000), b.take("a", 1)]).toEqual([true, false]);
+    now += 1000;
+    expect([b.take("a", 10), b.take("a", 1)]).toEqual([true, false]);
+  });
+
   it("forget full buckets first when too many keys are kept", () => {
     let now = 0;
     const b = new TokenBuckets(1, 1, () => now, 2);
@@ -163,6 +182,8 @@ describe("settings from the environment", () => {
         SCORES_RATE_NAME: "5:0.25",
         SCORES_ORIGINS: "https://a.example, https://b.example",
         SCORES_TRUST_PROXY: "10.0.0.1,10.0.0.2",
+        SCORES_GAME_BUDGET: "1800:5",
+        SCORES_MAX_GAME_MS: "600000",
       },
       false,
     );
@@ -175,12 +196,16 @@ describe("settings from the environment", () => {
       rateLimits: { name: { burst: 5, perSecond: 0.25 } },
       origins: ["https://a.example", "https://b.example"],
       trustProxy: ["10.0.0.1", "10.0.0.2"],
+      gameBudget: { burst: 1800, perSecond: 5 },
+      maxGameMs: 600_000,
       logLevel: undefined,
     });
     expect(readSettings({}, true).host).toBe("0.0.0.0");
     expect(() => readSettings({ SCORES_PROCESSES: "2" }, false)).toThrow(/DATABASE_URL/);
     expect(() => readSettings({ PORT: "80x" }, false)).toThrow(/PORT/);
     expect(() => readSettings({ SCORES_RATE_ADDRESS: "30/0.5" }, false)).toThrow(/BURST:PER_SECOND/);
+    expect(() => readSettings({ SCORES_GAME_BUDGET: "lots" }, false)).toThrow(/SCORES_GAME_BUDGET/);
+    expect(() => readSettings({ SCORES_MAX_GAME_MS: "15m" }, false)).toThrow(/SCORES_MAX_GAME_MS/);
   });
 });
 

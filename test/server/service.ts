@@ -1,6 +1,7 @@
 // The service in tests: built with buildApp and called with inject (no socket), or listening on a port where
 // the socket matters; a temporary data folder per service, JSON in and out. Every API answer is held to the
 // OpenAPI document the service serves.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,8 +21,28 @@ export interface TestService {
   url: string;
   readonly app: FastifyInstance;
   close(): Promise<void>;
+  /** POST /api/scores, with this service's device key unless `authorization` is given ("": none). */
   post(body: unknown, headers?: Record<string, string>): Promise<Answer>;
   get(path: string, headers?: Record<string, string>): Promise<Answer>;
+  /** DELETE, with the device key as post sends it. */
+  delete(path: string, headers?: Record<string, string>): Promise<Answer>;
+}
+
+/** A new device key as a page makes one: 32 random bytes, base64url without padding. */
+export function newDeviceKey(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The Authorization header of a device key. */
+export const bearer = (key: string) => ({ authorization: `Bearer ${key}` });
+
+// The tests' own device, unless a test names another; an empty authorization sends none.
+const DEVICE = newDeviceKey();
+
+function withKey(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = { ...bearer(DEVICE), ...headers };
+  if (out.authorization === "") delete out.authorization;
+  return out;
 }
 
 function parsed(text: string): unknown {
@@ -52,7 +73,7 @@ function closer(app: FastifyInstance, dir: string | null) {
 export async function testService(options: AppOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
   const call = async (
-    method: "GET" | "POST",
+    method: "GET" | "POST" | "DELETE",
     url: string,
     headers: Record<string, string>,
     payload?: string,
@@ -72,10 +93,11 @@ export async function testService(options: AppOptions = {}): Promise<TestService
       call(
         "POST",
         "/api/scores",
-        { "content-type": "application/json", ...headers },
+        withKey({ "content-type": "application/json", ...headers }),
         typeof body === "string" ? body : JSON.stringify(body),
       ),
     get: (path, headers = {}) => call("GET", path, headers),
+    delete: (path, headers = {}) => call("DELETE", path, withKey(headers)),
   };
 }
 
@@ -96,13 +118,17 @@ export async function socketService(options: AppOptions = {}): Promise<TestServi
       const text = typeof body === "string" ? body : JSON.stringify(body);
       const r = await fetch(`${url}api/scores`, {
         method: "POST",
-        headers: { "content-type": "application/json", ...headers },
+        headers: withKey({ "content-type": "application/json", ...headers }),
         body: text,
       });
       return answer("POST", "/api/scores", r);
     },
     async get(path, headers = {}) {
       return answer("GET", path, await fetch(new URL(path, url), { headers }));
+    },
+    async delete(path, headers = {}) {
+      const r = await fetch(new URL(path, url), { method: "DELETE", headers: withKey(headers) });
+      return answer("DELETE", path, r);
     },
   };
 }

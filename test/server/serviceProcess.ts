@@ -52,7 +52,12 @@ export interface ServiceProcess {
 
 // Posts a load test sends are not held back by the limits for strangers.
 const OPEN = "100000:100000";
-const OPEN_LIMITS = { SCORES_RATE_ADDRESS: OPEN, SCORES_RATE_NAME: OPEN, SCORES_RATE_READS: OPEN };
+const OPEN_LIMITS = {
+  SCORES_RATE_ADDRESS: OPEN,
+  SCORES_RATE_NAME: OPEN,
+  SCORES_RATE_READS: OPEN,
+  SCORES_GAME_BUDGET: OPEN,
+};
 
 /** Starts the built service with these settings; resolves with the address it prints. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
