@@ -23,7 +23,10 @@ export interface VerifyPoolOptions {
   workers?: number;
   /** Replays that may wait beyond those running (default: 8 per thread). */
   queueSize?: number;
-  /** Longest one replay may take on its thread; past it the thread is ended and a fresh one takes its place. */
+  /**
+   * Longest one replay may take on its thread (default 5 s, a long game takes a quarter of a second); past it
+   * the thread is ended and a fresh one takes its place.
+   */
   timeLimitMs?: number;
 }
 
@@ -44,6 +47,7 @@ export class Unreadable extends Error {
 
 interface Waiter {
   readonly who: string;
+  readonly long: boolean;
   go(): void;
   refuse(err: Error): void;
 }
@@ -56,18 +60,24 @@ const START_GRACE_MS = 60_000;
 
 const WORKER = workerEntry("verifyWorker");
 
+/** Games up to this span are short: some threads are kept for them alone. */
+export const SHORT_SPAN_MS = 3 * 60_000;
+
 /**
  * Replays off the request path, in worker threads, with a bounded queue and a time limit per replay. The
  * queue is kept here rather than in the thread pool, so that a replay's clock starts when a thread takes it
  * and the bound holds for requests arriving in the same instant. It is fair between clients (`who`, an
- * address): a free thread goes to the waiting client with the fewest replays running, so a crowd's backlog
- * does not delay a newcomer's game; and when the queue is full, a client with fewer waiting takes the place of
- * the newest replay of the client with the most.
+ * address): a free thread goes to the waiting client with the fewest replays running (of those, the one
+ * served least lately), so a crowd's backlog does not delay a newcomer's game; when the queue is full, a
+ * client with fewer waiting takes the place of the newest replay of the client with the most. Long games (a
+ * span over SHORT_SPAN_MS) run on all threads but a quarter, so a short game never waits for a long one.
  */
 export class VerifyPool {
   readonly workers: number;
   readonly capacity: number;
   readonly timeLimitMs: number;
+  /** Threads that long games may take at once. */
+  readonly longThreads: number;
   private readonly pool: Piscina;
   private readonly queue: Waiter[] = [];
   private readonly runningBy = new Map<string, number>();
@@ -75,12 +85,14 @@ export class VerifyPool {
   private readonly startedAt = new Map<string, number>();
   private starts = 0;
   private busy = 0;
+  private longRunning = 0;
   private closed = false;
 
   constructor(options: VerifyPoolOptions = {}) {
     this.workers = Math.max(1, options.workers ?? availableParallelism() - 1);
     this.capacity = Math.max(0, options.queueSize ?? this.workers * 8);
-    this.timeLimitMs = options.timeLimitMs ?? 10_000;
+    this.timeLimitMs = options.timeLimitMs ?? 5_000;
+    this.longThreads = Math.max(1, this.workers - Math.floor(this.workers / 4));
     this.pool = new Piscina({
       filename: WORKER.filename,
       argv: WORKER.argv,
@@ -89,6 +101,9 @@ export class VerifyPool {
       // Threads load the game once and stay: a new one costs a second or more.
       idleTimeout: 2 ** 31 - 1,
       concurrentTasksPerWorker: 1,
+      // A replay makes much short-lived garbage: a small young generation holds a thread's memory to about
+      // 25 MB instead of 70 under long games, for 3% more time.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
     });
   }
 
@@ -108,47 +123,66 @@ export class VerifyPool {
   }
 
   /**
-   * Reads, hashes and replays a text on a thread for client `who`; rejects with QueueFull when every thread
-   * is busy and the queue is full (also later, when a fairer claim takes its place), Unreadable when it does
-   * not decode, TooSlow past the time limit.
+   * Reads, hashes and replays a text on a thread for client `who` (`spanMs`: its game's span, from its
+   * header); rejects with QueueFull when it cannot start and the queue is full (also later, when a fairer
+   * claim takes its place), Unreadable when it does not decode, TooSlow past the time limit.
    */
-  async verify(text: string, who = ""): Promise<Checked> {
+  async verify(text: string, who = "", spanMs = 0): Promise<Checked> {
     if (this.closed) throw new QueueFull("closing");
-    if (this.busy >= this.workers) {
+    const long = spanMs > SHORT_SPAN_MS;
+    // Whenever a thread is free, nobody who could take it waits: this one starts at once or waits its turn.
+    if (this.busy < this.workers && (!long || this.longRunning < this.longThreads)) {
+      this.start(who, long);
+    } else {
       if (this.queue.length >= this.capacity) {
         const out = this.victim(who);
         if (!out) throw new QueueFull();
         this.queue.splice(this.queue.indexOf(out), 1);
         out.refuse(new QueueFull());
       }
-      await new Promise<void>((go, refuse) => this.queue.push({ who, go, refuse }));
-    } else {
-      this.busy++;
+      await new Promise<void>((go, refuse) => this.queue.push({ who, long, go, refuse }));
     }
-    this.runningBy.set(who, (this.runningBy.get(who) ?? 0) + 1);
-    this.startedAt.set(who, ++this.starts);
     try {
       return await this.runOnThread(text);
     } finally {
+      this.busy--;
+      if (long) this.longRunning--;
       const left = this.runningBy.get(who)! - 1;
       if (left > 0) this.runningBy.set(who, left);
       else {
         this.runningBy.delete(who);
         if (!this.queue.some((w) => w.who === who)) this.startedAt.delete(who);
       }
-      // The thread is handed straight to the next in line, so `busy` never drops below what is running.
-      const next = this.next();
-      if (next) next.go();
-      else this.busy--;
+      this.pump();
     }
   }
 
-  // The oldest waiting replay of the client with the fewest running, of those the one served least lately.
+  private start(who: string, long: boolean): void {
+    this.busy++;
+    if (long) this.longRunning++;
+    this.runningBy.set(who, (this.runningBy.get(who) ?? 0) + 1);
+    this.startedAt.set(who, ++this.starts);
+  }
+
+  // Hands free threads to the next in line that may take them.
+  private pump(): void {
+    while (this.busy < this.workers) {
+      const w = this.next();
+      if (!w) return;
+      this.start(w.who, w.long);
+      w.go();
+    }
+  }
+
+  // Of the waiting replays that may start now: the oldest of the client with the fewest running, of those
+  // the one served least lately.
   private next(): Waiter | undefined {
+    const longFits = this.longRunning < this.longThreads;
     let best = -1;
     let fewest = Number.POSITIVE_INFINITY;
     let oldest = Number.POSITIVE_INFINITY;
     this.queue.forEach((w, i) => {
+      if (w.long && !longFits) return;
       const running = this.runningBy.get(w.who) ?? 0;
       const last = this.startedAt.get(w.who) ?? 0;
       if (running < fewest || (running === fewest && last < oldest)) {

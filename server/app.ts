@@ -71,10 +71,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const checking = new Map<string, Promise<Checked>>();
   app.decorate("store", new ScoreStore(db));
   app.decorate("verifier", verifier);
-  app.decorate("verifyOnce", (digest: string, text: string, who: string) => {
+  app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number) => {
     let p = checking.get(digest);
     if (!p) {
-      p = verifier.verify(text, who).finally(() => checking.delete(digest));
+      p = verifier.verify(text, who, spanMs).finally(() => checking.delete(digest));
       checking.set(digest, p);
     }
     return p;

@@ -20,7 +20,7 @@ declare module "fastify" {
     store: ScoreStore;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
-    verifyOnce(digest: string, text: string, who: string): Promise<Checked>;
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Checked>;
     limits: Limits;
     now(): Date;
   }

@@ -134,7 +134,7 @@ const scores: FastifyPluginAsync = async (app) => {
       const name = nameKey(req.player);
       let checked: Checked;
       try {
-        checked = await app.verifyOnce(sha256(req.body.replay), req.body.replay, address);
+        checked = await app.verifyOnce(sha256(req.body.replay), req.body.replay, address, req.header!.spanMs);
       } catch (err) {
         byName.give(name);
         // No replay ran: its game time is given back.

@@ -186,6 +186,25 @@ describe("the verification queue between addresses", () => {
     expect(done).toEqual(["a1", "b1", "a2"]);
   }, 30_000);
 
+  it("keeps a quarter of its threads for short games: one never waits for a crowd of long ones", async () => {
+    const four = new VerifyPool({ workers: 4, queueSize: 8 });
+    try {
+      const done: string[] = [];
+      const run = (who: string, text: string, tag: string) =>
+        four.verify(text, who, spanOf(text)).then(() => done.push(tag));
+      const longs = ["l1", "l2", "l3", "l4"].map((tag, i) => run(`crowd${i}`, slow, tag));
+      // three long games run and the fourth waits, though a thread is free
+      expect([four.longThreads, four.running, four.waiting]).toEqual([3, 3, 1]);
+      const shortOne = run("newcomer", quick, "s1");
+      expect([four.running, four.waiting]).toEqual([4, 1]);
+      await Promise.all([...longs, shortOne]);
+      expect(done[0]).toBe("s1");
+      expect(done.at(-1)).toBe("l4");
+    } finally {
+      await four.close();
+    }
+  }, 30_000);
+
   it("reads and hashes on its thread: a replay that does not decode is refused there", async () => {
     await expect(pool.verify('{"v":2}', "c")).rejects.toThrow(/missing field/);
   });
