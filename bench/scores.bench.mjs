@@ -7,6 +7,7 @@
 // 30 ms on PGlite), and 200 clients posting on PGlite (p99 150 ms, none over 1 s).
 //   SCORES_BENCH=boards,posts,verify npm run bench scores    runs only those parts (default: all)
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +16,8 @@ import { runnerImport } from "vite";
 import { findPostgres, startPostgres } from "../tools/pg-test.mjs";
 import { seed } from "./seed-scores.mjs";
 
+// The bench's one device: it claims every name it posts under.
+const DEVICE = `Bearer ${randomBytes(32).toString("base64url")}`;
 const ROOT = resolve(import.meta.dirname, "..");
 const SCORES = 1_000_000;
 const load = async (file) =>
@@ -33,6 +36,7 @@ function serviceProcess(env) {
       SCORES_RATE_ADDRESS: OPEN,
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
+      SCORES_GAME_BUDGET: OPEN,
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -110,7 +114,7 @@ async function posts(rec) {
         requests: [
           {
             method: "POST",
-            headers: { "content-type": "application/json" },
+            headers: { "content-type": "application/json", authorization: DEVICE },
             setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
           },
         ],

@@ -6,6 +6,7 @@
 // - verified posts a second with SCORES_PROCESSES 1, 2 and 4 on PostgreSQL (a thread per core in all), each post
 //   a game not seen before, with the database's commits and row writes per post and the CPU time per post.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,6 +15,8 @@ import pg from "pg";
 import { build, runnerImport } from "vite";
 import { findPostgres, startPostgres } from "../tools/pg-test.mjs";
 
+// The bench's one device: it claims every name it posts under.
+const DEVICE = `Bearer ${randomBytes(32).toString("base64url")}`;
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "test-results", `bench-service-${process.pid}`);
 const CORES = availableParallelism();
@@ -33,6 +36,7 @@ function serviceProcess(env) {
       SCORES_RATE_ADDRESS: OPEN,
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
+      SCORES_GAME_BUDGET: OPEN,
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -109,7 +113,7 @@ function postLoad(url, list, { connections, duration, amount }) {
     requests: [
       {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", authorization: DEVICE },
         setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }),
       },
     ],
@@ -188,7 +192,7 @@ async function postEach(url, list, concurrency) {
       const t = performance.now();
       const r = await fetch(`${url}api/scores`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", authorization: DEVICE },
         body,
       });
       await r.arrayBuffer();
