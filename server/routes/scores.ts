@@ -68,7 +68,16 @@ const schema = {
 type Body = { Body: { replay: string; player: string } };
 type Post = FastifyRequest<Body>;
 
-const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+// The sha-256 of the text as sent, hashed once per post (a bounded moment: the text is at most 160 KB).
+const digests = new WeakMap<Post, string>();
+function digestOf(req: Post): string {
+  let d = digests.get(req);
+  if (d === undefined) {
+    d = createHash("sha256").update(req.body.replay).digest("hex");
+    digests.set(req, d);
+  }
+  return d;
+}
 
 const scores: FastifyPluginAsync = async (app) => {
   const { byAddress, byName, game } = app.limits;
@@ -106,7 +115,7 @@ const scores: FastifyPluginAsync = async (app) => {
     },
     async function known(req: Post, reply: FastifyReply) {
       // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
-      const stored = await app.store.byDigest(sha256(req.body.replay));
+      const stored = await app.store.byDigest(digestOf(req));
       if (stored)
         return reply
           .code(201)
@@ -134,7 +143,7 @@ const scores: FastifyPluginAsync = async (app) => {
       const name = nameKey(req.player);
       let checked: Checked;
       try {
-        checked = await app.verifyOnce(sha256(req.body.replay), req.body.replay, address, req.header!.spanMs);
+        checked = await app.verifyOnce(digestOf(req), req.body.replay, address, req.header!.spanMs);
       } catch (err) {
         byName.give(name);
         // No replay ran: its game time is given back.
