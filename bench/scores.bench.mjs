@@ -79,7 +79,7 @@ async function verifications(rec, workers) {
     const t0 = performance.now();
     const verdicts = await Promise.all(texts.map((t) => pool.verify(t)));
     const s = (performance.now() - t0) / 1000;
-    if (!verdicts.every((v) => v.match)) throw new Error("a recorded one-minute game did not match");
+    if (!verdicts.every((v) => v.verdict.match)) throw new Error("a recorded one-minute game did not match");
     const minutes = games.reduce((a, g) => a + g.durationMs, 0) / games.length / 60_000;
     return {
       case: `replays checked, ${texts.length} games of ${minutes.toFixed(1)} min, ${workers} thread${workers > 1 ? "s" : ""}`,
