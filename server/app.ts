@@ -17,6 +17,7 @@ import {
   DEFAULT_RATES,
   RETRY_AFTER_S,
 } from "./options";
+import { Owners } from "./owners";
 import openapi from "./plugins/openapi";
 import site from "./plugins/site";
 import { fail } from "./reply";
@@ -69,7 +70,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // One replay posted many times at once (a page's retries, a flood) is checked once.
   const checking = new Map<string, Promise<Checked>>();
-  app.decorate("store", new ScoreStore(db));
+  const store = new ScoreStore(db);
+  app.decorate("store", store);
+  app.decorate("owners", new Owners(store));
   app.decorate("verifier", verifier);
   app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number) => {
     let p = checking.get(digest);

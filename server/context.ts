@@ -1,5 +1,6 @@
 // What the routes find on the instance (decorated by buildApp), and the per-request values the post's
 // admission steps leave for its handler.
+import type { Owners } from "./owners";
 import type { ReplayHeader } from "./replayHeader";
 import type { ScoreStore } from "./ScoreStore";
 import type { TokenBuckets } from "./TokenBuckets";
@@ -18,6 +19,8 @@ export interface Limits {
 declare module "fastify" {
   interface FastifyInstance {
     store: ScoreStore;
+    /** Who holds a name, for the posts' admission. */
+    owners: Owners;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Checked>;

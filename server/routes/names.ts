@@ -39,6 +39,7 @@ const names: FastifyPluginAsync = async (app) => {
       if (player === null) return fail(reply, 400, NAME_RULE);
       switch (await app.store.release(player, req.keyHash)) {
         case "released":
+          app.owners.saw(player, null);
           return reply.code(204).send();
         case "not-owner":
           return fail(reply, 403, "this name is held by another device");

@@ -104,7 +104,7 @@ const scores: FastifyPluginAsync = async (app) => {
       req.player = player;
     },
     async function owner(req: Post, reply: FastifyReply) {
-      const held = await app.store.owner(req.player);
+      const held = await app.owners.of(req.player);
       if (held !== null && held !== req.keyHash)
         return fail(reply, 403, "this name is held by another device");
     },
@@ -174,9 +174,13 @@ const scores: FastifyPluginAsync = async (app) => {
         });
       } catch (err) {
         byName.give(name);
-        if (err instanceof NameHeld) return fail(reply, 403, "this name is held by another device");
+        if (err instanceof NameHeld) {
+          app.owners.forget(req.player);
+          return fail(reply, 403, "this name is held by another device");
+        }
         throw err;
       }
+      app.owners.saw(req.player, req.keyHash);
       if (!added.created) byName.give(name);
       const { score, newBest } = added;
       return reply

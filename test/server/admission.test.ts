@@ -1,7 +1,9 @@
 // What a post must get past before its replay is worked on, and what each refusal leaves untouched: the device
 // key, the name's owner, the game time an address may have checked, the fair queue of the threads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceKeyHash } from "../../server/ScoreStore";
+import { Owners } from "../../server/owners";
+import { nameKey } from "../../server/playerName";
+import { deviceKeyHash, type ScoreStore } from "../../server/ScoreStore";
 import { QueueFull, VerifyPool } from "../../server/VerifyPool";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
@@ -229,5 +231,32 @@ describe("cross-site calls", () => {
     });
     expect(pre.headers["access-control-allow-methods"]).toMatch(/DELETE/);
     expect(pre.headers["access-control-allow-headers"]).toMatch(/authorization/);
+  });
+});
+
+describe("the owners the admission step asks", () => {
+  it("reads a name's owner once for a flood of posts, for a few seconds, and sees this process's changes at once", async () => {
+    let now = 0;
+    let reads = 0;
+    const holder = new Map<string, string | null>([[nameKey("Ann"), "A"]]);
+    const store = {
+      owner: async (player: string) => {
+        reads++;
+        return holder.get(nameKey(player)) ?? null;
+      },
+    } as unknown as ScoreStore;
+    const owners = new Owners(store, () => now);
+    const flood: Array<string | null> = [];
+    for (const p of ["Ann", "ANN", "Ａｎｎ", "ann"]) flood.push(await owners.of(p));
+    expect([flood, reads]).toEqual([["A", "A", "A", "A"], 1]);
+    owners.saw("Ann", null);
+    expect([await owners.of("Ann"), reads]).toEqual([null, 1]);
+    // another process's claim is seen once the kept answer is old
+    holder.set(nameKey("Ann"), "B");
+    now += 5001;
+    expect(await owners.of("Ann")).toBe("B");
+    holder.set(nameKey("Ann"), "C");
+    owners.forget("ANN");
+    expect(await owners.of("Ann")).toBe("C");
   });
 });
