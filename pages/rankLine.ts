@@ -128,6 +128,12 @@ export class RankLine {
     this.root.append(this.#pill);
     doc.body.append(this.root, this.#live);
 
+    // The page cancels every touch's default on the document, which would leave these controls without
+    // their clicks and the name field without its caret: the line's touches and selections stop here.
+    const own = (e: Event) => e.stopPropagation();
+    this.#pill.addEventListener("touchstart", own, { passive: true });
+    this.#pill.addEventListener("touchmove", own, { passive: true });
+    this.#input.addEventListener("selectstart", own);
     this.#open.addEventListener("click", () => {
       this.model.openForm();
       this.#input.focus();
