@@ -214,7 +214,10 @@ describe.each<Edition>(["en", "zh"])("the rank line in the %s edition", (lang) =
     await page.fill(".rank-line-name", `  ${name} `);
     await page.keyboard.press("Enter");
     await waitForLine(page, "ranked");
-    expect(posts.map((p) => p.body.player)).toEqual([name]);
+    // Posted once, under the typed name, with this device's key from the page's storage.
+    const key = await page.evaluate(() => localStorage.getItem("orbit-pals.deviceKey"));
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(posts.map((p) => [p.body.player, p.authorization])).toEqual([[name, `Bearer ${key}`]]);
     expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBe(name);
     const all = await boardRank(lang, "all", name);
     const words = service.ranks ? w.places(await boardRank(lang, "day", name), all) : w.allOnly(all);
