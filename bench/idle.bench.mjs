@@ -2,14 +2,16 @@
 // of every process of the browser (DevTools protocol: SystemInfo.getProcessInfo) over a few seconds on the title
 // screen (only the logo swings), in live play (a player holding and lifting at random) and paused (the picture
 // stands still), and the frames the renderer drew meanwhile. The game runs on its own frame loop, as on a phone.
-// Budgets: paused <= 0.10 x playing, title <= 0.5 x playing, no frame drawn while paused. Beside them, what any
-// 60 Hz animation costs on this machine at all (a bare page), which bounds the title from below.
+// Budgets: paused <= 0.10 x playing, no frame drawn while paused, and the title <= 1.3 x what any 60 Hz
+// animation costs on this machine at all (a bare page animating 10 pixels, measured in the same run): the title
+// cannot come below that floor, so a budget against playing alone would fail on a machine whose floor is high.
 
 import { launchChromium, PHONE } from "../tools/browser.mjs";
 import { median, openPlayPage, servePlayPage } from "./playPage.mjs";
 
 const RUNS = 3;
 const SECONDS = 5;
+const TITLE_OVER_FLOOR = 1.3;
 /** CPU time, in milliseconds, of every process of the browser so far (DevTools protocol: SystemInfo). */
 async function cpuOf(cdp) {
   const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
@@ -104,6 +106,8 @@ export default async function idle() {
   const playing = m((r) => r.playing.cpu);
   const paused = m((r) => r.paused.cpu / r.playing.cpu);
   const title = m((r) => r.title.cpu / r.playing.cpu);
+  // each run's title against the floor measured right after it
+  const overFloor = median(runs.map((r, i) => r.title.cpu / floors[i]));
   const drawnPaused = Math.max(...runs.map((r) => r.paused.drawn));
   const note = `${RUNS} runs of ${SECONDS} s each state, median; CPU of all the browser's processes`;
   return [
@@ -126,17 +130,18 @@ export default async function idle() {
       case: "CPU on the title screen, to playing",
       "ms per s": m((r) => r.title.cpu),
       ratio: title,
+      "to floor": overFloor,
       "frames drawn per s": m((r) => r.title.drawn),
-      budget: "ratio <= 0.5",
-      ok: title <= 0.5,
-      note: "only the logo swings: drawn as a region of its own",
+      budget: "to floor <= 1.3",
+      ok: overFloor <= TITLE_OVER_FLOOR,
+      note: "only the logo swings: drawn as a region of its own; floor: the bare page's row below",
     },
     {
       case: "CPU of a bare page animating 10 pixels of a canvas as large, to playing",
       "ms per s": median(floors),
       ratio: median(runs.map((r, i) => floors[i] / r.playing.cpu)),
       "frames drawn per s": 60,
-      note: "the floor of any 60 Hz animation here: the title cannot come below it",
+      note: "the floor of any 60 Hz animation here, the title's budget stands on it",
     },
   ];
 }

@@ -2,6 +2,8 @@
 // one (resource/resource_en.json, assets_en/). The game always asks for the Chinese manifest; the page hands
 // the host the edition's own in its place.
 
+import DESCRIPTIONS from "./descriptions.json";
+
 export type Edition = "zh" | "en";
 
 /** "zh" or "en" from a language tag ("en", "zh-CN", "ZH-hant"), else undefined. */
@@ -31,11 +33,19 @@ export function manifestFor(edition: Edition): (url: string) => string {
   return (url) => (edition === "en" ? url.replace(/\/resource\.json$/, "/resource_en.json") : url);
 }
 
-/** Names the page after its edition: its language, its title, the canvas's label, the app manifest. */
+/** Puts the edition's description of a page in its head (the page's own when the address picks the other). */
+export function describePage(doc: Document, edition: Edition, page: keyof (typeof DESCRIPTIONS)["zh"]): void {
+  doc.querySelector('meta[name="description"]')?.setAttribute("content", DESCRIPTIONS[edition][page]);
+}
+
+/**
+ * Names the page after its edition: its language, title and description, the canvas's label, the app manifest.
+ */
 export function applyEdition(doc: Document, canvas: HTMLCanvasElement, edition: Edition): void {
   const en = edition === "en";
   doc.documentElement.lang = en ? "en" : "zh-CN";
   doc.title = en ? "Orbit Pals" : "跳跳星球";
+  describePage(doc, edition, "game");
   canvas.setAttribute("role", "img");
   canvas.setAttribute("aria-label", doc.title);
   // An installed game starts in the edition it was installed from.

@@ -1,17 +1,15 @@
 // The player's name on the board: a label typed once on this device (or given by the address), not an account.
 
+import { playerName as nameRule } from "../server/nameRule";
+
 /** Where the name typed on the board page is kept. */
 export const PLAYER_KEY = "orbit-pals.player";
 /** The longest name, in characters. */
-export const MAX_NAME = 24;
+export { MAX_NAME } from "../server/nameRule";
 
-// Letters of any script (with their marks), digits, space, "_" and "-": the service takes nothing else.
-const NAME = /^[\p{L}\p{M}\p{Nd} _-]+$/u;
-
-/** The name as the service keeps it (trimmed, NFC), or null when it breaks the rule. */
+/** The name as the service keeps it, or null when it breaks the rule: the service's own rule, run here. */
 export function cleanName(text: string | null | undefined): string | null {
-  const name = (text ?? "").trim().normalize("NFC");
-  return name.length > 0 && [...name].length <= MAX_NAME && NAME.test(name) ? name : null;
+  return nameRule(text ?? "");
 }
 
 /** Storage that may be missing, disabled or full: reading and writing never throw. */

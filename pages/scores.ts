@@ -1,12 +1,13 @@
 // The board page: the day's, the week's and the all-time best of this edition, the player's own rank, a watch
-// link on every row and the name the player's games are posted under. Names come from strangers: they are only
-// ever set as text.
+// link on every row and the name the player's games are posted under. It wears the game's look: its sky, its
+// logo and runners (the edition's own pictures from resource/), its round type, medals for the first three.
+// Names come from strangers: they are only ever set as text.
 
-import { chooseEdition, type Edition } from "./edition";
+import { chooseEdition, describePage, type Edition } from "./edition";
 import { cleanName, playerName, storageOf, storeName } from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
-import { type BoardRecord, clockText, recordsOf, watchHref } from "./scoresFormat";
+import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
 import { BOARD_TEXTS, PERIODS, type Period } from "./scoresTexts";
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -23,6 +24,20 @@ function el<K extends keyof HTMLElementTagNameMap>(
 const TOP = 10;
 const AROUND = 2;
 
+/** A picture of the edition's 2x folder, shown at its 1x size (the numbers are the 1x file's). */
+function picture(edition: Edition, file: string, width: number, height: number, alt = ""): HTMLImageElement {
+  const img = el("img");
+  img.src = `resource/${edition === "en" ? "assets_en_2x" : "assets_2x"}/${file}`;
+  img.width = width;
+  img.height = height;
+  img.alt = alt;
+  img.decoding = "async";
+  return img;
+}
+
+/** Text for screen readers only (what a medal or a mark says to the eye). */
+const unseen = (text: string) => el("span", "unseen", text);
+
 class Board {
   private readonly t;
   private readonly store = storageOf(window);
@@ -32,12 +47,14 @@ class Board {
   private next: string | null = null;
   private readonly buttons = new Map<Period, HTMLButtonElement>();
   private readonly meLine = el("p", "status me-line");
+  private readonly meBadge = el("span", "me-badge");
   private readonly meRows = el("ol", "rows");
   private readonly topRows = el("ol", "rows");
   private readonly topStatus = el("p", "status");
   private readonly more = el("button", "more");
   private readonly nameInput = el("input");
   private readonly nameStatus = el("p", "status name-status");
+  private readonly nameSummary = el("summary", "fold");
 
   constructor(
     private readonly root: HTMLElement,
@@ -55,11 +72,21 @@ class Board {
     const t = this.t;
     document.documentElement.lang = this.edition === "en" ? "en" : "zh-CN";
     document.title = t.title;
+    describePage(document, this.edition, "board");
 
+    // The title screen's cast: the logo between the two runners.
     const header = el("header");
+    const h1 = el("h1");
+    const logo = picture(this.edition, "title_ch.png", 360, 140, t.gameName);
+    logo.className = "logo";
+    h1.append(logo, el("span", "heading", t.heading));
+    const left = picture(this.edition, "d0_up.png", 76, 65);
+    const right = picture(this.edition, "d1_up.png", 76, 65);
+    left.className = "runner left";
+    right.className = "runner right";
     const play = el("a", "play", t.play);
     play.href = `index.html?lang=${this.edition}`;
-    header.append(el("h1", "", t.title), play);
+    header.append(left, h1, right, play);
 
     const periods = el("nav", "periods");
     periods.setAttribute("aria-label", t.periodsLabel);
@@ -78,14 +105,25 @@ class Board {
     this.more.addEventListener("click", () => void this.loadMore());
 
     const me = el("section", "me");
-    me.append(el("h2", "", t.yourRank), this.meLine, this.meRows);
+    this.meBadge.setAttribute("aria-hidden", "true");
+    const card = el("div", "me-card");
+    card.append(this.meBadge, this.meLine);
+    me.append(el("h2", "", t.yourRank), card, this.meRows);
     const top = el("section", "top");
     top.append(el("h2", "", t.top), this.topStatus, this.topRows, this.more);
-    this.root.append(header, periods, me, top, el("p", "note", t.utc), this.nameForm());
+    const notes = el("footer");
+    notes.append(el("p", "note", t.utc), el("p", "note device-note", t.deviceNote));
+    const main = el("div", "sheet");
+    main.append(periods, me, top, this.nameForm(), notes);
+    this.root.append(header, main);
     this.show(this.period);
   }
 
-  private nameForm(): HTMLFormElement {
+  /**
+   * The name the games are posted under. A name the page knows already (this device's, or the address's, which
+   * is shown but only kept once the player saves it) folds the form away behind one line.
+   */
+  private nameForm(): HTMLElement {
     const t = this.t;
     const form = el("form");
     form.noValidate = true;
@@ -97,7 +135,8 @@ class Board {
     input.maxLength = 24;
     input.setAttribute("autocomplete", "nickname");
     input.enterKeyHint = "done";
-    input.value = this.player ?? "";
+    const known = this.player;
+    input.value = known ?? "";
     const save = el("button", "", t.save);
     save.type = "submit";
     const field = el("div", "field");
@@ -107,7 +146,11 @@ class Board {
       e.preventDefault();
       this.saveName();
     });
-    return form;
+    const box = el("details", "name-box");
+    box.open = known === null;
+    this.nameSummary.textContent = known === null ? t.nameLabel : t.changeName(known);
+    box.append(this.nameSummary, form);
+    return box;
   }
 
   private saveName(): void {
@@ -124,6 +167,7 @@ class Board {
       return;
     }
     this.nameStatus.textContent = this.t.saved(name);
+    this.nameSummary.textContent = this.t.changeName(name);
     this.nameStatus.dataset.state = "saved";
     // Games played before there was a name go now, under it; then the board shows where they stand.
     void scoreQueueFor(window, this.api)
@@ -176,12 +220,17 @@ class Board {
     }
 
     this.meRows.replaceChildren();
+    let myRank: number | null = null;
     if (!player) this.meLine.textContent = t.noName;
     else if (around.status === "fulfilled") {
       const rank = (around.value as { rank?: unknown } | null)?.rank;
-      this.meLine.textContent = typeof rank === "number" ? t.rankLine(player, rank) : t.unranked(player);
+      if (typeof rank === "number" && Number.isFinite(rank)) myRank = rank;
+      this.meLine.textContent = myRank !== null ? t.rankLine(player, myRank) : t.unranked(player);
       this.meRows.append(...recordsOf(around.value).map((r) => this.row(r, player)));
     } else this.meLine.textContent = t.failed;
+    this.meBadge.textContent = myRank !== null ? `#${myRank}` : "";
+    this.meBadge.hidden = myRank === null;
+    setMedal(this.meBadge, myRank);
 
     state.period = this.period;
     state.board = top.status === "fulfilled" ? "ready" : "failed";
@@ -213,15 +262,26 @@ class Board {
   }
 
   private row(r: BoardRecord, player: string | null): HTMLLIElement {
-    const li = el("li", r.player === player ? "row me" : "row");
+    const mine = r.player === player;
+    const li = el("li", mine ? "row me" : "row");
     li.dataset.id = r.id;
+    setMedal(li, r.rank);
     const name = el("span", "player", r.player);
+    if (mine) name.append(el("span", "you", this.t.you));
     name.append(el("small", "", clockText(r.durationMs)));
     const watch = el("a", "watch", this.t.watch);
     watch.href = watchHref(this.api, r.id, this.edition);
     li.append(el("span", "rank", String(r.rank)), name, el("span", "score", String(r.score)), watch);
+    const medal = medalOf(r.rank);
+    if (medal !== null) li.append(unseen(this.t.medals[medal]));
     return li;
   }
+}
+
+function setMedal(node: HTMLElement, rank: number | null): void {
+  const medal = medalOf(rank);
+  if (medal === null) delete node.dataset.medal;
+  else node.dataset.medal = MEDALS[medal];
 }
 
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);

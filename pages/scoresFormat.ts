@@ -27,6 +27,14 @@ export const recordsOf = (v: unknown): BoardRecord[] =>
     ? (v as { records: unknown[] }).records.filter(isRecord)
     : [];
 
+/** The metals of the first three places, in order. */
+export const MEDALS = ["gold", "silver", "bronze"] as const;
+
+/** 0, 1, 2 (an index of MEDALS) for the first three places, else null. */
+export function medalOf(rank: number | null): 0 | 1 | 2 | null {
+  return rank === 1 || rank === 2 || rank === 3 ? ((rank - 1) as 0 | 1 | 2) : null;
+}
+
 /** "1:05" for 65 seconds. */
 export function clockText(ms: number): string {
   const s = Math.max(0, Math.round((Number.isFinite(ms) ? ms : 0) / 1000));

@@ -7,6 +7,9 @@ export type Period = (typeof PERIODS)[number];
 
 export interface BoardTexts {
   title: string;
+  /** The logo picture's text and the line under it. */
+  gameName: string;
+  heading: string;
   play: string;
   periodsLabel: string;
   periods: Record<Period, string>;
@@ -25,6 +28,13 @@ export interface BoardTexts {
   save: string;
   nameRule: string;
   notAccount: string;
+  /** What losing this browser's storage does to the name. */
+  deviceNote: string;
+  /** The form's summary when a name is known already (from the address or this device). */
+  changeName: (name: string) => string;
+  you: string;
+  medals: [string, string, string];
+  laps: string;
   badName: string;
   notKept: string;
   saved: (name: string) => string;
@@ -33,6 +43,8 @@ export interface BoardTexts {
 export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
   en: {
     title: "Orbit Pals: best scores",
+    gameName: "Orbit Pals",
+    heading: "Best scores",
     play: "Play",
     periodsLabel: "Period",
     periods: { day: "Today", week: "This week", all: "All time" },
@@ -49,14 +61,23 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     unranked: (name) => `${name}: no score in this period yet`,
     nameLabel: "Your name on the board",
     save: "Save",
-    nameRule: "1 to 24 characters: letters, digits, spaces, _ and -.",
-    notAccount: "A name is a label, not an account: anyone can type any name.",
+    nameRule:
+      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces, _ and -; nothing invisible, at most two accents on a letter.",
+    notAccount: "A name is a label, not an account: no password, no e-mail.",
+    deviceNote:
+      "A name belongs to the device that first scored with it. If this browser's data is cleared, it cannot post under that name again: just pick a new one.",
+    changeName: (name) => `Playing as ${name}. Another name?`,
+    you: "You",
+    medals: ["Gold medal", "Silver medal", "Bronze medal"],
+    laps: "laps",
     badName: "That name breaks the rule above.",
     notKept: "This browser does not keep the name (its storage is off).",
     saved: (name) => `Kept on this device: your games are posted as ${name}.`,
   },
   zh: {
     title: "跳跳星球 排行榜",
+    gameName: "跳跳星球",
+    heading: "排行榜",
     play: "开始游戏",
     periodsLabel: "时间范围",
     periods: { day: "今天", week: "本周", all: "总榜" },
@@ -73,8 +94,15 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     unranked: (name) => `${name}：这段时间还没有成绩`,
     nameLabel: "我在排行榜上的名字",
     save: "保存",
-    nameRule: "1 到 24 个字符：字母、汉字、数字、空格、_ 和 -。",
-    notAccount: "名字只是一个标签，不是账号：任何人都可以输入任何名字。",
+    nameRule:
+      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格、_ 和 -；不能有看不见的字符，一个字母上最多两个附加符号。",
+    notAccount: "名字只是一个标签，不是账号：不需要密码，也不需要邮箱。",
+    deviceNote:
+      "名字属于第一次用它得分的设备。清除这个浏览器的数据后，就不能再用这个名字提交成绩了，换一个新名字就好。",
+    changeName: (name) => `当前名字：${name}。换一个名字？`,
+    you: "我",
+    medals: ["金牌", "银牌", "铜牌"],
+    laps: "圈",
     badName: "这个名字不符合上面的规则。",
     notKept: "这个浏览器无法保存名字（存储已关闭）。",
     saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,

@@ -1,6 +1,8 @@
-import { boardsAt } from "./boards";
+import { createHash } from "node:crypto";
+import { boardKey, PERIODS, type Period } from "./boards";
 import type { Cursor } from "./cursor";
 import type { Database, Queryable } from "./db/Database";
+import { nameKey } from "./playerName";
 
 export type Edition = "zh" | "en";
 
@@ -12,6 +14,11 @@ export interface NewScore {
   readonly durationMs: number;
   readonly time: Date;
   readonly replay: string;
+  /**
+   * The sha-256 (hex) of the poster's device key: the name is claimed for it when nobody holds it, and the
+   * score is refused (NameHeld) when another key does. Left out, the name's owner is neither checked nor set.
+   */
+  readonly keyHash?: string;
 }
 
 /** A score as stored: enough to rank it. */
@@ -32,6 +39,27 @@ export interface BoardRecord {
   readonly id: string;
 }
 
+/** The player's place on one board after a game, and whether that game raised an earlier best there. */
+export interface Placing {
+  readonly rank: number;
+  readonly score: number;
+  readonly newBest: boolean;
+}
+
+export type NewBests = Readonly<Record<Period, boolean>>;
+
+export type Release = "released" | "not-owner" | "free" | "unknown";
+
+/** The name is held by another device key: nothing was stored. */
+export class NameHeld extends Error {
+  override name = "NameHeld";
+}
+
+/** The hex sha-256 of a device key, the only form of it the service keeps. */
+export function deviceKeyHash(key: string): string {
+  return createHash("sha256").update(key).digest("hex");
+}
+
 interface BestRow {
   player: string;
   score: number;
@@ -40,12 +68,36 @@ interface BestRow {
   id: string;
 }
 
+const KNOWN_DIGESTS = 10_000;
+// The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
+const PLAYER_LOCK = 7024;
 const STORED = "id::text AS id, edition, player, score, created_at";
 const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
 const AHEAD = "(score > $3 OR (score = $3 AND (created_at, score_id) < ($4, $5)))";
-const BEHIND = "(score < $3 OR (score = $3 AND (created_at, score_id) > ($4, $5)))";
+// Up to $6 records of board ($1, $2) next to ($3, $4, $5), nearest first, behind it or ahead of it: the equal
+// scores and the other scores each in a range of the board's index, so that neither walks the board to get
+// there (an OR of the two would).
+const NEXT_BEHIND = `SELECT ${BEST} FROM (
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score = $3 AND (created_at, score_id) > ($4, $5)
+   ORDER BY created_at, score_id LIMIT $6)
+  UNION ALL
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score < $3 ORDER BY ${ORDER} LIMIT $6)
+) AS b ORDER BY ${ORDER} LIMIT $6`;
+const NEXT_AHEAD = `SELECT ${BEST} FROM (
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score = $3 AND (created_at, score_id) < ($4, $5)
+   ORDER BY created_at DESC, score_id DESC LIMIT $6)
+  UNION ALL
+  (SELECT * FROM bests WHERE edition = $1 AND board = $2 AND score > $3
+   ORDER BY score, created_at DESC, score_id DESC LIMIT $6)
+) AS b ORDER BY score, created_at DESC, score_id DESC LIMIT $6`;
+// The records of board ($1, $2) ahead of ($3, $4, $5): the counts of the higher scores, then the equal
+// scores made earlier, an index range each; `<=` also counts the record at that very place.
+const countAhead = (cmp: "<" | "<=") =>
+  `(SELECT coalesce(sum(n), 0)::int FROM board_counts WHERE edition = $1 AND board = $2 AND score > $3)
+   + (SELECT count(*)::int FROM bests WHERE edition = $1 AND board = $2 AND score = $3
+        AND (created_at, score_id) ${cmp} ($4, $5))`;
 
 function stored(r: { id: string; edition: Edition; player: string; score: number; created_at: Date }) {
   return { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
@@ -62,24 +114,49 @@ function record(r: BestRow, rank: number): BoardRecord {
   };
 }
 
+/** (score, time, id) of a ahead of b in board order. */
+function ahead(
+  a: { score: number; time: Date; id: string },
+  b: { score: number; time: Date; id: string },
+): boolean {
+  if (a.score !== b.score) return a.score > b.score;
+  if (a.time.getTime() !== b.time.getTime()) return a.time < b.time;
+  return BigInt(a.id) < BigInt(b.id);
+}
+
 /** The scores and the boards, in SQL that PGlite and PostgreSQL both run; every value is a parameter. */
 export class ScoreStore {
   constructor(readonly db: Database) {}
 
   async byDigest(digest: string): Promise<StoredScore | null> {
+    const known = this.known.get(digest);
+    if (known) return known;
     const rows = await this.db.query<Parameters<typeof stored>[0]>(
       `SELECT ${STORED} FROM scores WHERE digest = $1`,
       [digest],
     );
-    return rows[0] ? stored(rows[0]) : null;
+    return rows[0] ? this.remember(digest, stored(rows[0])) : null;
+  }
+
+  // A stored score never changes, so the scores last stored or asked for by digest are kept at hand: a page
+  // sending its waiting games again costs no read.
+  private readonly known = new Map<string, StoredScore>();
+
+  private remember(digest: string, s: StoredScore): StoredScore {
+    this.known.delete(digest);
+    this.known.set(digest, s);
+    if (this.known.size > KNOWN_DIGESTS) this.known.delete(this.known.keys().next().value!);
+    return s;
   }
 
   /**
    * Stores a verified score and puts it on its boards, in one transaction; a replay already stored (the same
-   * digest, also one stored by another process a moment ago) gives back the stored one instead.
+   * digest, also one stored by another process a moment ago) gives back the stored one instead. With a key
+   * hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
    */
-  async add(s: NewScore): Promise<{ score: StoredScore; created: boolean }> {
-    return this.db.transaction(async (tx) => {
+  async add(s: NewScore): Promise<{ score: StoredScore; created: boolean; newBest: NewBests }> {
+    const added = await this.db.transaction(async (tx) => {
+      if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
       const ins = await tx.query<{ id: string }>(
         `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
          VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (digest) DO NOTHING RETURNING id::text AS id`,
@@ -91,37 +168,108 @@ export class ScoreStore {
           `SELECT ${STORED} FROM scores WHERE digest = $1`,
           [s.digest],
         );
-        return { score: stored(rows[0]!), created: false };
+        return { score: stored(rows[0]!), created: false, newBest: { day: false, week: false, all: false } };
       }
-      for (const board of boardsAt(s.time)) await this.putBest(tx, board, s, id);
       const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
-      return { score, created: true };
+      return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
     });
+    // only once committed
+    this.remember(s.digest, added.score);
+    return added;
   }
 
-  // The player's best on a board: replaced only by a record ahead of it.
-  private async putBest(tx: Queryable, board: string, s: NewScore, id: string): Promise<void> {
-    await tx.query(
-      `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (edition, board, player) DO UPDATE
-         SET score = EXCLUDED.score, duration_ms = EXCLUDED.duration_ms,
-             created_at = EXCLUDED.created_at, score_id = EXCLUDED.score_id
-         WHERE EXCLUDED.score > bests.score
-            OR (EXCLUDED.score = bests.score
-                AND (EXCLUDED.created_at, EXCLUDED.score_id) < (bests.created_at, bests.score_id))`,
-      [s.edition, board, s.player, s.score, s.durationMs, s.time, id],
+  // The player's best on each board, replaced only by a record ahead of it, and the boards' counts; true
+  // where this score raised an earlier best. One player's games are put one at a time (also by other
+  // processes), so the bests read here stay as read until the transaction ends.
+  private async putBests(tx: Queryable, s: StoredScore, durationMs: number): Promise<NewBests> {
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    const boards = PERIODS.map((p) => boardKey(p, s.time));
+    const olds = await tx.query<{ board: string; score: number; created_at: Date; id: string }>(
+      `SELECT b.board, b.score, b.created_at, b.score_id::text AS id
+       FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
+      [s.edition, s.player, ...boards],
     );
+    const newBest = {} as Record<Period, boolean>;
+    const put: string[] = [];
+    // Count changes in one order (board, then score): two transactions lock shared counts in that order.
+    const counts: Array<[string, number, number]> = [];
+    PERIODS.forEach((p, i) => {
+      const board = boards[i]!;
+      const old = olds.find((o) => o.board === board);
+      newBest[p] = false;
+      if (!old) {
+        put.push(board);
+        counts.push([board, s.score, 1]);
+      } else if (ahead(s, { score: old.score, time: new Date(old.created_at), id: old.id })) {
+        put.push(board);
+        newBest[p] = s.score > old.score;
+        if (old.score !== s.score) counts.push([board, old.score, -1], [board, s.score, 1]);
+      }
+    });
+    if (put.length > 0) {
+      await tx.query(
+        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
+         VALUES ${put.map((_, i) => `($1, $${7 + i}, $2, $3, $4, $5, $6)`).join(", ")}
+         ON CONFLICT (edition, board, player) DO UPDATE
+           SET score = EXCLUDED.score, duration_ms = EXCLUDED.duration_ms,
+               created_at = EXCLUDED.created_at, score_id = EXCLUDED.score_id`,
+        [s.edition, s.player, s.score, durationMs, s.time, s.id, ...put],
+      );
+    }
+    if (counts.length > 0) {
+      await tx.query(
+        `INSERT INTO board_counts (edition, board, score, n)
+         VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
+         ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
+        [s.edition, ...counts.flat()],
+      );
+    }
+    return newBest;
   }
 
   /** Where a score stands on a board: 1 + the other players whose best is ahead of it. */
   async rankOf(board: string, s: StoredScore): Promise<number> {
-    const rows = await this.db.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM bests
-       WHERE edition = $1 AND board = $2 AND player <> $6 AND ${AHEAD}`,
+    const rows = await this.db.query<{ n: number; own: boolean }>(
+      `SELECT ${countAhead("<")} AS n,
+              EXISTS (SELECT 1 FROM bests WHERE edition = $1 AND board = $2 AND player = $6 AND ${AHEAD}) AS own`,
       [s.edition, board, s.score, s.time, s.id, s.player],
     );
-    return rows[0]!.n + 1;
+    // The player's own best, when it is another record ahead of this one, is not another player's.
+    return rows[0]!.n + 1 - (rows[0]!.own ? 1 : 0);
+  }
+
+  /**
+   * A stored score's player on the day, week and all-time boards of the score's time (rank and best after
+   * it), and `rank`: the score's own place on the all-time board, as rankOf.
+   */
+  async placing(
+    s: StoredScore,
+    newBest: NewBests = { day: false, week: false, all: false },
+  ): Promise<{ rank: number; ranks: Record<Period, Placing> }> {
+    const boards = PERIODS.map((p) => boardKey(p, s.time));
+    // Each board's best read by its key (a list of boards could send the planner along the board's order).
+    const rows = await this.db.query<{ board: string; score: number; id: string; rank: number }>(
+      `SELECT b.board, b.score, b.score_id::text AS id, 1
+         + (SELECT coalesce(sum(c.n), 0)::int FROM board_counts c
+            WHERE c.edition = b.edition AND c.board = b.board AND c.score > b.score)
+         + (SELECT count(*)::int FROM bests t
+            WHERE t.edition = b.edition AND t.board = b.board AND t.score = b.score
+              AND (t.created_at, t.score_id) < (b.created_at, b.score_id)) AS rank
+       FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
+      [s.edition, s.player, ...boards],
+    );
+    const ranks = {} as Record<Period, Placing>;
+    PERIODS.forEach((p, i) => {
+      const r = rows.find((x) => x.board === boards[i]);
+      // Every stored score is on its three boards; a best is never taken away.
+      if (!r) throw new Error(`no best of a stored score on ${boards[i]}`);
+      ranks[p] = { rank: r.rank, score: r.score, newBest: newBest[p] };
+    });
+    const all = rows.find((x) => x.board === "all")!;
+    const rank = all.id === s.id ? ranks.all.rank : await this.rankOf("all", s);
+    return { rank, ranks };
   }
 
   /** One page of a board, best first, and the cursor of the next page (null on the last). */
@@ -135,15 +283,11 @@ export class ScoreStore {
     let first = 1;
     if (after) {
       const at = [edition, board, after.score, after.time, after.id];
-      rows = await this.db.query<BestRow>(
-        `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${BEHIND}
-         ORDER BY ${ORDER} LIMIT $6`,
-        [...at, limit + 1],
-      );
-      const upTo = await this.db.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM bests WHERE edition = $1 AND board = $2 AND NOT ${BEHIND}`,
-        at,
-      );
+      const [page, upTo] = await Promise.all([
+        this.db.query<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
+        this.db.query<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
+      ]);
+      rows = page;
       first = upTo[0]!.n + 1;
     } else {
       rows = await this.db.query<BestRow>(
@@ -173,25 +317,60 @@ export class ScoreStore {
     if (!me) return { rank: null, records: [] };
     const at = [edition, board, me.score, me.created_at, me.id];
     const [ahead, behind, count] = await Promise.all([
-      this.db.query<BestRow>(
-        `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${AHEAD}
-         ORDER BY score, created_at DESC, score_id DESC LIMIT $6`,
-        [...at, n],
-      ),
-      this.db.query<BestRow>(
-        `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND ${BEHIND}
-         ORDER BY ${ORDER} LIMIT $6`,
-        [...at, n],
-      ),
-      this.db.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM bests WHERE edition = $1 AND board = $2 AND ${AHEAD}`,
-        at,
-      ),
+      this.db.query<BestRow>(NEXT_AHEAD, [...at, n]),
+      this.db.query<BestRow>(NEXT_BEHIND, [...at, n]),
+      this.db.query<{ n: number }>(`SELECT ${countAhead("<")} AS n`, at),
     ]);
     const rank = count[0]!.n + 1;
     const rows = [...ahead.reverse(), me, ...behind];
     const top = rank - ahead.length;
     return { rank, records: rows.map((r, i) => record(r, top + i)) };
+  }
+
+  /** The key hash that holds a name, or null when nobody does (never claimed, released, or unknown). */
+  async owner(player: string): Promise<string | null> {
+    const rows = await this.db.query<{ key_hash: string | null }>(
+      "SELECT key_hash FROM names WHERE name_key = $1",
+      [nameKey(player)],
+    );
+    return rows[0]?.key_hash ?? null;
+  }
+
+  // Claims a name nobody holds for this key, in the score's transaction; the name's row stays locked until
+  // it ends, so of two devices claiming one name at once the database lets one in and shows the other its key.
+  private async claim(tx: Queryable, player: string, keyHash: string, at: Date): Promise<void> {
+    const key = nameKey(player);
+    const took = await tx.query(
+      `INSERT INTO names (name_key, key_hash, claimed_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name_key) DO UPDATE SET key_hash = EXCLUDED.key_hash, claimed_at = EXCLUDED.claimed_at
+         WHERE names.key_hash IS NULL
+       RETURNING 1`,
+      [key, keyHash, at],
+    );
+    if (took.length > 0) return;
+    const held = await tx.query<{ key_hash: string }>("SELECT key_hash FROM names WHERE name_key = $1", [
+      key,
+    ]);
+    if (held[0]?.key_hash !== keyHash) throw new NameHeld("the name is held by another device");
+  }
+
+  /**
+   * Frees a name held by this key (its scores stay). "not-owner": another key holds it; "free": nobody
+   * does; "unknown": no name of that identity was ever claimed.
+   */
+  async release(player: string, keyHash: string): Promise<Release> {
+    const key = nameKey(player);
+    const freed = await this.db.query(
+      "UPDATE names SET key_hash = NULL, claimed_at = NULL WHERE name_key = $1 AND key_hash = $2 RETURNING 1",
+      [key, keyHash],
+    );
+    if (freed.length > 0) return "released";
+    const rows = await this.db.query<{ key_hash: string | null }>(
+      "SELECT key_hash FROM names WHERE name_key = $1",
+      [key],
+    );
+    if (!rows[0]) return "unknown";
+    return rows[0].key_hash === null ? "free" : "not-owner";
   }
 
   /** The stored replay text of a score, or null. */

@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
-import { fileURLToPath } from "node:url";
 import { MessageChannel } from "node:worker_threads";
 import { Piscina } from "piscina";
+import { workerEntry } from "./files";
 
 export interface Verdict {
   readonly match: boolean;
@@ -35,7 +35,7 @@ type TransferList = NonNullable<Parameters<Piscina["run"]>[1]>["transferList"];
 // How long a new thread may take to load the game before it starts a replay.
 const START_GRACE_MS = 60_000;
 
-const WORKER = fileURLToPath(new URL("./verifyWorker.mjs", import.meta.url));
+const WORKER = workerEntry("verifyWorker");
 
 /**
  * Replays off the request path, in worker threads, with a bounded queue and a time limit per replay. The
@@ -56,7 +56,8 @@ export class VerifyPool {
     this.capacity = Math.max(0, options.queueSize ?? this.workers * 8);
     this.timeLimitMs = options.timeLimitMs ?? 10_000;
     this.pool = new Piscina({
-      filename: WORKER,
+      filename: WORKER.filename,
+      argv: WORKER.argv,
       minThreads: this.workers,
       maxThreads: this.workers,
       // Threads load the game once and stay: a new one costs a second or more.

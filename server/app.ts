@@ -1,152 +1,49 @@
-import { createHash } from "node:crypto";
+// The scores service as a Fastify instance: buildApp opens the database, the verification threads and the
+// limits, decorates the instance with them and registers the routes; listening is the entry's (server/main.ts).
 import cors from "@fastify/cors";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { decodeReplay, ReplayError } from "../host/replay/decodeReplay";
-import { encodeReplay, MAX_BYTES, type Replay } from "../host/replay/ReplayFormat";
-import { staticHandler } from "../tools/serve.mjs";
-import { boardKey, PERIODS, type Period } from "./boards";
-import { clientKey } from "./clientKey";
-import { decodeCursor, encodeCursor } from "./cursor";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Verdict } from "./VerifyPool";
+import "./context";
 import { type Database, isDown } from "./db/Database";
 import { migrate } from "./db/migrate";
 import { PgliteDatabase } from "./db/PgliteDatabase";
 import { PostgresDatabase } from "./db/PostgresDatabase";
-import { playerName } from "./playerName";
-import { type Edition, ScoreStore } from "./ScoreStore";
+import { serverFile } from "./files";
+import { type AppOptions, BODY_LIMIT, DEFAULT_RATES, RETRY_AFTER_S } from "./options";
+import openapi from "./plugins/openapi";
+import site from "./plugins/site";
+import { fail } from "./reply";
+import health from "./routes/health";
+import leaderboard from "./routes/leaderboard";
+import replays from "./routes/replays";
+import scores from "./routes/scores";
+import { ScoreStore } from "./ScoreStore";
 import { TokenBuckets } from "./TokenBuckets";
-import { QueueFull, TooSlow, type Verdict, VerifyPool } from "./VerifyPool";
+import { VerifyPool } from "./VerifyPool";
 
-/** A bucket: up to `burst` at once, refilled at `perSecond`. */
-export interface Rate {
-  burst: number;
-  perSecond: number;
-}
+export type { AppOptions, Rate } from "./options";
 
-export interface ScoresServiceOptions {
-  /** PGlite data folder (used when no databaseUrl is given). */
-  dataDir?: string;
-  /** postgres://… : a PostgreSQL server instead of PGlite. */
-  databaseUrl?: string;
-  /** Folder of the built page, served on the same site; unset: the API alone. */
-  staticDir?: string;
-  /** Origins allowed to call the API from another site (CORS). */
-  origins?: readonly string[];
-  port?: number;
-  host?: string;
-  /** Take the client's address from X-Forwarded-For: true (any proxy), or the proxies' addresses. */
-  trustProxy?: boolean | string | string[];
-  /** Verification threads, waiting replays beyond them, and the time limit of one replay. */
-  workers?: number;
-  queueSize?: number;
-  timeLimitMs?: number;
-  /** Posts per client address and per player name; reads per client address. */
-  rateLimits?: { address?: Rate; name?: Rate; reads?: Rate };
-  /** Fastify's logger settings (false: none). */
-  logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
-  /** The time a score is made at (tests move it to other days). */
-  now?: () => Date;
-}
-
-export interface ScoresService {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-const BODY_LIMIT = 256 * 1024;
-const RETRY_AFTER_S = 5;
-const DEFAULT_RATES = {
-  // A page that was offline sends up to 20 waiting scores at once.
-  address: { burst: 30, perSecond: 0.5 },
-  name: { burst: 20, perSecond: 0.2 },
-  reads: { burst: 120, perSecond: 20 },
-};
-
-const postSchema = {
-  body: {
-    type: "object",
-    required: ["replay", "player"],
-    additionalProperties: false,
-    properties: {
-      replay: { type: "string", maxLength: MAX_BYTES },
-      player: { type: "string", maxLength: 256 },
-    },
-  },
-};
-
-const boardQuery = {
-  type: "object",
-  required: ["edition"],
-  properties: {
-    edition: { type: "string", enum: ["zh", "en"] },
-    period: { type: "string", enum: PERIODS, default: "all" },
-  },
-};
-
-const leaderboardSchema = {
-  querystring: {
-    ...boardQuery,
-    properties: {
-      ...boardQuery.properties,
-      limit: { type: "string", pattern: "^(100|[1-9][0-9]?)$", default: "10" },
-      after: { type: "string", maxLength: 64 },
-    },
-  },
-};
-
-const aroundSchema = {
-  params: { type: "object", properties: { player: { type: "string", maxLength: 256 } } },
-  querystring: {
-    ...boardQuery,
-    properties: {
-      ...boardQuery.properties,
-      n: { type: "string", pattern: "^(50|[1-4]?[0-9])$", default: "5" },
-    },
-  },
-};
-
-interface BoardQuery {
-  edition: Edition;
-  period: Period;
-}
-
-/** The sha-256 of a replay's canonical text: the same game written with other spacing is the same game. */
-function digestOf(replay: Replay): { digest: string; canonical: string } {
-  const canonical = encodeReplay(replay);
-  return { digest: createHash("sha256").update(canonical).digest("hex"), canonical };
-}
-
-async function openDatabase(o: ScoresServiceOptions): Promise<Database> {
-  if (o.databaseUrl) return PostgresDatabase.open(o.databaseUrl);
-  return PgliteDatabase.open(o.dataDir ?? "data/scores");
-}
-
-/** Starts the scores service: the API (and the built page, with staticDir) on one address. */
-export async function startScoresService(options: ScoresServiceOptions = {}): Promise<ScoresService> {
-  const db = await openDatabase(options);
+async function openDatabase(o: AppOptions): Promise<Database> {
+  const db = o.databaseUrl
+    ? await PostgresDatabase.open(o.databaseUrl)
+    : await PgliteDatabase.open(o.dataDir ?? "data/scores");
   try {
-    await migrate(db);
+    await migrate(db, serverFile("migrations"));
   } catch (err) {
     await db.close();
     throw err;
   }
-  const store = new ScoreStore(db);
-  const pool = new VerifyPool(options);
-  const now = options.now ?? (() => new Date());
-  const rates = { ...DEFAULT_RATES, ...options.rateLimits };
-  const byAddress = new TokenBuckets(rates.address.burst, rates.address.perSecond);
-  const byName = new TokenBuckets(rates.name.burst, rates.name.perSecond);
-  const reads = new TokenBuckets(rates.reads.burst, rates.reads.perSecond);
+  return db;
+}
 
-  // One replay posted many times at once (a page's retries, a flood) is checked once.
-  const checking = new Map<string, Promise<Verdict>>();
-  const verifyOnce = (digest: string, text: string): Promise<Verdict> => {
-    let p = checking.get(digest);
-    if (!p) {
-      p = pool.verify(text).finally(() => checking.delete(digest));
-      checking.set(digest, p);
-    }
-    return p;
-  };
+// A database that stays down would otherwise print a line per refused request.
+const DOWN_NOTICE_MS = 10_000;
+
+/** The service, ready for `inject` or `listen`; closing it closes its threads and its database. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(options);
+  const verifier = new VerifyPool(options);
+  const rates = { ...DEFAULT_RATES, ...options.rateLimits };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -155,16 +52,44 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.addHook("onClose", async () => {
+    await verifier.close();
+    await db.close();
+  });
+  // Answer schemas describe the API (the OpenAPI document); the answers themselves are what the routes give.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  const fail = (reply: FastifyReply, status: number, error: string, retryAfter?: number) => {
-    if (retryAfter !== undefined) reply.header("retry-after", String(retryAfter));
-    return reply.code(status).send({ error });
-  };
-  const limited = (reply: FastifyReply, buckets: TokenBuckets, key: string, what: string) =>
-    fail(reply, 429, `too many ${what}: try again later`, Math.max(1, buckets.retryAfter(key)));
+  // One replay posted many times at once (a page's retries, a flood) is checked once.
+  const checking = new Map<string, Promise<Verdict>>();
+  app.decorate("store", new ScoreStore(db));
+  app.decorate("verifier", verifier);
+  app.decorate("verifyOnce", (digest: string, canonical: string) => {
+    let p = checking.get(digest);
+    if (!p) {
+      p = verifier.verify(canonical).finally(() => checking.delete(digest));
+      checking.set(digest, p);
+    }
+    return p;
+  });
+  app.decorate("limits", {
+    byAddress: new TokenBuckets(rates.address.burst, rates.address.perSecond),
+    byName: new TokenBuckets(rates.name.burst, rates.name.perSecond),
+    reads: new TokenBuckets(rates.reads.burst, rates.reads.perSecond),
+  });
+  const now = options.now ?? (() => new Date());
+  app.decorate("now", now);
+  app.decorateRequest("player", "");
+  app.decorateRequest("replay", null);
 
+  let downNoticeAt = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (isDown(err)) return fail(reply, 503, "the database is not reachable", RETRY_AFTER_S);
+    if (isDown(err)) {
+      if (performance.now() - downNoticeAt > DOWN_NOTICE_MS) {
+        downNoticeAt = performance.now();
+        req.log.warn(`the database is not reachable (${err.message}): answering 503 meanwhile`);
+      }
+      return fail(reply, 503, "the database is not reachable", RETRY_AFTER_S);
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return fail(reply, 413, `the body is over ${BODY_LIMIT / 1024} KB`);
     if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return fail(reply, 400, "the body must be JSON");
@@ -172,7 +97,10 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
     req.log.error(err);
     return fail(reply, 500, "internal error");
   });
-
+  app.setNotFoundHandler((req, reply) => {
+    if (!options.staticDir || req.url.startsWith("/api/")) return fail(reply, 404, "not found");
+    return reply.code(404).type("text/plain; charset=utf-8").send("not found");
+  });
   app.addHook("onSend", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
@@ -180,123 +108,33 @@ export async function startScoresService(options: ScoresServiceOptions = {}): Pr
   if (options.origins && options.origins.length > 0) {
     await app.register(cors, { origin: [...options.origins], methods: ["GET", "POST"] });
   }
+  await app.register(openapi);
+  await app.register(scores);
+  await app.register(leaderboard);
+  await app.register(replays);
+  await app.register(health);
+  if (options.staticDir) await app.register(site, { root: options.staticDir });
+  return app;
+}
 
-  const readLimit = async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = clientKey(req.ip);
-    if (!reads.take(key)) return limited(reply, reads, key, "requests");
-  };
+export interface ScoresServiceOptions extends AppOptions {
+  port?: number;
+  host?: string;
+}
 
-  app.post<{ Body: { replay: string; player: string } }>(
-    "/api/scores",
-    { schema: postSchema },
-    async (req, reply) => {
-      const address = clientKey(req.ip);
-      if (!byAddress.take(address)) return limited(reply, byAddress, address, "scores from this address");
-      const player = playerName(req.body.player);
-      if (player === null) {
-        return fail(reply, 400, "a name is 1 to 24 letters, digits, spaces, '_' or '-'");
-      }
-      if (!byName.take(player)) return limited(reply, byName, player, "scores for this name");
-      let replay: Replay;
-      try {
-        replay = decodeReplay(req.body.replay);
-      } catch (err) {
-        if (err instanceof ReplayError) return fail(reply, 400, `not a replay: ${err.message}`);
-        throw err;
-      }
-      const { digest, canonical } = digestOf(replay);
-      // A replay stored before was checked before.
-      const known = await store.byDigest(digest);
-      if (known) {
-        return reply
-          .code(201)
-          .send({ id: known.id, score: known.score, rank: await store.rankOf("all", known) });
-      }
-      let verdict: Verdict;
-      try {
-        verdict = await verifyOnce(digest, canonical);
-      } catch (err) {
-        if (err instanceof QueueFull)
-          return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
-        if (err instanceof TooSlow)
-          return fail(reply, 422, `the replay could not be checked: ${err.message}`);
-        throw err;
-      }
-      if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
-      const { score } = await store.add({
-        digest,
-        edition: replay.edition,
-        player,
-        score: replay.score,
-        durationMs: replay.durationMs,
-        time: now(),
-        replay: canonical,
-      });
-      return reply
-        .code(201)
-        .send({ id: score.id, score: score.score, rank: await store.rankOf("all", score) });
-    },
-  );
+export interface ScoresService {
+  readonly url: string;
+  close(): Promise<void>;
+}
 
-  app.get<{ Querystring: BoardQuery & { limit: string; after?: string } }>(
-    "/api/leaderboard",
-    { schema: leaderboardSchema, onRequest: readLimit },
-    async (req, reply) => {
-      const q = req.query;
-      const after = q.after === undefined ? null : decodeCursor(q.after);
-      if (q.after !== undefined && after === null) return fail(reply, 400, "not a cursor of this board");
-      const page = await store.page(q.edition, boardKey(q.period, now()), Number(q.limit), after);
-      return { records: page.records, next: page.next ? encodeCursor(page.next) : null };
-    },
-  );
-
-  app.get<{ Params: { player: string }; Querystring: BoardQuery & { n: string } }>(
-    "/api/leaderboard/around/:player",
-    { schema: aroundSchema, onRequest: readLimit },
-    async (req, reply) => {
-      const player = playerName(req.params.player);
-      if (player === null) return fail(reply, 400, "not a player's name");
-      const q = req.query;
-      return store.around(q.edition, boardKey(q.period, now()), player, Number(q.n));
-    },
-  );
-
-  app.get<{ Params: { id: string } }>("/api/replays/:id", { onRequest: readLimit }, async (req, reply) => {
-    const id = req.params.id;
-    const text = /^[1-9]\d{0,17}$/.test(id) ? await store.replay(id) : null;
-    if (text === null) return fail(reply, 404, "no such replay");
-    // A stored replay never changes.
-    reply.header("cache-control", "public, max-age=31536000, immutable");
-    return reply.type("application/json; charset=utf-8").send(text);
-  });
-
-  app.get("/api/health", async (_req, reply) => {
-    const up = await store.healthy();
-    const queue = { waiting: pool.waiting, running: pool.running, capacity: pool.capacity };
-    return reply.code(up ? 200 : 503).send({ database: up ? "ok" : "down", queue });
-  });
-
-  const serveFile = options.staticDir ? staticHandler(options.staticDir) : null;
-  app.setNotFoundHandler((req, reply) => {
-    if (!serveFile || req.url.startsWith("/api/")) return fail(reply, 404, "not found");
-    reply.hijack();
-    serveFile(req.raw, reply.raw);
-  });
-
-  let address: string;
+/** The service listening on a port of this machine (tests, embedding): `url` ends in "/". */
+export async function startScoresService(options: ScoresServiceOptions = {}): Promise<ScoresService> {
+  const app = await buildApp(options);
   try {
-    address = await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+    const address = await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+    return { url: `${address}/`, close: () => app.close() };
   } catch (err) {
-    await pool.close();
-    await db.close();
+    await app.close();
     throw err;
   }
-  return {
-    url: `${address}/`,
-    async close() {
-      await app.close();
-      await pool.close();
-      await db.close();
-    },
-  };
 }

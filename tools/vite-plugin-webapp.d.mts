@@ -6,6 +6,7 @@ export const EDITION_APPS: Record<
   EditionName,
   { file: string; lang: string; name: string; shortName: string; query: string }
 >;
+export const DESCRIPTIONS: Record<EditionName, { game: string; board: string; replay: string }>;
 export const APP_ICONS: Array<{ file: string; size: number; purpose: string }>;
 export function webManifest(edition: EditionName, iconUrl: (file: string) => string): Record<string, unknown>;
 export function staticEdition(setting: string | undefined): EditionName;

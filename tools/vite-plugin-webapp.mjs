@@ -5,6 +5,12 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 const ICON_DIR = resolve(import.meta.dirname, "../pages/icons");
+/** Each page's description in both editions (the pages' scripts read the same file). */
+export const DESCRIPTIONS = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../pages/descriptions.json"), "utf8"),
+);
+/** Which description a built page carries. */
+const DESCRIBED = { "index.html": "game", "replay.html": "replay", "scores.html": "board" };
 /** The top of the scene's sky: the status bar and the splash screen continue it. */
 export const SKY = "#0a0f2d";
 
@@ -84,9 +90,16 @@ export function webAppPlugin() {
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
-        if (!ctx.filename.endsWith("index.html") || staticEdition(setting) === "zh") return html;
+        if (staticEdition(setting) === "zh") return html;
+        const page = Object.keys(DESCRIBED).find((name) => ctx.filename.endsWith(name));
+        if (!page) return html;
+        const described = html.replace(
+          /<meta name="description" content="[^"]*"/,
+          `<meta name="description" content="${DESCRIPTIONS.en[DESCRIBED[page]]}"`,
+        );
+        if (page !== "index.html") return described;
         const app = EDITION_APPS.en;
-        return html
+        return described
           .replace(/<html lang="[^"]*"/, `<html lang="${app.lang}"`)
           .replace(/<title>[^<]*<\/title>/, `<title>${app.name}</title>`)
           .replace(/href="\.\/manifest\.webmanifest"/, `href="./${app.file}"`);

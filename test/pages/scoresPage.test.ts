@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { cleanName, PLAYER_KEY, playerName } from "../../pages/player";
 import { scoresApi } from "../../pages/scoresApi";
-import { clockText, recordsOf, watchHref } from "../../pages/scoresFormat";
+import { clockText, MEDALS, medalOf, recordsOf, watchHref } from "../../pages/scoresFormat";
+import { BOARD_TEXTS } from "../../pages/scoresTexts";
 
 describe("the build option naming the scores service", () => {
   it.each([
@@ -107,5 +108,27 @@ describe("the board's rows", () => {
     const q = new URLSearchParams(href.slice("index.html".length));
     expect(q.get("replay")).toBe(replay);
     expect(q.get("lang")).toBe(lang);
+  });
+});
+
+describe("medals", () => {
+  it.each([
+    [1, "gold"],
+    [2, "silver"],
+    [3, "bronze"],
+    [0, null],
+    [4, null],
+    [-1, null],
+    [1.5, null],
+    [Number.NaN, null],
+    [null, null],
+  ])("place %s: %s", (rank, metal) => {
+    const medal = medalOf(rank);
+    expect(medal === null ? null : MEDALS[medal]).toBe(metal);
+  });
+  it.each(["en", "zh"] as const)("the %s edition names each medal for screen readers", (edition) => {
+    const names = BOARD_TEXTS[edition].medals;
+    expect(names).toHaveLength(MEDALS.length);
+    expect(new Set(names).size).toBe(MEDALS.length);
   });
 });

@@ -32,7 +32,13 @@ describe.each(engines())("the scores API on $name", (engine) => {
     const g = zh[3]!;
     const first = await s.post({ replay: g.text, player: "Ann" });
     expect(first.status).toBe(201);
-    expect(first.body).toEqual({ id: expect.stringMatching(/^\d+$/), score: g.score, rank: 1 });
+    const first1 = { rank: 1, score: g.score, newBest: false };
+    expect(first.body).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      score: g.score,
+      rank: 1,
+      ranks: { day: first1, week: first1, all: first1 },
+    });
     const spaced = JSON.stringify(JSON.parse(g.text), null, 2);
     for (const replay of [g.text, spaced]) {
       const again = await s.post({ replay, player: "Ann" });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordGame } from "./recordGame";
-import { type Answer, type TestService, testService } from "./service";
+import { type Answer, socketService, type TestService, testService } from "./service";
 
 const game = recordGame(8, 4000);
 // No refill worth counting while a test runs: exactly `burst` posts get through.
@@ -12,10 +12,11 @@ const counts = (answers: Answer[]) => {
   return by;
 };
 
+// By the socket's address: these run on a listening service.
 describe("rate limits", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({
+    s = await socketService({
       rateLimits: { address: { burst: 30, perSecond: SLOW }, name: { burst: 5, perSecond: SLOW } },
     });
   }, 60_000);
@@ -43,7 +44,7 @@ describe("rate limits", () => {
 describe("rate limits behind a proxy (trusted by setting)", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({
+    s = await socketService({
       trustProxy: true,
       rateLimits: { address: { burst: 2, perSecond: SLOW }, name: { burst: 2, perSecond: SLOW } },
     });

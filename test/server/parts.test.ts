@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { boardKey, type Period } from "../../server/boards";
 import { clientKey } from "../../server/clientKey";
+import { plainLine } from "../../server/console";
 import { decodeCursor, encodeCursor } from "../../server/cursor";
 import { migrate, splitStatements } from "../../server/db/migrate";
 import { PgliteDatabase } from "../../server/db/PgliteDatabase";
 import { playerName } from "../../server/playerName";
+import { readSettings, threadsOf } from "../../server/settings";
 import { TokenBuckets } from "../../server/TokenBuckets";
 
 describe("boards", () => {
@@ -30,8 +32,9 @@ describe("player names", () => {
     ["plain", "Ann", "Ann"],
     ["trimmed", "  Ann Lee ", "Ann Lee"],
     ["NFC", "Zoe\u0301", "Zoé"],
-    ["other scripts and digits", "李雷_٣-Ωmega", "李雷_٣-Ωmega"],
-    ["24 characters, some outside the BMP", "𝒜".repeat(24), "𝒜".repeat(24)],
+    ["other scripts and digits", "李雷_3-小明", "李雷_3-小明"],
+    ["several scripts in one name", "李雷_٣-Ωmega", null],
+    ["24 characters, some outside the BMP", "𠀀".repeat(24), "𠀀".repeat(24)],
     ["25 characters", "a".repeat(25), null],
     ["empty after trimming", " \t ", null],
     ["markup", "<script>", null],
@@ -138,4 +141,59 @@ describe("migrations", () => {
       await db.close();
     }
   }, 30_000);
+});
+
+describe("settings from the environment", () => {
+  it.each([
+    [7, 1, [7]],
+    [7, 2, [4, 3]],
+    [8, 4, [2, 2, 2, 2]],
+    [5, 4, [2, 1, 1, 1]],
+  ])("%i threads among %i processes: %j", (threads, processes, shares) => {
+    expect(Array.from({ length: processes }, (_, i) => threadsOf(threads, processes, i))).toEqual(shares);
+  });
+
+  it("takes counts, rates and addresses, and refuses what it cannot read", () => {
+    const s = readSettings(
+      {
+        PORT: "8080",
+        SCORES_PROCESSES: "3",
+        SCORES_WORKERS: "2",
+        DATABASE_URL: "postgres://db/scores",
+        SCORES_RATE_NAME: "5:0.25",
+        SCORES_ORIGINS: "https://a.example, https://b.example",
+        SCORES_TRUST_PROXY: "10.0.0.1,10.0.0.2",
+      },
+      false,
+    );
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      processes: 3,
+      // at least one thread for each process
+      threads: 3,
+      rateLimits: { name: { burst: 5, perSecond: 0.25 } },
+      origins: ["https://a.example", "https://b.example"],
+      trustProxy: ["10.0.0.1", "10.0.0.2"],
+      logLevel: undefined,
+    });
+    expect(readSettings({}, true).host).toBe("0.0.0.0");
+    expect(() => readSettings({ SCORES_PROCESSES: "2" }, false)).toThrow(/DATABASE_URL/);
+    expect(() => readSettings({ PORT: "80x" }, false)).toThrow(/PORT/);
+    expect(() => readSettings({ SCORES_RATE_ADDRESS: "30/0.5" }, false)).toThrow(/BURST:PER_SECOND/);
+  });
+});
+
+describe("the quiet console", () => {
+  it("prints a warning as one plain line, an error with its first stack lines, and anything else as it came", () => {
+    const time = Date.parse("2027-01-03T18:30:05Z");
+    expect(plainLine(JSON.stringify({ level: 40, time, msg: "the database is not reachable" }))).toBe(
+      "18:30:05 warning: the database is not reachable",
+    );
+    const err = { message: "boom", stack: "Error: boom\n    at a\n    at b\n    at c\n    at d\n    at e" };
+    expect(plainLine(JSON.stringify({ level: 50, time, msg: "boom", err }))).toBe(
+      "18:30:05 error: boom\n  Error: boom\n      at a\n      at b\n      at c",
+    );
+    expect(plainLine("not json\n")).toBe("not json");
+  });
 });

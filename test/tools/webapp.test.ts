@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { APP_ICONS, EDITION_APPS, staticEdition, webManifest } from "../../tools/vite-plugin-webapp.mjs";
+import {
+  APP_ICONS,
+  DESCRIPTIONS,
+  EDITION_APPS,
+  staticEdition,
+  webAppPlugin,
+  webManifest,
+} from "../../tools/vite-plugin-webapp.mjs";
 
 const ICONS = join(import.meta.dirname, "../../pages/icons");
 
@@ -58,4 +65,31 @@ describe("web app manifests", () => {
   ] as const)("VITE_LANG %j builds index.html as the %s page", (setting, expected) => {
     expect(staticEdition(setting)).toBe(expected);
   });
+});
+
+describe("the pages' descriptions", () => {
+  const ROOT = join(import.meta.dirname, "../..");
+  const PAGES = [
+    ["index.html", "game"],
+    ["replay.html", "replay"],
+    ["scores.html", "board"],
+  ] as const;
+  const described = (html: string) => /<meta name="description" content="([^"]*)"/.exec(html)?.[1];
+  type Hook = { handler: (html: string, ctx: { filename: string }) => string };
+  const built = (setting: string | undefined, page: string) => {
+    const plugin = webAppPlugin() as unknown as {
+      configResolved(c: { env: Record<string, string | undefined> }): void;
+      transformIndexHtml: Hook;
+    };
+    plugin.configResolved({ env: { VITE_LANG: setting } });
+    const html = readFileSync(join(ROOT, page), "utf8");
+    return plugin.transformIndexHtml.handler(html, { filename: join(ROOT, page) });
+  };
+  it.each(PAGES)(
+    "%s says what it is in the Chinese build, and in English in the English one",
+    (page, key) => {
+      expect(described(built(undefined, page))).toBe(DESCRIPTIONS.zh[key]);
+      expect(described(built("en", page))).toBe(DESCRIPTIONS.en[key]);
+    },
+  );
 });

@@ -31,7 +31,8 @@ describe("the built web page", () => {
     }
     expect(html).not.toMatch(/\son[a-z]+=/i);
     expect(html).not.toMatch(/<style\b/i);
-    expect(html).toMatch(/user-scalable=no/);
+    // Zoom is not forbidden in the viewport (readers need it); the game's screen keeps fingers from it.
+    expect(html).not.toMatch(/user-scalable=no|maximum-scale/);
     expect(html).toMatch(/viewport-fit=cover/);
   });
 

@@ -68,9 +68,24 @@ describe("scores posted by the page", () => {
       expect(await row.locator(".player").evaluate((n) => n.firstChild?.textContent)).toBe("Ann");
       expect(await row.locator(".score").textContent()).toBe(String(over.score));
       if (period === "all") expect(await row.locator(".rank").textContent()).toBe(String(body.rank));
-      expect(await page.locator(".me-line").textContent()).toMatch(/^Ann: number \d+$/);
+      // the game's ?player= shows the player's own rank, in the card and on the marked row
+      const line = (await page.locator(".me-line").textContent()) ?? "";
+      expect(line).toMatch(/^Ann: number \d+$/);
+      const rank = line.replace(/^Ann: number /, "");
+      expect(await page.locator(".me-badge").textContent()).toBe(`#${rank}`);
+      if (period === "all") expect(rank).toBe(String(body.rank));
+      expect(await row.getAttribute("class")).toBe("row me");
+      expect(await row.locator(".you").textContent()).toBe("You");
     }
     expect(posts).toHaveLength(1);
+    // without asking for the name again, and without keeping one the address gave
+    expect(await page.locator("details.name-box").evaluate((d) => (d as HTMLDetailsElement).open)).toBe(
+      false,
+    );
+    expect(await page.locator("details.name-box summary").textContent()).toBe(
+      "Playing as Ann. Another name?",
+    );
+    expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBeNull();
 
     await page.locator(`section.top li[data-id="${body.id}"] a.watch`).click();
     await page.waitForURL(/replay\.html\?/);
@@ -148,11 +163,19 @@ describe("the board page", () => {
       "Orbit Pals: best scores",
       ["Today", "This week", "All time"],
       "A name is a label, not an account",
+      "If this browser's data is cleared, it cannot post under that name again",
     ],
-    ["zh", "zh-CN", "跳跳星球 排行榜", ["今天", "本周", "总榜"], "名字只是一个标签，不是账号"],
+    [
+      "zh",
+      "zh-CN",
+      "跳跳星球 排行榜",
+      ["今天", "本周", "总榜"],
+      "名字只是一个标签，不是账号",
+      "清除这个浏览器的数据后，就不能再用这个名字提交成绩了",
+    ],
   ])(
     "in the %s edition reads on a phone and keeps the typed name on the device",
-    async (lang, htmlLang, title, tabs, note) => {
+    async (lang, htmlLang, title, tabs, note, deviceNote) => {
       const { page } = await browser.open("phone", `${site.url}scores.html?lang=${lang}`, { ready: null });
       await boardReady(page);
       expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([
@@ -161,6 +184,18 @@ describe("the board page", () => {
       ]);
       expect(await page.locator(".periods button").allTextContents()).toEqual(tabs);
       expect(await page.locator("form").textContent()).toContain(note);
+      expect(await page.locator(".device-note").textContent()).toContain(deviceNote);
+      // the game's logo in the edition's own picture, named by its text
+      const logo = page.locator("h1 img.logo");
+      expect(await logo.getAttribute("src")).toBe(
+        `resource/${lang === "en" ? "assets_en_2x" : "assets_2x"}/title_ch.png`,
+      );
+      expect(await logo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      // with no name yet the form is open, and nothing is marked as the player's
+      expect(await page.locator("details.name-box").evaluate((d) => (d as HTMLDetailsElement).open)).toBe(
+        true,
+      );
+      expect(await page.locator(".row.me, .me-badge:not([hidden])").count()).toBe(0);
       expect(await page.getAttribute("a.play", "href")).toBe(`index.html?lang=${lang}`);
       // nothing wider than the phone
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -227,6 +262,74 @@ describe("the board page", () => {
     expect(await page.isVisible("button.more")).toBe(false);
   });
 
+  it("marks the player's own rows, gives the first three their medals and shows the player's place in the card", async () => {
+    const record = (rank: number, player: string) => ({
+      rank,
+      player,
+      score: 100 - rank,
+      durationMs: 30_000,
+      time: "2027-01-02T00:00:00Z",
+      id: `m${rank}`,
+    });
+    const top = ["Ann", "Bo", "Cy", "Dee", "Bo2"].map((p, i) => record(i + 1, p));
+    const { page } = await browser.open("phone", `${site.url}scores.html?lang=en&player=Bo`, { ready: null });
+    await page.route("**/api/leaderboard?*", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ records: top, next: null }) }),
+    );
+    await page.route("**/api/leaderboard/around/Bo?*", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ rank: 2, records: top.slice(0, 4) }),
+      }),
+    );
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(
+      () =>
+        document.documentElement.dataset.period === "all" &&
+        document.querySelectorAll("section.top li").length === 5,
+    );
+    const rows = (section: string) =>
+      page
+        .locator(`section.${section} li`)
+        .evaluateAll((lis) =>
+          lis.map((li) => [
+            li.querySelector(".rank")?.textContent,
+            li.classList.contains("me"),
+            (li as HTMLElement).dataset.medal ?? null,
+            li.querySelector(".unseen")?.textContent ?? null,
+          ]),
+        );
+    expect(await rows("top")).toEqual([
+      ["1", false, "gold", "Gold medal"],
+      ["2", true, "silver", "Silver medal"],
+      ["3", false, "bronze", "Bronze medal"],
+      // a name that only starts like the player's is someone else
+      ["4", false, null, null],
+      ["5", false, null, null],
+    ]);
+    expect((await rows("me")).map(([rank, me]) => [rank, me])).toEqual([
+      ["1", false],
+      ["2", true],
+      ["3", false],
+      ["4", false],
+    ]);
+    expect(
+      await page
+        .locator(".me-badge")
+        .evaluate((b) => [b.textContent, (b as HTMLElement).dataset.medal, (b as HTMLElement).hidden]),
+    ).toEqual(["#2", "silver", false]);
+    expect(await page.locator(".me-line").textContent()).toBe("Bo: number 2");
+    // three coins that look apart, and none below them
+    const coins = await page
+      .locator("section.top li .rank")
+      .evaluateAll((ranks) => ranks.map((r) => getComputedStyle(r).backgroundImage));
+    expect(new Set(coins.slice(0, 3)).size).toBe(3);
+    expect(coins[3]).toBe("none");
+    // nothing wider than a 320-pixel phone
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
   it("shows a name with markup as text", async () => {
     const name = `<img src=x onerror="document.title='owned'"><b>Eve</b>`;
     const { page } = await browser.open("desktop", `${site.url}scores.html?lang=en`, { ready: null });
@@ -246,7 +349,8 @@ describe("the board page", () => {
     expect(await page.locator('li[data-id="e1"] .player').evaluate((n) => n.firstChild?.textContent)).toBe(
       name,
     );
-    expect(await page.locator("#board img, #board b").count()).toBe(0);
+    // no element made of it: the only pictures are the page's own logo and runners
+    expect(await page.locator("#board img:not(.logo, .runner), #board b").count()).toBe(0);
     expect(await page.title()).toBe("Orbit Pals: best scores");
   });
 });

@@ -43,3 +43,9 @@ export const BARS: Case = {
 };
 
 export const ALL_CASES: Case[] = [...PHONE_CASES, ...DENSE_CASES, ...SAME_AS.map(([, c]) => c), BARS];
+
+/** The board page (the build for the scores service), both editions on a phone: reference name, edition. */
+export const BOARD_PICTURES: Array<[string, Edition]> = [
+  ["board-zh-1x", "zh"],
+  ["board-en-1x", "en"],
+];

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { REFERENCES } from "../harness/reference";
-import { ALL_CASES, BARS, SAME_AS } from "./cases";
+import { ALL_CASES, BARS, BOARD_PICTURES, SAME_AS } from "./cases";
 import { checkScreen, referenceName } from "./screens";
 
 const browser = useBrowser();
@@ -20,7 +20,10 @@ describe("the stage in other windows and at other pixel ratios", () => {
 describe("the stored references", () => {
   it("are each the picture of a case, so that none is left behind when a case goes", () => {
     const stored = readdirSync(REFERENCES).filter((f) => f.endsWith(".png"));
-    const named = new Set(ALL_CASES.map((c) => `${referenceName(c)}.png`));
+    const named = new Set([
+      ...ALL_CASES.map((c) => `${referenceName(c)}.png`),
+      ...BOARD_PICTURES.map(([name]) => `${name}.png`),
+    ]);
     expect(stored.filter((f) => !named.has(f))).toEqual([]);
     expect([...named].filter((f) => !stored.includes(f))).toEqual([]);
   });

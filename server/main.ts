@@ -1,0 +1,107 @@
+// The scores service as a process: `node dist-server/main.js` (built by `npm run build:server`). Settings by
+// environment: see server/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
+// starts N processes on one port (node:cluster) and splits the verification threads among them.
+import cluster from "node:cluster";
+import { networkInterfaces } from "node:os";
+import { buildApp } from "./app";
+import { loggerFor } from "./console";
+import { readSettings, type Settings, threadsOf } from "./settings";
+
+const onNetwork = process.argv.slice(2).includes("--host");
+
+/** The addresses other devices reach this machine's `port` at: one per external IPv4 interface. */
+function networkUrls(port: number): string[] {
+  const urls: string[] = [];
+  for (const list of Object.values(networkInterfaces()))
+    for (const a of list ?? [])
+      if (a.family === "IPv4" && !a.internal) urls.push(`http://${a.address}:${port}/`);
+  return urls;
+}
+
+function announce(url: string, s: Settings): void {
+  console.log(`scores service listening on ${url}`);
+  const where = s.databaseUrl ? "PostgreSQL" : `PGlite in ${s.dataDir}`;
+  const processes = s.processes > 1 ? `${s.processes} processes, ` : "";
+  console.log(
+    `  ${processes}${s.threads} verification thread${s.threads > 1 ? "s" : ""}, scores in ${where}`,
+  );
+  if (onNetwork)
+    for (const u of networkUrls(Number(new URL(url).port))) console.log(`  on the local network: ${u}`);
+}
+
+/** One serving process: its app on the port, closed on SIGTERM/SIGINT (or when its primary is gone). */
+async function serve(s: Settings, index: number): Promise<void> {
+  const app = await buildApp({
+    dataDir: s.dataDir,
+    databaseUrl: s.databaseUrl,
+    staticDir: s.staticDir,
+    origins: s.origins,
+    trustProxy: s.trustProxy,
+    workers: threadsOf(s.threads, s.processes, index),
+    queueSize: s.queueSize,
+    timeLimitMs: s.timeLimitMs,
+    rateLimits: s.rateLimits,
+    logger: loggerFor(s.logLevel),
+  });
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, close);
+  if (cluster.isWorker) process.on("disconnect", close);
+  const address = await app.listen({ port: s.port, host: s.host });
+  if (cluster.isWorker) process.send!({ listening: `${address}/` });
+  else announce(`${address}/`, s);
+}
+
+/** The primary of N processes: starts them, starts a new one for one that dies, stops them all on a signal. */
+function primary(s: Settings): void {
+  let closing = false;
+  let url: string | null = null;
+  const up = new Set<number>();
+  const fork = (index: number) => {
+    const worker = cluster.fork({ SCORES_PROCESS_INDEX: String(index) });
+    worker.on("message", (m: { listening?: string }) => {
+      if (!m.listening) return;
+      up.add(index);
+      if (url === null && up.size === s.processes) announce((url = m.listening), s);
+    });
+    worker.on("exit", (code, signal) => {
+      if (closing) return;
+      if (url === null) {
+        console.error(`scores service: process ${index} ended (${signal ?? code}) before listening`);
+        process.exit(1);
+      }
+      console.error(`scores service: process ${index} ended (${signal ?? code}); starting a new one`);
+      fork(index);
+    });
+  };
+  for (let i = 0; i < s.processes; i++) fork(i);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const w of workers) {
+        w!.once("exit", () => --left === 0 && process.exit(0));
+        w!.process.kill("SIGTERM");
+      }
+    });
+  }
+}
+
+try {
+  const s = readSettings(process.env, onNetwork);
+  if (s.processes > 1 && cluster.isPrimary) primary(s);
+  else await serve(s, Number(process.env.SCORES_PROCESS_INDEX ?? 0));
+} catch (err) {
+  console.error(`scores service: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+}

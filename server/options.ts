@@ -1,0 +1,37 @@
+/** A bucket: up to `burst` at once, refilled at `perSecond`. */
+export interface Rate {
+  burst: number;
+  perSecond: number;
+}
+
+export interface AppOptions {
+  /** PGlite data folder (used when no databaseUrl is given). */
+  dataDir?: string;
+  /** postgres://… : a PostgreSQL server instead of PGlite. */
+  databaseUrl?: string;
+  /** Folder of the built page, served on the same site; unset: the API alone. */
+  staticDir?: string;
+  /** Origins allowed to call the API from another site (CORS). */
+  origins?: readonly string[];
+  /** Take the client's address from X-Forwarded-For: true (any proxy), or the proxies' addresses. */
+  trustProxy?: boolean | string | string[];
+  /** Verification threads, waiting replays beyond them, and the time limit of one replay. */
+  workers?: number;
+  queueSize?: number;
+  timeLimitMs?: number;
+  /** Posts per client address and per player name; reads per client address. */
+  rateLimits?: { address?: Rate; name?: Rate; reads?: Rate };
+  /** Fastify's logger settings (false: none). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** The time a score is made at (tests move it to other days). */
+  now?: () => Date;
+}
+
+export const BODY_LIMIT = 256 * 1024;
+export const RETRY_AFTER_S = 5;
+export const DEFAULT_RATES = {
+  // A page that was offline sends up to 20 waiting scores at once.
+  address: { burst: 30, perSecond: 0.5 },
+  name: { burst: 20, perSecond: 0.2 },
+  reads: { burst: 120, perSecond: 20 },
+};

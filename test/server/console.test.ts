@@ -1,0 +1,51 @@
+// What the built service prints: on a player's machine its address and what needs attention, for an operator
+// JSON lines at LOG_LEVEL.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { recordGame } from "./recordGame";
+import { startServiceProcess } from "./serviceProcess";
+
+const game = recordGame(21, 1000);
+
+describe("the service's console", () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  /** Starts the built service with LOG_LEVEL `level`, sends a good post, a bad one and a read, stops it. */
+  async function session(level: string) {
+    const dir = mkdtempSync(join(tmpdir(), "scores-console-"));
+    dirs.push(dir);
+    const s = await startServiceProcess({ SCORES_DATA: dir, LOG_LEVEL: level, SCORES_WORKERS: "1" });
+    const post = (body: string) =>
+      fetch(`${s.url}api/scores`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    expect((await post(JSON.stringify({ replay: game.text, player: "Ann" }))).status).toBe(201);
+    expect((await post("{")).status).toBe(400);
+    expect((await fetch(`${s.url}api/leaderboard?edition=zh`)).status).toBe(200);
+    await s.stop();
+    return { url: s.url, ...s.output() };
+  }
+
+  it("is quiet without LOG_LEVEL: where it listens and with what, nothing per request", async () => {
+    const { url, out, err } = await session("");
+    expect(out.trimEnd().split("\n")).toEqual([
+      `scores service listening on ${url}`,
+      expect.stringMatching(/^ {2}1 verification thread, scores in PGlite in /),
+    ]);
+    expect(err).toBe("");
+  }, 60_000);
+
+  it("logs JSON lines for an operator with LOG_LEVEL=info, one per request and answer", async () => {
+    const { out, err } = await session("info");
+    expect(out).toMatch(/^scores service listening on /);
+    const lines = err
+      .trimEnd()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    const answers = lines.filter((l) => l.res).map((l) => l.res.statusCode);
+    expect(answers).toEqual([201, 400, 200]);
+  }, 60_000);
+});
