@@ -46,7 +46,7 @@ const TEXTS: Record<Edition, RankLineTexts> = {
     placeholder: "Your name",
     save: "Save",
     notNow: "Not now",
-    badName: "Use letters, digits, spaces, _ or -",
+    badName: "Not allowed: try letters and digits",
   },
   zh: {
     sending: "正在提交成绩…",
@@ -67,7 +67,7 @@ const TEXTS: Record<Edition, RankLineTexts> = {
     placeholder: "你的名字",
     save: "保存",
     notNow: "以后再说",
-    badName: "请只用字母、数字、空格、_ 或 -",
+    badName: "这个名字不行，请用字母和数字",
   },
 };
 

@@ -245,8 +245,8 @@ describe("a player with no name", () => {
       expect(p.model.state).toEqual({ kind: "form", problem: "badName" });
     }
     expect(texts(p.model.state)).toEqual({
-      en: "Use letters, digits, spaces, _ or -",
-      zh: "请只用字母、数字、空格、_ 或 -",
+      en: "Not allowed: try letters and digits",
+      zh: "这个名字不行，请用字母和数字",
     });
     expect(p.sent).toEqual([]);
 

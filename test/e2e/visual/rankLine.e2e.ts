@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { expectReference, type Picture } from "../harness/reference";
 import { type ScoresSite, startScoresSite } from "../scores/scoresSite";
-import { type Edition, FixedClockPage } from "./fixedClock";
+import { RANK_LINE_PICTURES } from "./cases";
+import { FixedClockPage } from "./fixedClock";
 import { screen } from "./screens";
 
 const browser = useBrowser();
@@ -60,11 +61,8 @@ async function pagePicture(page: Page): Promise<Picture> {
   return { width: png.width, height: png.height, data: png.data };
 }
 
-describe.each<Edition>(["zh", "en"])("the result screen with the rank line, %s edition", (edition) => {
-  it.each([
-    ["ranked", "player=Ann", "ranked"],
-    ["offer", "", "offer"],
-  ])("%s matches its reference", async (name, query, state) => {
+describe("the result screen with the rank line", () => {
+  it.each(RANK_LINE_PICTURES)("%s matches its reference", async (name, edition, state, query) => {
     const result = screen("result", edition);
     const p = await FixedClockPage.open(browser, {
       edition,
@@ -77,6 +75,6 @@ describe.each<Edition>(["zh", "en"])("the result screen with the rank line, %s e
     });
     await result.reach(p, false);
     await lineShows(p.page, state);
-    await expectReference(`rankline-${name}-${edition}-1x`, await pagePicture(p.page), PAGE_TEXT);
+    await expectReference(name, await pagePicture(p.page), PAGE_TEXT);
   });
 });
