@@ -57,6 +57,7 @@ for (const { name, processes, run } of killCases)
         const storedBefore = (await wholeBoard(second.url)).length;
         // Sending the whole load again: the stored ones keep their ids, the rest are stored now, once each.
         const again = await postAll(second.url, list, 12);
+        expect(again.filter((o) => o.status !== 201)).toEqual([]);
         const byIndex = new Map(again.map((o) => [o.index, o]));
         for (const o of answered) expect(byIndex.get(o.index)!.id).toBe(o.id);
         const board = await wholeBoard(second.url);
