@@ -229,7 +229,7 @@ describe("sockets per address", () => {
   }, 30_000);
 });
 
-describe("the issue's row, scaled down: many sockets from one address each sending most of a body, then a byte every 2 s", () => {
+describe("2,000 slow sockets scaled down: many sockets from one address each sending most of a body, then a byte every 2 s", () => {
   const CAP = 16;
   const SOCKETS = 200;
   const REQUEST_MS = 3000;
