@@ -195,7 +195,12 @@ describe("sockets per address", () => {
   // The service's side of the sockets it kept, as its own 'connection' and 'close' events tell.
   const kept = new Set<Socket>();
   beforeAll(async () => {
-    s = await socketService({ connectionsPerAddress: CAP });
+    // time-outs long enough that the held sockets stay for the whole test however busy the machine is
+    s = await socketService({
+      connectionsPerAddress: CAP,
+      headersTimeoutMs: 60_000,
+      requestTimeoutMs: 60_000,
+    });
     s.app.server.on("connection", (socket: Socket) => {
       if (socket.destroyed) return;
       kept.add(socket);
