@@ -1,6 +1,8 @@
 // Strangers' sockets are let go: a request must be whole within its time-outs, an idle kept-alive socket is
 // closed, and one address holds at most so many sockets at once.
-import type { Server, ServerOptions } from "node:http";
+import type { EventEmitter } from "node:events";
+import type { ServerOptions } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
 import { clientKey } from "./clientKey";
 import type { AppOptions } from "./options";
@@ -42,11 +44,15 @@ export function socketOptions(o: AppOptions): {
  * one over is closed at once, before a byte of it is read. The address is the socket's own (a forwarded one is
  * not known yet), so behind a balancer the balancer caps.
  */
-export function capSockets(server: Server, perAddress: number, log: FastifyBaseLogger): void {
+export function capSockets(
+  server: EventEmitter,
+  perAddress: number,
+  log: Pick<FastifyBaseLogger, "warn">,
+): void {
   if (perAddress <= 0) return;
   const open = new Map<string, number>();
   let noticeAt = Number.NEGATIVE_INFINITY;
-  server.on("connection", (socket) => {
+  server.on("connection", (socket: Socket) => {
     // A socket already closed by its peer has no address; it needs no counting.
     if (!socket.remoteAddress) return;
     const key = clientKey(socket.remoteAddress);

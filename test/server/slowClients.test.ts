@@ -1,11 +1,13 @@
 // Slow clients let go, on real sockets: a request must be whole within its time-outs, and one address holds at
 // most so many sockets, while other players post and read as usual. Other loopback addresses (127.0.0.x) play
 // the other clients.
+import { EventEmitter } from "node:events";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "../../server/options";
 import { readSettings } from "../../server/settings";
+import { capSockets } from "../../server/slowClients";
 import { recordGame } from "./recordGame";
 import { socketService, type TestService } from "./service";
 
@@ -194,9 +196,11 @@ describe("sockets per address", () => {
   let s: TestService;
   // The service's side of the sockets it kept, as its own 'connection' and 'close' events tell.
   const kept = new Set<Socket>();
+  const log: string[] = [];
   beforeAll(async () => {
     // time-outs long enough that the held sockets stay for the whole test however busy the machine is
     s = await socketService({
+      logger: { level: "warn", stream: { write: (line: string) => log.push(JSON.parse(line).msg) } },
       connectionsPerAddress: CAP,
       headersTimeoutMs: 60_000,
       requestTimeoutMs: 60_000,
@@ -213,10 +217,11 @@ describe("sockets per address", () => {
     const held = Array.from({ length: CAP }, () => client(portOf(s), "127.0.0.2"));
     await Promise.all(held.map((c) => c.connected));
     await expect.poll(() => kept.size).toBe(CAP);
-    const over = client(portOf(s), "127.0.0.2");
-    const refused = await over.ended;
+    const refused = await Promise.all([1, 2, 3].map(() => client(portOf(s), "127.0.0.2").ended));
     // closed before a byte was read or written: no answer at all, not a time-out's 408
-    expect(refused.answer).toBe("");
+    expect(refused.map((e) => e.answer)).toEqual(["", "", ""]);
+    // said once, not once a socket
+    expect(log).toEqual(["127.0.0.2 holds 4 sockets, the most one address may: refusing more meanwhile"]);
     expect(held.every((c) => !c.socket.destroyed)).toBe(true);
 
     const post = await call(portOf(s), "127.0.0.3", "POST", "/api/scores", {
@@ -232,6 +237,45 @@ describe("sockets per address", () => {
     const again = await call(portOf(s), "127.0.0.2", "GET", "/api/health");
     expect(again.status).toBe(200);
   }, 30_000);
+});
+
+describe("sockets counted by client address", () => {
+  /** A socket as the server's 'connection' event hands it over: an address, closed by `destroy` or its peer. */
+  class Peer extends EventEmitter {
+    destroyed = false;
+    constructor(readonly remoteAddress: string) {
+      super();
+    }
+    destroy() {
+      this.destroyed = true;
+      this.emit("close");
+    }
+  }
+
+  it("counts an IPv6 client by its /64 and an IPv4 one written as IPv6 as itself", () => {
+    const server = new EventEmitter();
+    capSockets(server, 1, { warn: () => {} });
+    const arrive = (address: string) => {
+      const p = new Peer(address);
+      server.emit("connection", p);
+      return p;
+    };
+    const a = arrive("2001:db8:0:1::1");
+    const sameSlash64 = arrive("2001:db8:0:1:ffff::2");
+    const otherSlash64 = arrive("2001:db8:0:2::1");
+    const v4 = arrive("192.0.2.7");
+    const v4Mapped = arrive("::ffff:192.0.2.7");
+    expect([a, sameSlash64, otherSlash64, v4, v4Mapped].map((p) => p.destroyed)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
+    // its place is free again once it closes
+    a.destroy();
+    expect(arrive("2001:db8:0:1::3").destroyed).toBe(false);
+  });
 });
 
 describe("2,000 slow sockets scaled down: many sockets from one address each sending most of a body, then a byte every 2 s", () => {
