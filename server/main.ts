@@ -42,6 +42,11 @@ async function serve(s: Settings, index: number): Promise<void> {
     timeLimitMs: s.timeLimitMs,
     rateLimits: s.rateLimits,
     logger: loggerFor(s.logLevel),
+    headersTimeoutMs: s.headersTimeoutMs,
+    requestTimeoutMs: s.requestTimeoutMs,
+    keepAliveMs: s.keepAliveMs,
+    connectionsPerAddress: s.connectionsPerAddress,
+    frameAncestors: s.frameAncestors,
   });
   let closing = false;
   const close = () => {
