@@ -37,6 +37,8 @@ function serviceProcess(env) {
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
       SCORES_GAME_BUDGET: OPEN,
+      // hundreds of clients from this one machine
+      SCORES_CONNECTIONS_PER_ADDRESS: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],

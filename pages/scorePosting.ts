@@ -2,50 +2,125 @@
 // never hears of it. Scores that cannot go now wait in the page's storage (see ScoreQueue).
 
 import type { GameEventDetail } from "../host/services/GameEvents";
-import { playerName, storageOf } from "./player";
-import { ScoreQueue, type Send } from "./scoreQueue";
+import { DeviceKey, forgetName, playerName, storageOf, storeName } from "./player";
+import { type Answer, type PostResult, ScoreQueue, type Send } from "./scoreQueue";
 
 // A keepalive request may carry about 64 KB in all; a longer replay goes as an ordinary one.
 const KEEPALIVE_BYTES = 60_000;
+/** The longest answer body read: the service's answers are a few hundred bytes. */
+const MAX_ANSWER_BYTES = 16_384;
+/** When the service named no time to come back, or the network failed while the browser is online. */
+const RETRY_S = 30;
+/** A service asking for more than this is asked again after this, at the latest. */
+const MAX_RETRY_S = 300;
 
-/** POSTs a body to the scores address; the answer's status, or a throw when the network fails. */
-export function postTo(win: Window, url: string): Send {
+/** The answer's JSON body, if it has a small one. */
+async function bodyOf(res: Response): Promise<unknown> {
+  if (!/^application\/json\b/i.test(res.headers.get("content-type") ?? "")) return undefined;
+  const text = await res.text().catch(() => "");
+  if (text.length > MAX_ANSWER_BYTES) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * POSTs a body to the scores address with this device's key; the answer, or a throw when the network fails.
+ * The key goes in the Authorization header only.
+ */
+export function postTo(win: Window, url: string, key: () => string): Send {
   return async (body) => {
     const res = await win.fetch(url, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", authorization: `Bearer ${key()}` },
       body,
       keepalive: body.length < KEEPALIVE_BYTES,
       cache: "no-store",
       credentials: "omit",
     });
-    return res.status;
+    const retry = Number(res.headers.get("retry-after") ?? Number.NaN);
+    const answer: Answer = { status: res.status, body: await bodyOf(res) };
+    return Number.isFinite(retry) && retry >= 0 ? { ...answer, retryAfter: retry } : answer;
   };
 }
 
 /** The page's queue of scores for the service at `api`. */
-export function scoreQueueFor(win: Window, api: string): ScoreQueue {
+export function scoreQueueFor(
+  win: Window,
+  api: string,
+  more: { player?: () => string | null; onResult?: (r: PostResult) => void } = {},
+): ScoreQueue {
   const store = storageOf(win);
+  const key = new DeviceKey(store, win.crypto);
   return new ScoreQueue({
     store,
-    send: postTo(win, `${api}/scores`),
-    player: () => playerName(win.location.search, store),
+    send: postTo(win, `${api}/scores`, () => key.get()),
+    player: more.player ?? (() => playerName(win.location.search, store)),
     online: () => win.navigator.onLine !== false,
+    onResult: more.onResult,
   });
 }
 
+/** The posting of one page: its queue, the name it posts under, and what became of each post. */
+export interface ScorePosting {
+  readonly queue: ScoreQueue;
+  /** The name the page posts under now; null when there is none, or the service gave it to another device. */
+  player(): string | null;
+  /** Keeps a name (one `cleanName` passed) on this device, then sends what waits under it. */
+  useName(name: string): void;
+  /** Hears what became of each post from now on. */
+  listen(listener: (result: PostResult) => void): void;
+}
+
 /** Listens for game overs and sends their replays; also sends what waits from before, now and when online. */
-export function startScorePosting(win: Window, api: string): ScoreQueue {
-  const queue = scoreQueueFor(win, api);
+export function startScorePosting(win: Window, api: string): ScorePosting {
+  const store = storageOf(win);
+  const listeners: Array<(result: PostResult) => void> = [];
+  // A name typed on this page wins over the address's for as long as the page is open.
+  let typed: string | null = null;
+  let retry: number | undefined;
   // Off the game's tick: the event is heard inside it.
   const flushSoon = () => win.setTimeout(() => void queue.flush(), 0);
+
+  const heard = (r: PostResult) => {
+    if (r.outcome === "nameTaken") {
+      forgetName(store, r.player);
+      if (typed === r.player) typed = null;
+    }
+    // Busy or out of reach: once more when the service said, or a little later; offline waits for "online".
+    if (r.outcome === "kept" && (r.answer !== null || win.navigator.onLine !== false)) {
+      win.clearTimeout(retry);
+      const s = Math.min(MAX_RETRY_S, Math.max(1, r.answer?.retryAfter ?? RETRY_S));
+      retry = win.setTimeout(() => void queue.flush(), s * 1000);
+    }
+    for (const l of listeners) l(r);
+  };
+  const queue = scoreQueueFor(win, api, {
+    player: () => typed ?? playerName(win.location.search, store),
+    onResult: heard,
+  });
+  const player = () => queue.usable(typed ?? playerName(win.location.search, store));
+
   win.addEventListener("gameevent", (e) => {
     const detail = (e as CustomEvent<GameEventDetail>).detail;
     if (detail?.type !== "over" || typeof detail.replay !== "string") return;
-    queue.add(detail.replay, playerName(win.location.search, storageOf(win)));
+    queue.add(detail.replay, player());
     flushSoon();
   });
   win.addEventListener("online", flushSoon);
   flushSoon();
-  return queue;
+  return {
+    queue,
+    player,
+    useName(name) {
+      storeName(store, name);
+      typed = name;
+      flushSoon();
+    },
+    listen(listener) {
+      listeners.push(listener);
+    },
+  };
 }

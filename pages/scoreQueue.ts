@@ -18,16 +18,39 @@ export interface TextStore {
   setItem(key: string, value: string): void;
 }
 
-/** Sends one body and answers the status; throws when the network fails. */
-export type Send = (body: string) => Promise<number>;
+/** The service's answer to one post. */
+export interface Answer {
+  readonly status: number;
+  /** The answer's JSON body, when it had one. */
+  readonly body?: unknown;
+  /** Retry-After in seconds, when the answer named it. */
+  readonly retryAfter?: number;
+}
+
+/** Sends one body and answers what the service said; throws when the network fails. */
+export type Send = (body: string) => Promise<Answer>;
+
+export type Outcome = "sent" | "kept" | "dropped" | "nameTaken";
 
 /**
  * What an answer means for the score: sent (2xx), kept for later (the service busy or down: 429, 5xx, no
- * answer), or dropped (any other answer: the service will never take it, so sending it again is useless).
+ * answer), kept for another name (403: the name is another device's), or dropped (any other answer: the
+ * service will never take it, so sending it again is useless).
  */
-export function outcomeOf(status: number | null): "sent" | "kept" | "dropped" {
+export function outcomeOf(status: number | null): Outcome {
   if (status === null || status === 429 || status >= 500) return "kept";
+  if (status === 403) return "nameTaken";
   return status >= 200 && status < 300 ? "sent" : "dropped";
+}
+
+/** What became of one post. */
+export interface PostResult {
+  readonly replay: string;
+  /** The name it went under. */
+  readonly player: string;
+  readonly outcome: Outcome;
+  /** null when the network failed. */
+  readonly answer: Answer | null;
 }
 
 const isPending = (e: unknown): e is PendingScore =>
@@ -44,6 +67,8 @@ export interface ScoreQueueOptions {
   player: () => string | null;
   /** Whether sending is worth trying now (the browser knows it is offline). */
   online?: () => boolean;
+  /** Hears what became of each post, as it comes. */
+  onResult?: (result: PostResult) => void;
 }
 
 /** The queue of scores to post, in the order they were played; one sender at a time. */
@@ -53,6 +78,8 @@ export class ScoreQueue {
   private storeFailed = false;
   private running: Promise<void> | null = null;
   private again = false;
+  /** Names the service gave to another device: this page posts nothing more under them. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly options: ScoreQueueOptions) {}
 
@@ -70,11 +97,17 @@ export class ScoreQueue {
     }
   }
 
+  /** The name, unless the service has said that it is another device's. */
+  usable(name: string | null | undefined): string | null {
+    return name && !this.refused.has(name) ? name : null;
+  }
+
   /** Keeps a game's replay to be sent (once: the same replay again changes nothing). */
   add(replay: string, player: string | null): void {
     const list = this.pending();
     if (list.some((e) => e.replay === replay)) return;
-    list.push(player ? { replay, player } : { replay });
+    const name = this.usable(player);
+    list.push(name ? { replay, player: name } : { replay });
     this.save(list.slice(-MAX_PENDING));
   }
 
@@ -99,20 +132,40 @@ export class ScoreQueue {
   }
 
   private async drain(): Promise<void> {
-    const { send, player, online } = this.options;
+    const { send, player, online, onResult } = this.options;
     for (;;) {
       if (online && !online()) return;
-      const name = player();
-      const next = this.pending().find((e) => e.player ?? name);
+      const name = this.usable(player());
+      const next = this.pending().find((e) => this.usable(e.player) ?? name);
       if (!next) return;
-      let status: number | null;
+      const who = (this.usable(next.player) ?? name)!;
+      let answer: Answer | null;
       try {
-        status = await send(JSON.stringify({ replay: next.replay, player: next.player ?? name }));
+        answer = await send(JSON.stringify({ replay: next.replay, player: who }));
       } catch {
-        status = null;
+        answer = null;
       }
-      if (outcomeOf(status) === "kept") return;
-      this.save(this.pending().filter((e) => e.replay !== next.replay));
+      const outcome = outcomeOf(answer?.status ?? null);
+      if (outcome === "nameTaken") {
+        // Every game waiting under that name waits for the next name the player gives instead.
+        this.refused.add(who);
+        this.save(this.pending().map((e) => (e.player === who ? { replay: e.replay } : e)));
+      } else if (outcome !== "kept") {
+        this.save(this.pending().filter((e) => e.replay !== next.replay));
+      }
+      this.tell(onResult, { replay: next.replay, player: who, outcome, answer });
+      if (outcome === "kept") return;
+    }
+  }
+
+  private tell(listener: ScoreQueueOptions["onResult"], result: PostResult): void {
+    try {
+      listener?.(result);
+    } catch (err) {
+      // a listener's fault is its own: the queue goes on, and the fault is still reported
+      queueMicrotask(() => {
+        throw err;
+      });
     }
   }
 

@@ -38,10 +38,21 @@ function start(): void {
     if (import.meta.env.PROD && e.groupName === "runNeed") registerWorker(window);
   });
 
-  // A build for the scores service posts each game's replay to it; the default build has none of this code.
+  // A build for the scores service posts each game's replay to it and tells the player what became of it
+  // over the result screen; the default build has none of this code.
   if (import.meta.env.VITE_SCORES_API) {
     const api = scoresApi(import.meta.env.VITE_SCORES_API);
-    if (api !== null) startScorePosting(window, api);
+    if (api !== null) {
+      const posting = startScorePosting(window, api);
+      // Its own file with its own styles, fetched beside the game's (a static import would put its styles in
+      // every build). Should it not come, the scores still go: the line is only news of them.
+      import("./rankLine")
+        .then(({ RankLine }) => {
+          const line = new RankLine(window, { edition, posting, viewport: host.viewport });
+          if (__TEST_HOOKS__) Object.assign(window, { rankLine: line });
+        })
+        .catch(() => {});
+    }
   }
 
   // The entry registers "Main" when its module loads; nothing in the game reaches for the host before Main is on

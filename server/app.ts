@@ -27,6 +27,8 @@ import names from "./routes/names";
 import replays from "./routes/replays";
 import scores from "./routes/scores";
 import { ScoreStore } from "./ScoreStore";
+import { API_POLICY, DEFAULT_FRAME_ANCESTORS, frameAncestors, REFERRER_POLICY } from "./securityHeaders";
+import { capSockets, socketOptions } from "./slowClients";
 import { TokenBuckets } from "./TokenBuckets";
 import { VerifyPool } from "./VerifyPool";
 
@@ -50,17 +52,22 @@ const DOWN_NOTICE_MS = 10_000;
 
 /** The service, ready for `inject` or `listen`; closing it closes its threads and its database. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  // Settings that cannot work are refused before anything is opened.
+  const sockets = socketOptions(options);
+  const ancestors = frameAncestors(options.frameAncestors ?? DEFAULT_FRAME_ANCESTORS);
   const db = await openDatabase(options);
   const verifier = new VerifyPool(options);
   const rates = { ...DEFAULT_RATES, ...options.rateLimits };
 
   const app = Fastify({
+    ...sockets,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     logger: options.logger ?? false,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  capSockets(app.server, options.connectionsPerAddress ?? 0, app.log);
   app.addHook("onClose", async () => {
     await verifier.close();
     await db.close();
@@ -118,8 +125,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!options.staticDir || req.url.startsWith("/api/")) return fail(reply, 404, "not found");
     return reply.code(404).type("text/plain; charset=utf-8").send("not found");
   });
-  app.addHook("onSend", async (_req, reply) => {
+  app.addHook("onSend", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", REFERRER_POLICY);
+    // A page has its own policy (plugins/site.ts); the site's other files need none (a worker script's would
+    // become the worker's own); the API's answers and every refusal get the strictest.
+    if (
+      !reply.hasHeader("content-security-policy") &&
+      (req.url.startsWith("/api/") || reply.statusCode >= 400)
+    )
+      reply.header("content-security-policy", API_POLICY);
   });
 
   if (options.origins && options.origins.length > 0) {
@@ -135,7 +150,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(leaderboard);
   await app.register(replays);
   await app.register(health);
-  if (options.staticDir) await app.register(site, { root: options.staticDir });
+  if (options.staticDir) await app.register(site, { root: options.staticDir, frameAncestors: ancestors });
   return app;
 }
 

@@ -44,6 +44,11 @@ async function serve(s: Settings, index: number): Promise<void> {
     gameBudget: s.gameBudget,
     maxSpanMs: s.maxGameMs,
     logger: loggerFor(s.logLevel),
+    headersTimeoutMs: s.headersTimeoutMs,
+    requestTimeoutMs: s.requestTimeoutMs,
+    keepAliveMs: s.keepAliveMs,
+    connectionsPerAddress: s.connectionsPerAddress,
+    frameAncestors: s.frameAncestors,
   });
   let closing = false;
   const close = () => {

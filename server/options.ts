@@ -29,6 +29,13 @@ export interface AppOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The time a score is made at (tests move it to other days). */
   now?: () => Date;
+  /** A request's time-outs, a kept-alive idle socket's, sockets per address (unset or 0: no cap). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  keepAliveMs?: number;
+  connectionsPerAddress?: number;
+  /** Who may frame the pages: `frame-ancestors` sources (server/securityHeaders.ts); default any site. */
+  frameAncestors?: string;
 }
 
 /** The longest replay text taken: a 15-minute game of a busy player is about 145 KB. */

@@ -2,6 +2,8 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import type { Rate } from "./options";
+import { DEFAULT_FRAME_ANCESTORS, frameAncestors } from "./securityHeaders";
+import { DEFAULT_SOCKETS } from "./slowClients";
 
 type Env = Record<string, string | undefined>;
 
@@ -26,6 +28,46 @@ function trustProxy(v: string | undefined): boolean | string[] {
   return v.split(",").map((s) => s.trim());
 }
 
+// Sockets per address when strangers connect directly (a household or a phone network's shared address has a
+// few players, each page a few sockets); behind a trusted balancer every socket is the balancer's.
+const SOCKETS_PER_ADDRESS = 64;
+// Above the idle time-out of common balancers (60 s), so that the service never closes a socket the balancer
+// is about to reuse.
+const KEEP_ALIVE_BEHIND_PROXY_MS = 72_000;
+
+function sockets(env: Env, proxied: boolean) {
+  const ms = (name: string, fallback: number) => {
+    const v = count(env, name) ?? fallback;
+    if (v < 1) throw new Error(`${name} must be 1 or more: a stranger's socket would be held for ever`);
+    return v;
+  };
+  const headersTimeoutMs = ms("SCORES_HEADERS_TIMEOUT_MS", DEFAULT_SOCKETS.headersTimeoutMs);
+  const requestTimeoutMs = ms(
+    "SCORES_REQUEST_TIMEOUT_MS",
+    Math.max(headersTimeoutMs, DEFAULT_SOCKETS.requestTimeoutMs),
+  );
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error("SCORES_HEADERS_TIMEOUT_MS must be at most SCORES_REQUEST_TIMEOUT_MS (headers and body)");
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveMs: ms(
+      "SCORES_KEEP_ALIVE_MS",
+      proxied ? KEEP_ALIVE_BEHIND_PROXY_MS : DEFAULT_SOCKETS.keepAliveMs,
+    ),
+    connectionsPerAddress:
+      count(env, "SCORES_CONNECTIONS_PER_ADDRESS") ?? (proxied ? 0 : SOCKETS_PER_ADDRESS),
+  };
+}
+
+function ancestors(v: string | undefined): string {
+  try {
+    return frameAncestors(v || DEFAULT_FRAME_ANCESTORS);
+  } catch (err) {
+    throw new Error(`SCORES_FRAME_ANCESTORS: ${(err as Error).message}`);
+  }
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -46,6 +88,12 @@ export interface Settings {
   maxGameMs: number | undefined;
   /** unset: the quiet console of a player's machine; a level: JSON lines at it ("silent": none). */
   logLevel: string | undefined;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveMs: number;
+  /** 0: no cap. */
+  connectionsPerAddress: number;
+  frameAncestors: string;
 }
 
 export function readSettings(env: Env, onNetwork: boolean): Settings {
@@ -63,6 +111,7 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     const r = rate(env, name);
     if (r) rates[key] = r;
   }
+  const proxy = trustProxy(env.SCORES_TRUST_PROXY);
   return {
     port: count(env, "PORT") ?? 0,
     host: env.HOST || (onNetwork ? "0.0.0.0" : "127.0.0.1"),
@@ -76,13 +125,15 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: trustProxy(env.SCORES_TRUST_PROXY),
+    trustProxy: proxy,
     queueSize: count(env, "SCORES_QUEUE"),
     timeLimitMs: count(env, "SCORES_TIME_LIMIT_MS"),
     rateLimits: rates,
     gameBudget: rate(env, "SCORES_GAME_BUDGET"),
     maxGameMs: count(env, "SCORES_MAX_GAME_MS"),
     logLevel: env.LOG_LEVEL || undefined,
+    ...sockets(env, proxy !== false),
+    frameAncestors: ancestors(env.SCORES_FRAME_ANCESTORS),
   };
 }
 

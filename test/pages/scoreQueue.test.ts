@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { MAX_PENDING, outcomeOf, PENDING_KEY, ScoreQueue, type TextStore } from "../../pages/scoreQueue";
+import { DEVICE_KEY, DeviceKey, newDeviceKey } from "../../pages/player";
+import {
+  MAX_PENDING,
+  outcomeOf,
+  PENDING_KEY,
+  type PostResult,
+  ScoreQueue,
+  type TextStore,
+} from "../../pages/scoreQueue";
 
 /** A storage in memory; `full` makes every write throw, as a full localStorage does. */
 class MemoryStore implements TextStore {
@@ -21,7 +29,7 @@ function service(answers: Array<number | null> = []) {
     bodies.push(JSON.parse(body));
     const status = answers.length ? answers.shift()! : 201;
     if (status === null) throw new TypeError("Failed to fetch");
-    return status;
+    return { status };
   };
   return { bodies, send };
 }
@@ -43,6 +51,8 @@ describe("what an answer means for a waiting score", () => {
     [404, "dropped"],
     [413, "dropped"],
     [422, "dropped"],
+    [401, "dropped"],
+    [403, "nameTaken"],
     [429, "kept"],
     [500, "kept"],
     [502, "kept"],
@@ -185,5 +195,124 @@ describe("the queue of scores to post", () => {
     await queue.flush();
     expect(svc.bodies.map((b) => b.replay)).toEqual(["a", "a"]);
     expect(replays(queue)).toEqual([]);
+  });
+});
+
+describe("a name the service gave to another device (403)", () => {
+  it("keeps that name's games for the next name, goes on with the others, and never posts under it again", async () => {
+    let name = "Ann";
+    const store = new MemoryStore();
+    const svc = service([201, 403]);
+    const results: PostResult[] = [];
+    const queue = new ScoreQueue({
+      store,
+      send: svc.send,
+      player: () => name,
+      onResult: (r) => results.push(r),
+    });
+    queue.add("a", "Bo");
+    queue.add("b", "Ann");
+    queue.add("c", "Ann");
+    queue.add("d", "Cy");
+    await queue.flush();
+    expect(svc.bodies.map((b) => `${b.replay}:${b.player}`)).toEqual(["a:Bo", "b:Ann", "d:Cy"]);
+    expect(results.map((r) => [r.replay, r.player, r.outcome])).toEqual([
+      ["a", "Bo", "sent"],
+      ["b", "Ann", "nameTaken"],
+      ["d", "Cy", "sent"],
+    ]);
+    expect(queue.pending()).toEqual([{ replay: "b" }, { replay: "c" }]);
+    // A game over under the refused name waits for a name as well.
+    queue.add("e", "Ann");
+    await queue.flush();
+    expect(svc.bodies).toHaveLength(3);
+    expect(queue.usable("Ann")).toBeNull();
+    name = "Di";
+    await queue.flush();
+    expect(svc.bodies.slice(3).map((b) => `${b.replay}:${b.player}`)).toEqual(["b:Di", "c:Di", "e:Di"]);
+    expect(queue.pending()).toEqual([]);
+  });
+
+  it("tells each post's answer, a network failure as none", async () => {
+    const results: PostResult[] = [];
+    const send = async (body: string) => {
+      if (JSON.parse(body).replay === "b") throw new TypeError("Failed to fetch");
+      return { status: 201, body: { rank: 3 } };
+    };
+    const queue = new ScoreQueue({
+      store: null,
+      send,
+      player: () => "Ann",
+      onResult: (r) => results.push(r),
+    });
+    queue.add("a", "Ann");
+    queue.add("b", "Ann");
+    await queue.flush();
+    expect(results).toEqual([
+      { replay: "a", player: "Ann", outcome: "sent", answer: { status: 201, body: { rank: 3 } } },
+      { replay: "b", player: "Ann", outcome: "kept", answer: null },
+    ]);
+  });
+});
+
+describe("the device key", () => {
+  const random = globalThis.crypto;
+  /** A Storage-like store for the key; `broken` makes every call throw, as a disabled storage does. */
+  const keyStore = (broken = false) => {
+    const m = new MemoryStore();
+    const guard = <T>(f: () => T) => {
+      if (broken) throw new DOMException("denied", "SecurityError");
+      return f();
+    };
+    return Object.assign(m, {
+      getItem: (k: string) => guard(() => m.data.get(k) ?? null),
+      setItem: (k: string, v: string) => guard(() => void m.data.set(k, v)),
+    }) as unknown as Storage & MemoryStore;
+  };
+
+  it("is 32 random bytes in base64url without padding, new each time it is made", () => {
+    const keys = Array.from({ length: 50 }, () => newDeviceKey(random));
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(new Set(keys).size).toBe(50);
+    const bytes = Buffer.from(keys[0]!, "base64url");
+    expect(bytes).toHaveLength(32);
+    expect(bytes.toString("base64url")).toBe(keys[0]);
+  });
+
+  it("is made once and kept: a second page, or a second call, uses the kept one", () => {
+    const store = keyStore();
+    const first = new DeviceKey(store, random).get();
+    expect(store.data.get(DEVICE_KEY)).toBe(first);
+    expect(new DeviceKey(store, random).get()).toBe(first);
+    expect(new DeviceKey(store, random).get()).toBe(new DeviceKey(store, random).get());
+  });
+
+  it.each(["", "short", `${"a".repeat(42)}=`, "a".repeat(44), `${"a".repeat(42)}+`])(
+    "replaces a kept key that is not one (%j)",
+    (bad) => {
+      const store = keyStore();
+      store.data.set(DEVICE_KEY, bad);
+      const key = new DeviceKey(store, random).get();
+      expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(store.data.get(DEVICE_KEY)).toBe(key);
+    },
+  );
+
+  it("without a storage keeps one key for the page", () => {
+    for (const store of [null, keyStore(true)]) {
+      const key = new DeviceKey(store, random);
+      const k = key.get();
+      expect(k).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(key.get()).toBe(k);
+    }
+  });
+
+  it("comes back when the storage was cleared meanwhile (a name stays this device's for the page)", () => {
+    const store = keyStore();
+    const key = new DeviceKey(store, random);
+    const k = key.get();
+    store.data.clear();
+    expect(key.get()).toBe(k);
+    expect(store.data.get(DEVICE_KEY)).toBe(k);
   });
 });

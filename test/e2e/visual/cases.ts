@@ -49,3 +49,14 @@ export const BOARD_PICTURES: Array<[string, Edition]> = [
   ["board-zh-1x", "zh"],
   ["board-en-1x", "en"],
 ];
+
+/**
+ * The result screen with the rank line over it (the build for the scores service), both editions on a phone:
+ * reference name, edition, the line's state, the address's query.
+ */
+export const RANK_LINE_PICTURES: Array<[string, Edition, "ranked" | "offer", string]> = (
+  ["zh", "en"] as const
+).flatMap((edition) => [
+  [`rankline-ranked-${edition}-1x`, edition, "ranked", "player=Ann"],
+  [`rankline-offer-${edition}-1x`, edition, "offer", ""],
+]);

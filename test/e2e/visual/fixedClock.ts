@@ -57,6 +57,8 @@ export interface PageSetup {
   edition: Edition;
   /** More of the address's query (`dpr=1`). */
   query?: string;
+  /** Where the package is served, when not the built dist/ (a build for the scores service). */
+  base?: string;
   /** Puts the case's routes on the page, before its first request. */
   route?: (page: Page) => Promise<void>;
   /** Console errors the case causes on purpose. */
@@ -70,7 +72,7 @@ export interface PageSetup {
 export function caseUrl(setup: PageSetup): string {
   const fixed = /(^|&)dpr=/.test(setup.query ?? "") ? "" : "dpr=2";
   const query = ["seed=5", `lang=${setup.edition}`, fixed, setup.query].filter(Boolean).join("&");
-  return `${inject("gameUrl")}index.html?${query}`;
+  return `${setup.base ?? inject("gameUrl")}index.html?${query}`;
 }
 
 /** The edition's manifest as the package holds it. */

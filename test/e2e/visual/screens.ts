@@ -51,7 +51,7 @@ export const SCREENS: ScreenName[] = [
 ];
 
 /** A screen: how its page is set up, how the test brings it on, what it allows to differ. */
-interface Screen {
+export interface Screen {
   tolerance: Tolerance;
   route?: (page: Page) => Promise<void>;
   allow?: RegExp[];
@@ -153,7 +153,7 @@ function failure(edition: Edition): Screen {
   };
 }
 
-function screen(name: ScreenName, edition: Edition): Screen {
+export function screen(name: ScreenName, edition: Edition): Screen {
   switch (name) {
     case "loading":
       return loading(edition);

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { REFERENCES } from "../harness/reference";
-import { ALL_CASES, BARS, BOARD_PICTURES, SAME_AS } from "./cases";
+import { ALL_CASES, BARS, BOARD_PICTURES, RANK_LINE_PICTURES, SAME_AS } from "./cases";
 import { checkScreen, referenceName } from "./screens";
 
 const browser = useBrowser();
@@ -23,6 +23,7 @@ describe("the stored references", () => {
     const named = new Set([
       ...ALL_CASES.map((c) => `${referenceName(c)}.png`),
       ...BOARD_PICTURES.map(([name]) => `${name}.png`),
+      ...RANK_LINE_PICTURES.map(([name]) => `${name}.png`),
     ]);
     expect(stored.filter((f) => !named.has(f))).toEqual([]);
     expect([...named].filter((f) => !stored.includes(f))).toEqual([]);
