@@ -75,7 +75,7 @@ describe("security headers, any site may frame the game (the default)", () => {
     ["health", "GET", "/api/health", undefined, 200],
     ["the API's document", "GET", "/api/openapi.json", undefined, 200],
     ["an unknown replay", "GET", "/api/replays/nothing", undefined, 404],
-    ["a bad post", "POST", "/api/scores", "{", 400],
+    ["a post without a device key", "POST", "/api/scores", "{", 401],
     ["an unknown API path", "GET", "/api/nothing", undefined, 404],
     ["a missing file", "GET", "/nothing.html", undefined, 404],
   ] as const)(
