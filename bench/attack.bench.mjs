@@ -4,16 +4,21 @@
 // their game-time budgets let them, for 60 s, while a steady reader reads the boards and a real player posts a
 // one-minute game every 5 s, each from a new address. Rows: the real player's answer times (budget: every one
 // within 2 s), board p99, the service's resident size, answers by status.
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build, runnerImport } from "vite";
+import { join } from "node:path";
+import {
+  importSource,
+  deviceKey as key,
+  MB,
+  memoryOf,
+  percentile,
+  serviceBuild,
+  serviceProcess,
+  sleep,
+} from "./serviceProcess.mjs";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const OUT = join(ROOT, "test-results", `bench-attack-${process.pid}`);
-const MB = 1024 * 1024;
+const BUILT = serviceBuild("attack");
 const ADDRESSES = 50;
 const SECONDS = 60;
 const PLAYER_EVERY_MS = 5000;
@@ -21,41 +26,9 @@ const READ_EVERY_MS = 100;
 const PLAYER_BUDGET_MS = 2000;
 const BOARD_P99_BUDGET_MS = 250;
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const key = () => `Bearer ${randomBytes(32).toString("base64url")}`;
-
-function serviceProcess(env) {
-  const child = spawn(process.execPath, [join(OUT, "main.js")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "silent", SCORES_TRUST_PROXY: "true", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise((r) => child.once("exit", r));
-  return new Promise((res, rej) => {
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const m = /^scores service listening on (http:\/\/\S+)$/m.exec(out);
-      if (m)
-        res({
-          url: m[1],
-          pid: child.pid,
-          stop: () => {
-            child.kill("SIGTERM");
-            return exited;
-          },
-        });
-    });
-    child.once("exit", (code) => rej(new Error(`the service exited (${code}) before listening`)));
-  });
-}
-
-function rssOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) * 1024;
-}
-
-const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+const startService = (env) => serviceProcess(BUILT.main, { SCORES_TRUST_PROXY: "true", ...env });
+const rssOf = (pid) => memoryOf(pid).rss;
+const pct = (sorted, p) => percentile(sorted, p) ?? 0;
 
 function tally(into, status) {
   into[status] = (into[status] ?? 0) + 1;
@@ -83,17 +56,8 @@ async function post(url, body, headers) {
 }
 
 export default async function attack() {
-  await build({
-    configFile: resolve(ROOT, "vite.server.config.ts"),
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir: OUT },
-  });
-  const { module: rec } = await runnerImport(resolve(ROOT, "test/server/recordGame.ts"), {
-    configFile: false,
-    root: ROOT,
-    logLevel: "error",
-  });
+  await BUILT.build();
+  const rec = await importSource("test/server/recordGame.ts");
   // the costliest games: a bot that never lets HP run out for nearly 15 minutes, a few of them
   const costly = [9, 17, 23, 29].map((seed) => JSON.parse(rec.recordGame(seed, 14 * 60_000 + 30_000).text));
   const players = Array.from({ length: (SECONDS * 1000) / PLAYER_EVERY_MS + 2 }, (_, i) =>
@@ -103,8 +67,8 @@ export default async function attack() {
   let s;
   try {
     // the folder made by a first start: its setup's memory is not the service's
-    await (await serviceProcess({ SCORES_DATA: dir, SCORES_WORKERS: "1" })).stop();
-    s = await serviceProcess({ SCORES_DATA: dir });
+    await (await startService({ SCORES_DATA: dir, SCORES_WORKERS: "1" })).stop();
+    s = await startService({ SCORES_DATA: dir });
     await fetch(`${s.url}api/health`);
     await sleep(3000);
     const rssIdle = rssOf(s.pid);
@@ -212,6 +176,6 @@ export default async function attack() {
   } finally {
     await s?.stop();
     rmSync(dir, { recursive: true, force: true });
-    rmSync(OUT, { recursive: true, force: true });
+    BUILT.remove();
   }
 }

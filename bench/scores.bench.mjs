@@ -6,67 +6,30 @@
 // Budgets only where the service promises a figure: the boards' p99 at 1,000,000 scores (10 ms on PostgreSQL,
 // 30 ms on PGlite), and 200 clients posting on PGlite (p99 150 ms, none over 1 s).
 //   SCORES_BENCH=boards,posts,verify npm run bench scores    runs only those parts (default: all)
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import autocannon from "autocannon";
-import { runnerImport } from "vite";
+import { join } from "node:path";
 import { findPostgres, startPostgres } from "../tools/pg-test.mjs";
 import { seed } from "./seed-scores.mjs";
+import {
+  cannon,
+  deviceKey,
+  importSource as load,
+  OPEN_LIMITS,
+  percentile,
+  postBodies,
+  postLoad,
+  ROOT,
+  serviceProcess,
+  statuses,
+} from "./serviceProcess.mjs";
 
 // The bench's one device: it claims every name it posts under.
-const DEVICE = `Bearer ${randomBytes(32).toString("base64url")}`;
-const ROOT = resolve(import.meta.dirname, "..");
+const DEVICE = deviceKey();
 const SCORES = 1_000_000;
-const load = async (file) =>
-  (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: "error" })).module;
-
-const OPEN = "1000000:1000000";
 
 /** `node server/main.mjs` with these settings; resolves to { url, stop() }. */
-function serviceProcess(env) {
-  const child = spawn(process.execPath, ["server/main.mjs"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      SCORES_RATE_ADDRESS: OPEN,
-      SCORES_RATE_NAME: OPEN,
-      SCORES_RATE_READS: OPEN,
-      SCORES_GAME_BUDGET: OPEN,
-      // hundreds of clients from this one machine
-      SCORES_CONNECTIONS_PER_ADDRESS: "0",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise((r) => child.once("exit", r));
-  return new Promise((res, rej) => {
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const m = /^scores service listening on (http:\/\/\S+)$/m.exec(out);
-      const stop = () => {
-        child.kill("SIGTERM");
-        return exited;
-      };
-      if (m) res({ url: m[1], stop });
-    });
-    child.once("exit", (code) => rej(new Error(`the service exited (${code}) before listening`)));
-  });
-}
-
-function cannon(opts) {
-  return new Promise((res, rej) => autocannon(opts, (err, r) => (err ? rej(err) : res(r))));
-}
-
-const statuses = (r) =>
-  Object.entries(r.statusCodeStats ?? {})
-    .map(([code, { count }]) => `${code}: ${count}`)
-    .join(", ");
+const startService = (env) => serviceProcess(join(ROOT, "server/main.mjs"), { ...OPEN_LIMITS, ...env });
 
 async function verifications(rec, workers) {
   const { VerifyPool } = await load("server/VerifyPool.ts");
@@ -95,32 +58,15 @@ async function verifications(rec, workers) {
 
 async function posts(rec) {
   const dir = mkdtempSync(join(tmpdir(), "scores-bench-"));
-  const s = await serviceProcess({ SCORES_DATA: dir });
+  const s = await startService({ SCORES_DATA: dir });
   const rows = [];
   try {
     for (const [connections, seedBase] of [
       [50, 10_000],
       [200, 20_000],
     ]) {
-      const bodies = Array.from({ length: 1000 }, (_, i) => {
-        const g = rec.recordGame(seedBase + i, (i % 4) * 1000);
-        return JSON.stringify({ replay: g.text, player: `p${seedBase + i}` });
-      });
-      let next = 0;
-      const r = await cannon({
-        url: `${s.url}api/scores`,
-        connections,
-        duration: 30,
-        // a busy machine stalls now and then: a slow answer is counted, not dropped
-        timeout: 60,
-        requests: [
-          {
-            method: "POST",
-            headers: { "content-type": "application/json", authorization: DEVICE },
-            setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
-          },
-        ],
-      });
+      const bodies = postBodies(rec, 1000, seedBase);
+      const r = await postLoad(s.url, bodies, { connections, duration: 30, authorization: DEVICE });
       const bad = Object.keys(r.statusCodeStats ?? {}).filter((c) => !["201", "429", "503"].includes(c));
       if (bad.length) throw new Error(`POST answered ${statuses(r)}`);
       const budget = connections === 200 ? { p99: 150, max: 1000 } : null;
@@ -149,8 +95,6 @@ async function posts(rec) {
 
 // The boards' p99 at 1,000,000 scores, by engine.
 const BUDGET = { PGlite: 30, PostgreSQL: 10 };
-
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /** The store's own work for a game's 201 (the game stored on its boards, then its placing), in this process. */
 async function placings(engine, openDb) {
@@ -205,7 +149,7 @@ async function placings(engine, openDb) {
 
 async function boards(engine, env, seeded) {
   const { encodeCursor } = await load("server/cursor.ts");
-  const s = await serviceProcess(env);
+  const s = await startService(env);
   const rows = [];
   try {
     const players = SCORES / 10;

@@ -5,59 +5,35 @@
 //   Budgets: <= 150 MB without a thread, <= 60 MB a thread, and after the load <= 150 MB + 60 MB a thread.
 // - verified posts a second with SCORES_PROCESSES 1, 2 and 4 on PostgreSQL (a thread per core in all), each post
 //   a game not seen before, with the database's commits and row writes per post and the CPU time per post.
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import autocannon from "autocannon";
+import { join } from "node:path";
 import pg from "pg";
-import { build, runnerImport } from "vite";
 import { findPostgres, startPostgres } from "../tools/pg-test.mjs";
+import {
+  deviceKey,
+  importSource,
+  MB,
+  memoryOf,
+  OPEN_LIMITS,
+  percentile,
+  postBodies,
+  postLoad,
+  serviceBuild,
+  serviceProcess,
+  sleep,
+  statuses,
+} from "./serviceProcess.mjs";
 
 // The bench's one device: it claims every name it posts under.
-const DEVICE = `Bearer ${randomBytes(32).toString("base64url")}`;
-const ROOT = resolve(import.meta.dirname, "..");
-const OUT = join(ROOT, "test-results", `bench-service-${process.pid}`);
+const DEVICE = deviceKey();
 const CORES = availableParallelism();
-const OPEN = "1000000:1000000";
-const MB = 1024 * 1024;
 const BASE_BUDGET_MB = 150;
 const THREAD_BUDGET_MB = 60;
+const BUILT = serviceBuild("service");
 
 /** The built service with these settings; resolves to { url, pid, stop() }. */
-function serviceProcess(env) {
-  const child = spawn(process.execPath, [join(OUT, "main.js")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      SCORES_RATE_ADDRESS: OPEN,
-      SCORES_RATE_NAME: OPEN,
-      SCORES_RATE_READS: OPEN,
-      SCORES_GAME_BUDGET: OPEN,
-      // hundreds of clients from this one machine
-      SCORES_CONNECTIONS_PER_ADDRESS: "0",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise((r) => child.once("exit", r));
-  return new Promise((res, rej) => {
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const m = /^scores service listening on (http:\/\/\S+)$/m.exec(out);
-      const stop = () => {
-        child.kill("SIGTERM");
-        return exited;
-      };
-      if (m) res({ url: m[1], pid: child.pid, stop });
-    });
-    child.once("exit", (code) => rej(new Error(`the service exited (${code}) before listening`)));
-  });
-}
+const startService = (env) => serviceProcess(BUILT.main, { ...OPEN_LIMITS, ...env });
 
 /** A process and the processes it started (a cluster's): /proc's figures, summed. */
 function tree(pid) {
@@ -71,12 +47,6 @@ function tree(pid) {
   return pids;
 }
 
-function memoryOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)[1]) * 1024;
-  return { rss: kb("VmRSS"), peak: kb("VmHWM") };
-}
-
 /** User and system CPU time in seconds of a process tree. */
 function cpuOf(pid) {
   return tree(pid).reduce((sum, p) => {
@@ -86,53 +56,17 @@ function cpuOf(pid) {
   }, 0);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function cannon(opts) {
-  return new Promise((res, rej) => autocannon(opts, (err, r) => (err ? rej(err) : res(r))));
-}
-
-const statuses = (r) =>
-  Object.entries(r.statusCodeStats ?? {})
-    .map(([code, { count }]) => `${code}: ${count}`)
-    .join(", ");
-
-/** `count` distinct short games as POST bodies (each a new replay for the service). */
-function bodies(rec, count, seed) {
-  return Array.from({ length: count }, (_, i) => {
-    const g = rec.recordGame(seed + i, (i % 4) * 1000);
-    return JSON.stringify({ replay: g.text, player: `p${seed + i}` });
-  });
-}
-
-function postLoad(url, list, { connections, duration, amount }) {
-  let next = 0;
-  return cannon({
-    url: `${url}api/scores`,
-    connections,
-    ...(amount ? { amount } : { duration }),
-    timeout: 60,
-    requests: [
-      {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: DEVICE },
-        setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }),
-      },
-    ],
-  });
-}
-
 async function memoryRows(engine, env, load) {
   const idle = {};
   for (const workers of [1, CORES]) {
-    const s = await serviceProcess({ ...env, SCORES_WORKERS: String(workers) });
+    const s = await startService({ ...env, SCORES_WORKERS: String(workers) });
     try {
       // the threads have loaded the game; a health call has run the database's first queries
       await fetch(`${s.url}api/health`);
       await sleep(5000);
       idle[workers] = memoryOf(s.pid).rss;
       if (workers === CORES) {
-        const r = await postLoad(s.url, load, { connections: 200, duration: 30 });
+        const r = await postLoad(s.url, load, { connections: 200, duration: 30, authorization: DEVICE });
         await sleep(2000);
         idle.after = memoryOf(s.pid);
         idle.load = statuses(r);
@@ -207,7 +141,7 @@ async function postEach(url, list, concurrency) {
   return {
     seconds: (performance.now() - t0) / 1000,
     statuses: statusCounts,
-    p99: latencies[Math.floor(latencies.length * 0.99)],
+    p99: percentile(latencies, 0.99),
   };
 }
 
@@ -216,7 +150,7 @@ async function processRows(pgUrl, rec) {
   const perRun = 6000;
   const clients = 128;
   // each run on a database of its own: the same games are new to it
-  const list = bodies(rec, perRun, 100_000);
+  const list = postBodies(rec, perRun, 100_000);
   for (const processes of [1, 2, 4]) {
     const admin = new pg.Client(pgUrl);
     await admin.connect();
@@ -226,7 +160,7 @@ async function processRows(pgUrl, rec) {
     await admin.end();
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
-    const s = await serviceProcess({
+    const s = await startService({
       DATABASE_URL: url.href,
       SCORES_PROCESSES: String(processes),
       SCORES_WORKERS: String(CORES),
@@ -259,23 +193,14 @@ async function processRows(pgUrl, rec) {
 }
 
 export default async function service() {
-  await build({
-    configFile: resolve(ROOT, "vite.server.config.ts"),
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir: OUT },
-  });
-  const { module: rec } = await runnerImport(resolve(ROOT, "test/server/recordGame.ts"), {
-    configFile: false,
-    root: ROOT,
-    logLevel: "error",
-  });
-  const load = bodies(rec, 1000, 10_000);
+  await BUILT.build();
+  const rec = await importSource("test/server/recordGame.ts");
+  const load = postBodies(rec, 1000, 10_000);
   const rows = [];
   const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
   try {
     // the folder made by a first start: its setup's memory is not the service's
-    await (await serviceProcess({ SCORES_DATA: dir, SCORES_WORKERS: "1" })).stop();
+    await (await startService({ SCORES_DATA: dir, SCORES_WORKERS: "1" })).stop();
     rows.push(...(await memoryRows("PGlite", { SCORES_DATA: dir }, load)));
     if (!findPostgres()) {
       rows.push({ case: "PostgreSQL rows", note: "not run: no PostgreSQL server installed" });
@@ -290,7 +215,7 @@ export default async function service() {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
-    rmSync(OUT, { recursive: true, force: true });
+    BUILT.remove();
   }
   return rows;
 }

@@ -3,48 +3,29 @@
 // address) and spread over 50 addresses of 40 each (under the cap: the time-outs alone), while a reader asks for
 // the board every 50 ms and a player posts a real game. Loopback addresses 127.0.0.x play the clients.
 //   node bench/run.mjs slowClients
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build, runnerImport } from "vite";
+import { join } from "node:path";
+import {
+  importSource,
+  MB,
+  memoryOf,
+  percentile,
+  serviceBuild,
+  serviceProcess,
+  sleep,
+} from "./serviceProcess.mjs";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const OUT = join(ROOT, "test-results", `bench-slow-${process.pid}`);
+const BUILT = serviceBuild("slow");
 const SOCKETS = 2000;
 const SENT = 250 * 1024;
 const DRIBBLE_MS = 20_000;
 const KEY = "k".repeat(43);
 
-function serviceProcess(env) {
-  const child = spawn(process.execPath, [join(OUT, "main.js")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "silent", SCORES_WORKERS: "2", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise((r) => child.once("exit", r));
-  return new Promise((res, rej) => {
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const m = /^scores service listening on (http:\/\/\S+)$/m.exec(out);
-      if (m)
-        res({
-          port: Number(new URL(m[1]).port),
-          pid: child.pid,
-          stop() {
-            child.kill("SIGTERM");
-            return exited;
-          },
-        });
-    });
-    child.once("exit", (code) => rej(new Error(`the service exited (${code}) before listening`)));
-  });
-}
-
-const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
+const startService = (env) => serviceProcess(BUILT.main, { SCORES_WORKERS: "2", ...env });
+const rssOf = (pid) => memoryOf(pid).rss / MB;
 
 /** One slow socket: resolves when the service closes it, with its answer's status ("" for none) and when. */
 function slowSocket(port, from, head, body) {
@@ -96,11 +77,15 @@ function call(port, from, method, path, body) {
   });
 }
 
-const p = (list, q) => list.toSorted((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))];
+const p = (list, q) =>
+  percentile(
+    list.toSorted((a, b) => a - b),
+    q,
+  );
 
 async function run(what, addresses, game) {
   const dir = mkdtempSync(join(tmpdir(), "bench-slow-"));
-  const s = await serviceProcess({ SCORES_DATA: dir });
+  const s = await startService({ SCORES_DATA: dir });
   try {
     const head =
       "POST /api/scores HTTP/1.1\r\nHost: scores\r\nContent-Type: application/json\r\n" +
@@ -121,10 +106,10 @@ async function run(what, addresses, game) {
     const reader = (async () => {
       while (!over) {
         reads.push(await call(s.port, "127.0.0.3", "GET", "/api/leaderboard?edition=zh"));
-        await new Promise((r) => setTimeout(r, 50));
+        await sleep(50);
       }
     })();
-    await new Promise((r) => setTimeout(r, 1000));
+    await sleep(1000);
     const post = await call(s.port, "127.0.0.4", "POST", "/api/scores", game);
     const ended = await crowd;
     const allGone = performance.now() - start;
@@ -153,22 +138,13 @@ async function run(what, addresses, game) {
 }
 
 export default async function slowClients() {
-  await build({
-    configFile: resolve(ROOT, "vite.server.config.ts"),
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir: OUT },
-  });
-  const { module: rec } = await runnerImport(resolve(ROOT, "test/server/recordGame.ts"), {
-    configFile: false,
-    root: ROOT,
-    logLevel: "error",
-  });
+  await BUILT.build();
+  const rec = await importSource("test/server/recordGame.ts");
   const game = JSON.stringify({ replay: rec.recordGame(7, 60_000).text, player: "Real" });
   try {
     const fifty = Array.from({ length: 50 }, (_, i) => `127.0.0.${10 + i}`);
     return [await run("from one address", ["127.0.0.2"], game), await run("from 50 addresses", fifty, game)];
   } finally {
-    rmSync(OUT, { recursive: true, force: true });
+    BUILT.remove();
   }
 }
