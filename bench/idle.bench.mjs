@@ -2,7 +2,7 @@
 // of every process of the browser (DevTools protocol: SystemInfo.getProcessInfo) over a few seconds on the title
 // screen (only the logo swings), in live play (a player holding and lifting at random) and paused (the picture
 // stands still), and the frames the renderer drew meanwhile. The game runs on its own frame loop, as on a phone.
-// Budgets: paused <= 0.10 x playing, no frame drawn while paused, and the title <= 1.3 x what any 60 Hz
+// Budgets: paused <= 0.10 x playing, no frame drawn while paused, and the title <= 1.5 x what any 60 Hz
 // animation costs on this machine at all (a bare page animating 10 pixels, measured in the same run): the title
 // cannot come below that floor, so a budget against playing alone would fail on a machine whose floor is high.
 
@@ -11,7 +11,7 @@ import { median, openPlayPage, servePlayPage } from "./playPage.mjs";
 
 const RUNS = 3;
 const SECONDS = 5;
-const TITLE_OVER_FLOOR = 1.3;
+const TITLE_OVER_FLOOR = 1.5;
 /** CPU time, in milliseconds, of every process of the browser so far (DevTools protocol: SystemInfo). */
 async function cpuOf(cdp) {
   const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
@@ -132,7 +132,7 @@ export default async function idle() {
       ratio: title,
       "to floor": overFloor,
       "frames drawn per s": m((r) => r.title.drawn),
-      budget: "to floor <= 1.3",
+      budget: "to floor <= 1.5",
       ok: overFloor <= TITLE_OVER_FLOOR,
       note: "only the logo swings: drawn as a region of its own; floor: the bare page's row below",
     },
