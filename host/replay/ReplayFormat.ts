@@ -5,7 +5,7 @@
  *    "input":"b33:231.5,611e41b60:240,500e20","score":3,"best":7,"durationMs":24567,"spanMs":25100,
  *    "state":"9e3779b9"}
  *
- * `start` is what the game took from before its start: the seed of its own random stream, the best score and
+ * `start` is what the game took from before its start: its own random stream's seed, the best score and
  * the music switch it carried in, and `t`, the clock time of the start (the clock's float sums from there are
  * what the game's timers saw). The checker boots a fresh game, gives it these and starts it by a tap on the
  * title screen at `t`; every game starts afresh from its built scene, so nothing else comes from before.

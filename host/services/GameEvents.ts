@@ -47,7 +47,7 @@ export interface GameOverFacts {
 
 /** A game's start as the host's own listeners hear it. */
 export interface GameStartFacts extends CarriedState {
-  /** The seed of the game's own random stream. */
+  /** Where the game's own random stream starts. */
   readonly seed: number;
   /** Clock time of the start. */
   readonly t: number;
