@@ -2,7 +2,9 @@
 // only package.json, the lock file and the two build folders, `npm ci --omit=dev`, and the start command.
 // Checks /api/health, the page, one real replay posted and found on the board, and a clean stop.
 //   node tools/check-production.mjs      (run by .ci/run; builds first)
+
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -74,7 +76,11 @@ try {
   check(page.status === 200 && /<html/i.test(await page.text()), "the page is served at /");
   const posted = await fetch(`${url}api/scores`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    // a device key, as the page sends one
+    headers: {
+      "content-type": "application/json",
+      authorization: `Bearer ${randomBytes(32).toString("base64url")}`,
+    },
     body: JSON.stringify({ replay: game.text, player: "Production" }),
   });
   const body = await posted.json();
