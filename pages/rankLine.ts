@@ -102,6 +102,8 @@ export class RankLine {
     this.#open = el(doc, "button", "rank-line-open");
     this.#open.type = "button";
     this.#board = el(doc, "a", "rank-line-board", t.board);
+    // a link from the start, for crawlers and the keys alike, though hidden until a line shows
+    this.#board.href = this.#boardHref();
 
     this.#form = el(doc, "form", "rank-line-form");
     this.#form.noValidate = true;
