@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { boardKey, PERIODS, type Period } from "./boards";
+import { boardKey, boardSpan, PERIODS, type Period } from "./boards";
 import type { Cursor } from "./cursor";
 import type { Database, Queryable } from "./db/Database";
 import { nameKey } from "./playerName";
@@ -19,6 +19,12 @@ export interface NewScore {
    * score is refused (NameHeld) when another key does. Left out, the name's owner is neither checked nor set.
    */
   readonly keyHash?: string;
+  /** The ticket's identity the game was played on (games stored before tickets have none). */
+  readonly ticket?: string;
+  /** The digest of the text as it was sent, re-spacing aside: how its own device's resend is known. */
+  readonly sentDigest?: string;
+  /** Why an operator should look at the game (comma-separated), if anything. */
+  readonly flags?: string;
 }
 
 /** A score as stored: enough to rank it. */
@@ -48,11 +54,39 @@ export interface Placing {
 
 export type NewBests = Readonly<Record<Period, boolean>>;
 
+/** A stored game as its identity finds it: who sent it, as what text, and whether it is on the boards. */
+export interface StoredGame extends StoredScore {
+  readonly ticket: string | null;
+  readonly keyHash: string | null;
+  readonly sentDigest: string | null;
+  readonly hidden: boolean;
+}
+
+/** What became of an operator's hide or restore. */
+export type Shown = "done" | "already" | "unknown";
+
 export type Release = "released" | "not-owner" | "free" | "unknown";
+
+/** A stored score is not on its boards (its rows were taken out by hand): it has no place to answer. */
+export class NotOnBoards extends Error {
+  override name = "NotOnBoards";
+}
+
+// Thrown inside add's transaction so that a game already stored undoes the name's claim with it.
+class Taken extends Error {
+  constructor(readonly game: StoredGame) {
+    super("already stored");
+  }
+}
 
 /** The name is held by another device key: nothing was stored. */
 export class NameHeld extends Error {
   override name = "NameHeld";
+}
+
+/** What the operator sees of a device key: the first 16 hex digits of its hash. */
+export function fingerprint(keyHash: string): string {
+  return keyHash.slice(0, 16);
 }
 
 /** The hex sha-256 of a device key, the only form of it the service keeps. */
@@ -68,10 +102,25 @@ interface BestRow {
   id: string;
 }
 
-const KNOWN_DIGESTS = 10_000;
 // The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
 const PLAYER_LOCK = 7024;
 const STORED = "id::text AS id, edition, player, score, created_at";
+const GAME = `${STORED}, ticket, key_hash, sent_digest, hidden_at IS NOT NULL AS hidden`;
+type GameRow = Parameters<typeof stored>[0] & {
+  ticket: string | null;
+  key_hash: string | null;
+  sent_digest: string | null;
+  hidden: boolean;
+};
+function game(r: GameRow): StoredGame {
+  return {
+    ...stored(r),
+    ticket: r.ticket,
+    keyHash: r.key_hash,
+    sentDigest: r.sent_digest,
+    hidden: r.hidden,
+  };
+}
 const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
@@ -128,54 +177,64 @@ function ahead(
 export class ScoreStore {
   constructor(readonly db: Database) {}
 
+  // Read each time, never kept: an operator (in any process) may hide a game, or its rows be gone.
   async byDigest(digest: string): Promise<StoredScore | null> {
-    const known = this.known.get(digest);
-    if (known) return known;
-    const rows = await this.db.query<Parameters<typeof stored>[0]>(
-      `SELECT ${STORED} FROM scores WHERE digest = $1`,
-      [digest],
-    );
-    return rows[0] ? this.remember(digest, stored(rows[0])) : null;
+    return this.game({ digest });
   }
 
-  // A stored score never changes, so the scores last stored or asked for by digest are kept at hand: a page
-  // sending its waiting games again costs no read.
-  private readonly known = new Map<string, StoredScore>();
-
-  private remember(digest: string, s: StoredScore): StoredScore {
-    this.known.delete(digest);
-    this.known.set(digest, s);
-    if (this.known.size > KNOWN_DIGESTS) this.known.delete(this.known.keys().next().value!);
-    return s;
+  /** The stored game of a ticket (a game's identity), or of a digest (of games stored before tickets). */
+  async game(by: { ticket: string } | { digest: string }): Promise<StoredGame | null> {
+    const [column, value] = "ticket" in by ? ["ticket", by.ticket] : ["digest", by.digest];
+    const rows = await this.db.query<GameRow>(`SELECT ${GAME} FROM scores WHERE ${column} = $1`, [value]);
+    return rows[0] ? game(rows[0]) : null;
   }
 
   /**
-   * Stores a verified score and puts it on its boards, in one transaction; a replay already stored (the same
-   * digest, also one stored by another process a moment ago) gives back the stored one instead. With a key
-   * hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
+   * Stores a verified score and puts it on its boards, in one transaction. A game already stored (its ticket,
+   * or the same digest: also one stored by another process a moment ago) stores nothing and claims nothing:
+   * the stored one is given back, `created` false, for the caller to tell its own resend from a copy. With a
+   * key hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
    */
-  async add(s: NewScore): Promise<{ score: StoredScore; created: boolean; newBest: NewBests }> {
-    const added = await this.db.transaction(async (tx) => {
-      if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
-      const ins = await tx.query<{ id: string }>(
-        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (digest) DO NOTHING RETURNING id::text AS id`,
-        [s.digest, s.edition, s.player, s.score, s.durationMs, s.time, s.replay],
-      );
-      const id = ins[0]?.id;
-      if (id === undefined) {
-        const rows = await tx.query<Parameters<typeof stored>[0]>(
-          `SELECT ${STORED} FROM scores WHERE digest = $1`,
-          [s.digest],
+  async add(
+    s: NewScore,
+  ): Promise<{ score: StoredScore; created: boolean; newBest: NewBests; game?: StoredGame }> {
+    try {
+      return await this.db.transaction(async (tx) => {
+        if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
+        const ins = await tx.query<{ id: string }>(
+          `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, ticket, key_hash,
+             sent_digest, flags)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT DO NOTHING RETURNING id::text AS id`,
+          [
+            s.digest,
+            s.edition,
+            s.player,
+            s.score,
+            s.durationMs,
+            s.time,
+            s.replay,
+            s.ticket ?? null,
+            s.keyHash ?? null,
+            s.sentDigest ?? null,
+            s.flags ?? null,
+          ],
         );
-        return { score: stored(rows[0]!), created: false, newBest: { day: false, week: false, all: false } };
-      }
-      const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
-      return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
-    });
-    // only once committed
-    this.remember(s.digest, added.score);
-    return added;
+        const id = ins[0]?.id;
+        if (id === undefined) {
+          const rows = await tx.query<GameRow>(
+            `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY id LIMIT 1`,
+            [s.digest, s.ticket ?? null],
+          );
+          throw new Taken(game(rows[0]!));
+        }
+        const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
+        return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
+      });
+    } catch (err) {
+      if (!(err instanceof Taken)) throw err;
+      const { ticket, keyHash, sentDigest, hidden, ...score } = err.game;
+      return { score, created: false, newBest: { day: false, week: false, all: false }, game: err.game };
+    }
   }
 
   // The player's best on each board, replaced only by a record ahead of it, and the boards' counts; true
@@ -217,14 +276,7 @@ export class ScoreStore {
         [s.edition, s.player, s.score, durationMs, s.time, s.id, ...put],
       );
     }
-    if (counts.length > 0) {
-      await tx.query(
-        `INSERT INTO board_counts (edition, board, score, n)
-         VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
-         ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
-        [s.edition, ...counts.flat()],
-      );
-    }
+    await this.count(tx, s.edition, counts);
     return newBest;
   }
 
@@ -263,8 +315,8 @@ export class ScoreStore {
     const ranks = {} as Record<Period, Placing>;
     PERIODS.forEach((p, i) => {
       const r = rows.find((x) => x.board === boards[i]);
-      // Every stored score is on its three boards; a best is never taken away.
-      if (!r) throw new Error(`no best of a stored score on ${boards[i]}`);
+      // A shown score is on its three boards; its rows taken out by hand leave it nowhere.
+      if (!r) throw new NotOnBoards(`no best of a stored score on ${boards[i]}`);
       ranks[p] = { rank: r.rank, score: r.score, newBest: newBest[p] };
     });
     const all = rows.find((x) => x.board === "all")!;
@@ -371,6 +423,150 @@ export class ScoreStore {
     );
     if (!rows[0]) return "unknown";
     return rows[0].key_hash === null ? "free" : "not-owner";
+  }
+
+  /**
+   * Takes a game off every board; where it was its player's best, the player's next shown game there takes its
+   * place, or the player leaves that board. Kept in the audit with `reason`.
+   */
+  async hide(id: string, reason: string, at: Date): Promise<Shown> {
+    return this.db.transaction(async (tx) => {
+      const done = await this.hideIn(tx, id, "operator", at);
+      if (done === "done") await this.audit(tx, "hide", id, reason, at);
+      return done;
+    });
+  }
+
+  /** Puts a hidden game back on its boards, as if it had just been stored. */
+  async restore(id: string, reason: string, at: Date): Promise<Shown> {
+    return this.db.transaction(async (tx) => {
+      const done = await this.restoreIn(tx, id);
+      if (done === "done") await this.audit(tx, "restore", id, reason, at);
+      return done;
+    });
+  }
+
+  /**
+   * Bans a device key: its posts, tickets and names are refused from now on and its stored games are hidden
+   * with the ban; null when it was banned already.
+   */
+  async ban(keyHash: string, reason: string, at: Date): Promise<{ hidden: number } | null> {
+    return this.db.transaction(async (tx) => {
+      const put = await tx.query(
+        "INSERT INTO bans (key_hash, banned_at, reason) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1",
+        [keyHash, at, reason],
+      );
+      if (put.length === 0) return null;
+      const games = await tx.query<{ id: string }>(
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_at IS NULL ORDER BY id",
+        [keyHash],
+      );
+      for (const g of games) await this.hideIn(tx, g.id, "ban", at);
+      await this.audit(tx, "ban", fingerprint(keyHash), reason, at);
+      return { hidden: games.length };
+    });
+  }
+
+  /** Lifts a ban: the games hidden with it come back (those the operator hid one by one stay hidden). */
+  async unban(keyHash: string, reason: string, at: Date): Promise<{ restored: number } | null> {
+    return this.db.transaction(async (tx) => {
+      const gone = await tx.query("DELETE FROM bans WHERE key_hash = $1 RETURNING 1", [keyHash]);
+      if (gone.length === 0) return null;
+      const games = await tx.query<{ id: string }>(
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_by = 'ban' ORDER BY id",
+        [keyHash],
+      );
+      for (const g of games) await this.restoreIn(tx, g.id);
+      await this.audit(tx, "unban", fingerprint(keyHash), reason, at);
+      return { restored: games.length };
+    });
+  }
+
+  /** Whether a device key is banned. */
+  async banned(keyHash: string): Promise<boolean> {
+    const rows = await this.db.query("SELECT 1 FROM bans WHERE key_hash = $1", [keyHash]);
+    return rows.length > 0;
+  }
+
+  private async audit(tx: Queryable, action: string, target: string, reason: string, at: Date) {
+    await tx.query("INSERT INTO operator_actions (at, action, target, reason) VALUES ($1, $2, $3, $4)", [
+      at,
+      action,
+      target,
+      reason,
+    ]);
+  }
+
+  private async locked(tx: Queryable, id: string): Promise<(GameRow & { duration_ms: number }) | null> {
+    if (!/^[1-9]\d{0,17}$/.test(id)) return null;
+    const rows = await tx.query<GameRow & { duration_ms: number }>(
+      `SELECT ${GAME}, duration_ms FROM scores WHERE id = $1 FOR UPDATE`,
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+
+  private async hideIn(tx: Queryable, id: string, by: "operator" | "ban", at: Date): Promise<Shown> {
+    const row = await this.locked(tx, id);
+    if (!row) return "unknown";
+    if (row.hidden) return "already";
+    const s = stored(row);
+    // One player's bests change one transaction at a time, as putBests does.
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    await tx.query("UPDATE scores SET hidden_at = $2, hidden_by = $3 WHERE id = $1", [id, at, by]);
+    const counts: Array<[string, number, number]> = [];
+    for (const board of PERIODS.map((p) => boardKey(p, s.time))) {
+      const was = await tx.query<{ score: number }>(
+        "SELECT score FROM bests WHERE edition = $1 AND board = $2 AND player = $3 AND score_id = $4",
+        [s.edition, board, s.player, id],
+      );
+      if (!was[0]) continue;
+      const span = boardSpan(board);
+      const next = await tx.query<{ id: string; score: number; duration_ms: number; created_at: Date }>(
+        `SELECT id::text AS id, score, duration_ms, created_at FROM scores
+         WHERE edition = $1 AND player = $2 AND hidden_at IS NULL
+           ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
+         ORDER BY score DESC, created_at, id LIMIT 1`,
+        span ? [s.edition, s.player, ...span] : [s.edition, s.player],
+      );
+      const n = next[0];
+      if (n) {
+        await tx.query(
+          `UPDATE bests SET score = $4, duration_ms = $5, created_at = $6, score_id = $7
+           WHERE edition = $1 AND board = $2 AND player = $3`,
+          [s.edition, board, s.player, n.score, n.duration_ms, n.created_at, n.id],
+        );
+        if (n.score !== was[0].score) counts.push([board, was[0].score, -1], [board, n.score, 1]);
+      } else {
+        await tx.query("DELETE FROM bests WHERE edition = $1 AND board = $2 AND player = $3", [
+          s.edition,
+          board,
+          s.player,
+        ]);
+        counts.push([board, was[0].score, -1]);
+      }
+    }
+    await this.count(tx, s.edition, counts);
+    return "done";
+  }
+
+  private async restoreIn(tx: Queryable, id: string): Promise<Shown> {
+    const row = await this.locked(tx, id);
+    if (!row) return "unknown";
+    if (!row.hidden) return "already";
+    await tx.query("UPDATE scores SET hidden_at = NULL, hidden_by = NULL WHERE id = $1", [id]);
+    await this.putBests(tx, stored(row), row.duration_ms);
+    return "done";
+  }
+
+  private async count(tx: Queryable, edition: Edition, counts: Array<[string, number, number]>) {
+    if (counts.length === 0) return;
+    await tx.query(
+      `INSERT INTO board_counts (edition, board, score, n)
+       VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
+       ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
+      [edition, ...counts.flat()],
+    );
   }
 
   /** The stored replay text of a score, or null. */
