@@ -1,5 +1,6 @@
 // A human-like player for the tests: it follows the partner as recordGame's script does, but it sees late (a
-// reaction time of 150 to 350 ms, drawn anew each time) and its finger lands a few stage units apart each time.
+// reaction time of 150 to 350 ms, drawn anew each time) and its finger lands a few stage units apart each time;
+// it may pause the game once.
 import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../../host/index";
 import { SeededRandom } from "../../host/services/Random";
@@ -9,7 +10,18 @@ import type { RecordedGame } from "./recordGame";
 
 type Over = Extract<GameEventDetail, { type: "over" }>;
 
-export function recordHuman(seed: number, playMs: number): RecordedGame {
+/** Where the top bar's pause button stands on the stage. */
+const PAUSE_BUTTON = [437, 45] as const;
+
+/**
+ * `pause`: after `atMs` of play the player taps pause, waits `forMs` of clock time (the page's frames go on
+ * meanwhile, one by one, as a phone's do) and taps it again.
+ */
+export function recordHuman(
+  seed: number,
+  playMs: number,
+  pause?: { readonly atMs: number; readonly forMs: number },
+): RecordedGame {
   const h = createHeadlessHost({ seed, record: true });
   const hand = new SeededRandom(seed ^ 0x5eed);
   h.boot();
@@ -38,6 +50,13 @@ export function recordHuman(seed: number, playMs: number): RecordedGame {
       down = want;
     }
     h.runFrames(1);
+    if (pause && n === Math.round(pause.atMs / (1000 / 60)) && !over()) {
+      if (down) h.pointer.up(240, 600);
+      down = want = false;
+      h.pointer.tap(...PAUSE_BUTTON);
+      h.runFrames(Math.round(pause.forMs / (1000 / 60)));
+      h.pointer.tap(...PAUSE_BUTTON);
+    }
   }
   const end = over();
   if (!end?.replay) throw new Error("the recorded game did not end with a replay");
