@@ -13,23 +13,30 @@ import {
   type AppOptions,
   BODY_LIMIT,
   DEFAULT_GAME_BUDGET,
+  DEFAULT_MAX_GAME_MS,
   DEFAULT_MAX_SPAN_MS,
   DEFAULT_RATES,
+  DEFAULT_TICKET_RATES,
   RETRY_AFTER_S,
 } from "./options";
 import { Owners } from "./owners";
 import openapi from "./plugins/openapi";
 import site from "./plugins/site";
 import { fail } from "./reply";
+import { Bans } from "./review/Bans";
 import health from "./routes/health";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
+import operator from "./routes/operator";
 import replays from "./routes/replays";
 import scores from "./routes/scores";
+import tickets from "./routes/tickets";
 import { ScoreStore } from "./ScoreStore";
 import { API_POLICY, DEFAULT_FRAME_ANCESTORS, frameAncestors, REFERRER_POLICY } from "./securityHeaders";
 import { capSockets, socketOptions } from "./slowClients";
 import { TokenBuckets } from "./TokenBuckets";
+import { ticketSecret } from "./tickets/secret";
+import { Tickets } from "./tickets/Tickets";
 import { VerifyPool } from "./VerifyPool";
 
 export type { AppOptions, Rate } from "./options";
@@ -55,6 +62,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Settings that cannot work are refused before anything is opened.
   const sockets = socketOptions(options);
   const ancestors = frameAncestors(options.frameAncestors ?? DEFAULT_FRAME_ANCESTORS);
+  const secret = ticketSecret(options.ticketSecret, options.dataDir ?? "data/scores");
   const db = await openDatabase(options);
   const verifier = new VerifyPool(options);
   const rates = { ...DEFAULT_RATES, ...options.rateLimits };
@@ -80,6 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const store = new ScoreStore(db);
   app.decorate("store", store);
   app.decorate("owners", new Owners(store));
+  app.decorate("bans", new Bans(store));
   app.decorate("verifier", verifier);
   app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number) => {
     let p = checking.get(digest);
@@ -97,10 +106,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       (options.gameBudget ?? DEFAULT_GAME_BUDGET).burst,
       (options.gameBudget ?? DEFAULT_GAME_BUDGET).perSecond,
     ),
+    ticketsByDevice: new TokenBuckets(
+      (options.ticketRates?.device ?? DEFAULT_TICKET_RATES.device).burst,
+      (options.ticketRates?.device ?? DEFAULT_TICKET_RATES.device).perSecond,
+    ),
+    ticketsByAddress: new TokenBuckets(
+      (options.ticketRates?.address ?? DEFAULT_TICKET_RATES.address).burst,
+      (options.ticketRates?.address ?? DEFAULT_TICKET_RATES.address).perSecond,
+    ),
+    maxGameMs: options.maxGameMs ?? DEFAULT_MAX_GAME_MS,
     maxSpanMs: options.maxSpanMs ?? DEFAULT_MAX_SPAN_MS,
   });
   const now = options.now ?? (() => new Date());
   app.decorate("now", now);
+  app.decorate("tickets", new Tickets(secret, now));
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);
@@ -145,11 +164,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
   }
   await app.register(openapi);
+  await app.register(tickets);
   await app.register(scores);
   await app.register(names);
   await app.register(leaderboard);
   await app.register(replays);
   await app.register(health);
+  // No token, no operator: the routes are not there at all.
+  if (options.operatorToken) await app.register(operator, { token: options.operatorToken });
   if (options.staticDir) await app.register(site, { root: options.staticDir, frameAncestors: ancestors });
   return app;
 }

@@ -2,8 +2,10 @@
 // admission steps leave for its handler.
 import type { Owners } from "./owners";
 import type { ReplayHeader } from "./replayHeader";
+import type { Bans } from "./review/Bans";
 import type { ScoreStore } from "./ScoreStore";
 import type { TokenBuckets } from "./TokenBuckets";
+import type { Tickets } from "./tickets/Tickets";
 import type { Checked, VerifyPool } from "./VerifyPool";
 
 export interface Limits {
@@ -12,6 +14,11 @@ export interface Limits {
   readonly reads: TokenBuckets;
   /** Replayed game seconds per address. */
   readonly game: TokenBuckets;
+  /** Tickets dealt per device key, and per address. */
+  readonly ticketsByDevice: TokenBuckets;
+  readonly ticketsByAddress: TokenBuckets;
+  /** The most play a checked game may have. */
+  readonly maxGameMs: number;
   /** The longest game span whose replay is checked. */
   readonly maxSpanMs: number;
 }
@@ -25,6 +32,9 @@ declare module "fastify" {
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Checked>;
     limits: Limits;
+    tickets: Tickets;
+    /** Which device keys are banned, for the admission of posts and tickets. */
+    bans: Bans;
     now(): Date;
   }
   interface FastifyRequest {

@@ -23,8 +23,16 @@ export interface AppOptions {
   rateLimits?: { address?: Rate; name?: Rate; reads?: Rate };
   /** Replayed game time per client address, in game seconds (a replay's cost is its game's span). */
   gameBudget?: Rate;
-  /** The longest game (start to game over, pauses included) whose replay is checked, in ms. */
+  /** The most play (pauses left out) a checked game may have, in ms. */
+  maxGameMs?: number;
+  /** The longest span of a checked game (start to game over, pauses included), in ms. */
   maxSpanMs?: number;
+  /** The key that signs game tickets; unset: one made and kept in the data folder. */
+  ticketSecret?: string;
+  /** Tickets dealt per device key and per client address. */
+  ticketRates?: { device?: Rate; address?: Rate };
+  /** The operator's token: the operator's routes exist only when it is set. */
+  operatorToken?: string;
   /** Fastify's logger settings (false: none). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The time a score is made at (tests move it to other days). */
@@ -42,7 +50,15 @@ export interface AppOptions {
 export const REPLAY_LIMIT = 160 * 1024;
 // The replay's quotes escaped in the body, and a name of 256 escaped characters.
 export const BODY_LIMIT = REPLAY_LIMIT + 2 * 1024;
-export const DEFAULT_MAX_SPAN_MS = 15 * 60_000;
+export const DEFAULT_MAX_GAME_MS = 15 * 60_000;
+// A pause costs the check nothing, so a game may stand paused for hours; the replay's format ends at six.
+export const DEFAULT_MAX_SPAN_MS = 6 * 3600_000;
+// About a person's pace: a page's reserve of 8 at once, then one ticket for each game of 20 s or more; an
+// address's households and phone networks have several players.
+export const DEFAULT_TICKET_RATES = {
+  device: { burst: 10, perSecond: 1 / 20 },
+  address: { burst: 40, perSecond: 1 / 4 },
+};
 // Ten players behind one address playing without a break, and a page's 20 waiting games of three minutes.
 export const DEFAULT_GAME_BUDGET = { burst: 3600, perSecond: 10 };
 export const RETRY_AFTER_S = 5;

@@ -60,6 +60,18 @@ function sockets(env: Env, proxied: boolean) {
   };
 }
 
+// A token guessed in a lifetime of tries is no token.
+const MIN_OPERATOR_TOKEN = 32;
+
+function operatorToken(v: string | undefined): string | undefined {
+  if (v === undefined || v === "") return undefined;
+  if (v.length < MIN_OPERATOR_TOKEN)
+    throw new Error(
+      `SCORES_OPERATOR_TOKEN must be at least ${MIN_OPERATOR_TOKEN} characters (say: openssl rand -base64 32)`,
+    );
+  return v;
+}
+
 function ancestors(v: string | undefined): string {
   try {
     return frameAncestors(v || DEFAULT_FRAME_ANCESTORS);
@@ -84,8 +96,15 @@ export interface Settings {
   rateLimits: { address?: Rate; name?: Rate; reads?: Rate };
   /** Replayed game seconds per address (BURST:PER_SECOND). */
   gameBudget: Rate | undefined;
-  /** The longest game whose replay is checked. */
+  /** The most play (pauses left out) a checked game may have. */
   maxGameMs: number | undefined;
+  /** The longest span of a checked game, pauses included. */
+  maxSpanMs: number | undefined;
+  /** Never logged, never shown. */
+  ticketSecret: string | undefined;
+  ticketRates: { device?: Rate; address?: Rate };
+  /** Never logged, never shown; unset: no operator routes. */
+  operatorToken: string | undefined;
   /** unset: the quiet console of a player's machine; a level: JSON lines at it ("silent": none). */
   logLevel: string | undefined;
   headersTimeoutMs: number;
@@ -131,6 +150,15 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     rateLimits: rates,
     gameBudget: rate(env, "SCORES_GAME_BUDGET"),
     maxGameMs: count(env, "SCORES_MAX_GAME_MS"),
+    maxSpanMs: count(env, "SCORES_MAX_SPAN_MS"),
+    ticketSecret: env.SCORES_TICKET_SECRET || undefined,
+    ticketRates: {
+      ...(rate(env, "SCORES_RATE_TICKETS") ? { device: rate(env, "SCORES_RATE_TICKETS") } : {}),
+      ...(rate(env, "SCORES_RATE_TICKETS_ADDRESS")
+        ? { address: rate(env, "SCORES_RATE_TICKETS_ADDRESS") }
+        : {}),
+    },
+    operatorToken: operatorToken(env.SCORES_OPERATOR_TOKEN),
     logLevel: env.LOG_LEVEL || undefined,
     ...sockets(env, proxy !== false),
     frameAncestors: ancestors(env.SCORES_FRAME_ANCESTORS),

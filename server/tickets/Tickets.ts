@@ -1,6 +1,6 @@
 // The tickets of one service: dealt to a device, read back when a game comes with one.
 import { randomBytes } from "node:crypto";
-import { readTicket, signTicket, type TicketBody, type TicketRefusal } from "./ticket";
+import { readTicket, signTicket, type TicketBody, type TicketRefusal, ticketId } from "./ticket";
 
 /** How long a dealt ticket stays good: a page's reserve lasts a week without the network. */
 export const TICKET_VALID_MS = 7 * 86_400_000;
@@ -37,6 +37,11 @@ export class Tickets {
   /** A ticket on a chosen seed (the tests' own games, the bench's): as dealt, without the deal's limits. */
   sign(keyHash: string, seed: number, expiresAt = new Date(this.now().getTime() + this.validMs)): string {
     return signTicket(this.secret, keyHash, seed, Math.floor(expiresAt.getTime() / 1000));
+  }
+
+  /** The identity of a ticket signed for `keyHash` (expired or not), or null. */
+  idOf(text: string, keyHash: string): string | null {
+    return ticketId(this.secret, text, keyHash);
   }
 
   /** What a ticket sent by the device of `keyHash` says, or why it is refused (see readTicket). */

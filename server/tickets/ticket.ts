@@ -46,6 +46,16 @@ export function signTicket(
   return Buffer.concat([body, mac(secret, keyHash, body)]).toString("base64url");
 }
 
+/** The identity of a ticket whose signature for `keyHash` holds, expired or not; null otherwise. */
+export function ticketId(secret: Buffer, text: string, keyHash: string): string | null {
+  if (!TICKET_TEXT.test(text)) return null;
+  const bytes = Buffer.from(text, "base64url");
+  if (bytes.length !== TICKET_BYTES || bytes[0] !== VERSION) return null;
+  const body = bytes.subarray(0, BODY_BYTES);
+  if (!timingSafeEqual(bytes.subarray(BODY_BYTES), mac(secret, keyHash, body))) return null;
+  return body.subarray(9).toString("hex");
+}
+
 /**
  * A ticket text sent with a game by the device of `keyHash` at `nowS`: what it says, or why it is refused:
  * 400 not a ticket at all; 422 not dealt to this device (or not by this service); 410 expired. The MAC is

@@ -42,10 +42,16 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
   ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
   [
-    "a game longer than 15 minutes",
-    { ...ok, replay: altered({ spanMs: 15 * 60_000 + 1 }) },
+    "a game of more than 15 minutes of play",
+    { ...ok, replay: altered({ durationMs: 15 * 60_000 + 1, spanMs: 15 * 60_000 + 1 }) },
     422,
-    /15 minutes/,
+    /more than 15 minutes of play/,
+  ],
+  [
+    "a game longer than 6 hours, pauses included",
+    { ...ok, replay: altered({ spanMs: 6 * 3600_000 + 1 }) },
+    422,
+    /longer than 360 minutes \(start to game over, pauses included\)/,
   ],
   [
     "inputs past the claimed span",

@@ -24,9 +24,10 @@ describe("the OpenAPI document", () => {
       "GET /api/leaderboard/around/{player}",
       "GET /api/replays/{id}",
       "POST /api/scores",
+      "POST /api/tickets",
     ]);
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      ["201", "400", "401", "403", "413", "422", "429", "500", "503"].sort(),
+      ["201", "400", "401", "403", "409", "410", "413", "422", "429", "500", "503"].sort(),
     );
     expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
       ["204", "400", "401", "403", "404", "429", "500", "503"].sort(),

@@ -231,7 +231,12 @@ describe.each(engines().map((e) => e.name))("the store on %s", (engine) => {
   it("gives back the stored score for a digest stored before, raising nothing", async () => {
     const again = await store.add({ ...fixture()[5]!, player: "someone else", time: new Date() });
     const { durationMs: _, ...first } = added[5]!;
-    expect(again).toEqual({ score: first, created: false, newBest: { day: false, week: false, all: false } });
+    expect(again).toEqual({
+      score: first,
+      created: false,
+      newBest: { day: false, week: false, all: false },
+      game: { ...first, ticket: null, keyHash: null, sentDigest: null, hidden: false },
+    });
   });
 });
 
