@@ -222,7 +222,7 @@ export class ScoreStore {
         const id = ins[0]?.id;
         if (id === undefined) {
           const rows = await tx.query<GameRow>(
-            `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY id LIMIT 1`,
+            `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY scores.id LIMIT 1`,
             [s.digest, s.ticket ?? null],
           );
           throw new Taken(game(rows[0]!));
@@ -458,7 +458,7 @@ export class ScoreStore {
       );
       if (put.length === 0) return null;
       const games = await tx.query<{ id: string }>(
-        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_at IS NULL ORDER BY id",
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_at IS NULL ORDER BY scores.id",
         [keyHash],
       );
       for (const g of games) await this.hideIn(tx, g.id, "ban", at);
@@ -473,7 +473,7 @@ export class ScoreStore {
       const gone = await tx.query("DELETE FROM bans WHERE key_hash = $1 RETURNING 1", [keyHash]);
       if (gone.length === 0) return null;
       const games = await tx.query<{ id: string }>(
-        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_by = 'ban' ORDER BY id",
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_by = 'ban' ORDER BY scores.id",
         [keyHash],
       );
       for (const g of games) await this.restoreIn(tx, g.id);
@@ -526,7 +526,7 @@ export class ScoreStore {
         `SELECT id::text AS id, score, duration_ms, created_at FROM scores
          WHERE edition = $1 AND player = $2 AND hidden_at IS NULL
            ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
-         ORDER BY score DESC, created_at, id LIMIT 1`,
+         ORDER BY score DESC, created_at, scores.id LIMIT 1`,
         span ? [s.edition, s.player, ...span] : [s.edition, s.player],
       );
       const n = next[0];

@@ -79,7 +79,7 @@ export class ReviewStore {
     const span = boardSpan(board);
     const rows = await this.db.query<Row>(
       `SELECT ${COLUMNS} FROM scores WHERE edition = $1 ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
-       ORDER BY id DESC LIMIT $2`,
+       ORDER BY scores.id DESC LIMIT $2`,
       span ? [edition, limit, ...span] : [edition, limit],
     );
     return rows.map(reviewed);
@@ -91,7 +91,7 @@ export class ReviewStore {
     const rows = await this.db.query<Row>(
       `SELECT ${COLUMNS} FROM scores WHERE edition = $1 AND flags IS NOT NULL
          ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
-       ORDER BY id DESC LIMIT $2`,
+       ORDER BY scores.id DESC LIMIT $2`,
       span ? [edition, limit, ...span] : [edition, limit],
     );
     return rows.map(reviewed);
