@@ -1,4 +1,4 @@
-// Writes server/confusables.json: Unicode's confusable mappings (UTS #39 confusables.txt, as the unhomoglyph
+// Writes server/domain/confusables.json: Unicode's confusable mappings (UTS #39 confusables.txt, as the unhomoglyph
 // package carries it) for the characters a player's name can hold, source character to prototype.
 // Run `node tools/confusables.mjs` after updating that package; the result is committed.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const TABLE = resolve(import.meta.dirname, "../server/confusables.json");
+export const TABLE = resolve(import.meta.dirname, "../server/domain/confusables.json");
 
 // Only what a name can contain reaches the table: letters, marks, digits, space, "_" and "-", as they stand
 // after NFKD (the key folds compatibility forms, and the skeleton decomposes before it maps).
@@ -33,5 +33,5 @@ export function confusablesTable() {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { text, kept, of, version } = confusablesTable();
   writeFileSync(TABLE, text);
-  console.log(`server/confusables.json: ${kept} of ${of} mappings (unhomoglyph ${version})`);
+  console.log(`server/domain/confusables.json: ${kept} of ${of} mappings (unhomoglyph ${version})`);
 }

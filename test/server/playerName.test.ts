@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { MAX_NAME, nameKey, playerName } from "../../server/playerName";
+import { MAX_NAME, nameKey, playerName } from "../../server/domain/playerName";
 import { confusablesTable, TABLE } from "../../tools/confusables.mjs";
 import { ACCEPTED, REFUSED } from "./playerNameCases";
 
