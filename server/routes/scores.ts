@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../clientKey";
 import { deviceKey } from "../deviceKey";
+import { NAME_RULE } from "../nameRule";
 import { REPLAY_LIMIT, RETRY_AFTER_S } from "../options";
 import { nameKey, playerName } from "../playerName";
 import { readHeader } from "../replayHeader";
@@ -13,8 +14,7 @@ import { NameHeld } from "../ScoreStore";
 import { errorAnswer, refusals } from "../schemas";
 import { type Checked, QueueFull, TooSlow, Unreadable } from "../VerifyPool";
 
-export const NAME_RULE =
-  "a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script (Latin may go with Chinese, Japanese or Korean), with nothing invisible and at most two accents on a letter";
+export { NAME_RULE } from "../nameRule";
 
 const rankAnswer = {
   type: "object",
