@@ -1,4 +1,4 @@
-// Writes server/confusables.json and server/nameLetters.ts from Unicode's data, for the name rule and a name's
+// Writes server/domain/confusables.json and server/domain/nameLetters.ts from Unicode's data, for the name rule and a name's
 // identity: the confusable mappings (UTS #39 confusables.txt, as the unhomoglyph package carries it) for the
 // characters a name can hold, with the look-alikes that table leaves out between the scripts a name may mix;
 // and the letters Unicode assigned after that table's version, which the rule refuses (no table knows what
@@ -9,8 +9,8 @@ import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const TABLE = resolve(import.meta.dirname, "../server/confusables.json");
-export const LETTERS = resolve(import.meta.dirname, "../server/nameLetters.ts");
+export const TABLE = resolve(import.meta.dirname, "../server/domain/confusables.json");
+export const LETTERS = resolve(import.meta.dirname, "../server/domain/nameLetters.ts");
 
 // The Unicode version of the confusables that unhomoglyph carries, by its version: a new one is checked and
 // added here before it is used.
@@ -24,7 +24,7 @@ const NAME_CHAR = /^[\p{L}\p{M}\p{Nd} _\-'’.·・׳״]$/u;
 // Look-alikes across the scripts one name may mix (Latin with Han, Kana or Bopomofo), which the table does
 // not map to each other because it keeps each script's prototype apart, and a few Latin letters it does not
 // know. Each maps to a character the table already uses as a prototype, or to one mapped here. (Hangul
-// letters typed alone are folded by server/playerName.ts: inside a syllable the same letters are not alike.)
+// letters typed alone are folded by server/domain/playerName.ts: inside a syllable the same letters are not alike.)
 export const MIXED_LOOKALIKES = {
   // Latin epigraphic letters: an I longa and an archaic M
   "\uA7FE": "I",
@@ -144,6 +144,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   writeFileSync(TABLE, text);
   writeFileSync(LETTERS, letters);
   console.log(
-    `server/confusables.json: ${kept} of ${of} mappings (unhomoglyph ${version}, Unicode ${unicode}); server/nameLetters.ts`,
+    `server/domain/confusables.json: ${kept} of ${of} mappings (unhomoglyph ${version}, Unicode ${unicode}); server/domain/nameLetters.ts`,
   );
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPLAY_LIMIT } from "../../server/options";
+import { REPLAY_LIMIT } from "../../server/domain/rules";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import type { TestService } from "./service";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { CUT_UNICODE, NEWER_LETTERS, TABLE_UNICODE } from "../../server/nameLetters";
-import { MAX_NAME, nameKey, playerName } from "../../server/playerName";
+import { CUT_UNICODE, NEWER_LETTERS, TABLE_UNICODE } from "../../server/domain/nameLetters";
+import { MAX_NAME, nameKey, playerName } from "../../server/domain/playerName";
 import { confusablesTable, LETTERS, MIXED_LOOKALIKES, TABLE } from "../../tools/confusables.mjs";
 import { ACCEPTED, REFUSED } from "./playerNameCases";
 
