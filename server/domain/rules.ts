@@ -1,8 +1,7 @@
 // What the routes share of the API's rules: one place, so that no route imports another.
 
-/** What a refused name is told. */
-export const NAME_RULE =
-  "a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script (Latin may go with Chinese, Japanese or Korean), with nothing invisible and at most two accents on a letter";
+/** What a refused name is told: the rule's own words. */
+export { NAME_RULE } from "./nameRule";
 
 /** The longest replay text taken: a 15-minute game of a busy player is about 145 KB. */
 export const REPLAY_LIMIT = 160 * 1024;
