@@ -45,13 +45,17 @@ describe("a registration that fails after the database opened", () => {
     expect(existsSync(join(dir, "data"))).toBe(true);
   }, 60_000);
 
-  it.runIf(TEST_DATABASE_URL)("on PostgreSQL: closes its connections too", async () => {
-    const db = await freshDatabase();
-    try {
-      const r = await run({ databaseUrl: db.url });
-      expect([r.code, r.out.trim()], r.err).toEqual([0, "refused: the budget store is not reachable"]);
-    } finally {
-      await db.drop();
-    }
-  }, 60_000);
+  it.runIf(TEST_DATABASE_URL)(
+    "on PostgreSQL: closes its connections too",
+    async () => {
+      const db = await freshDatabase();
+      try {
+        const r = await run({ databaseUrl: db.url });
+        expect([r.code, r.out.trim()], r.err).toEqual([0, "refused: the budget store is not reachable"]);
+      } finally {
+        await db.drop();
+      }
+    },
+    60_000,
+  );
 });
