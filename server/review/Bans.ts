@@ -1,4 +1,4 @@
-import type { ScoreStore } from "../ScoreStore";
+import type { ScoreStore } from "../db/ScoreStore";
 
 const KEEP_MS = 5_000;
 const MAX_KEYS = 10_000;
@@ -35,3 +35,6 @@ export class Bans {
     this.known.set(keyHash, { banned, until: this.now() + KEEP_MS });
   }
 }
+
+/** The refusal of a banned device's posts and tickets. */
+export const BANNED = "this device is banned from the boards";

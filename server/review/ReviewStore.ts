@@ -1,7 +1,9 @@
 // What the operator reads: the games of a board with what the service knows of them, the bans, the audit.
-import { boardSpan } from "../boards";
+
+import type { Edition } from "../../host/services/Edition";
 import type { Database } from "../db/Database";
-import { type Edition, fingerprint } from "../ScoreStore";
+import { fingerprint } from "../db/ScoreStore";
+import { boardSpan } from "../domain/boards";
 
 export interface ReviewedGame {
   readonly id: string;

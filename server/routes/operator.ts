@@ -3,12 +3,13 @@
 // all. Registered only when an operator token is set; every request carries it (Authorization: Bearer).
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { boardKey, type Period } from "../boards";
-import { readLimit } from "../readLimit";
-import { fail } from "../reply";
+import type { Edition } from "../../host/services/Edition";
+import { fingerprint } from "../db/ScoreStore";
+import { boardKey, type Period } from "../domain/boards";
+import { readLimit } from "../http/readLimit";
+import { fail } from "../http/reply";
+import { boardQuery, errorAnswer, refusals } from "../http/schemas";
 import { FAR_ABOVE_FLAG, type ReviewedGame, ReviewStore } from "../review/ReviewStore";
-import { type Edition, fingerprint } from "../ScoreStore";
-import { boardQuery, errorAnswer, refusals } from "../schemas";
 
 const ID = "^[1-9][0-9]{0,17}$";
 const KEY = "^[0-9a-f]{16}$";

@@ -1,9 +1,11 @@
 // POST /api/tickets: the seeds of a device's coming games, dealt at about the pace a person plays them.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { clientKey } from "../clientKey";
-import { deviceKey } from "../deviceKey";
-import { fail, limited } from "../reply";
-import { errorAnswer, refusals } from "../schemas";
+import { clientKey } from "../http/clientKey";
+import { deviceKey } from "../http/deviceKey";
+import { fail, limited } from "../http/reply";
+import { errorAnswer, refusals } from "../http/schemas";
+import { TICKET_BUDGETS } from "../plugins/tickets";
+import { BANNED } from "../review/Bans";
 import { MAX_DEAL } from "../tickets/Tickets";
 import { TICKET_CHARS } from "../tickets/ticket";
 
@@ -51,33 +53,38 @@ const schema = {
 type Deal = FastifyRequest<{ Body: { count?: number } | null }>;
 
 const tickets: FastifyPluginAsync = async (app) => {
-  const { ticketsByDevice, ticketsByAddress } = app.limits;
+  const byDevice = app.limits.get(TICKET_BUDGETS.byDevice);
+  const byAddress = app.limits.get(TICKET_BUDGETS.byAddress);
 
   const beforeBody = [
     deviceKey,
     async function banned(req: FastifyRequest, reply: FastifyReply) {
-      if (await app.bans.has(req.keyHash)) return fail(reply, 403, "this device is banned from the boards");
+      if (await app.bans.has(req.keyHash)) return fail(reply, 403, BANNED);
     },
   ];
 
   app.post("/api/tickets", { schema, onRequest: beforeBody }, async (req: Deal, reply) => {
-    // As many as asked and both budgets have: a page filling its reserve gets what it may, never a refusal
-    // for asking one too many.
+    // As many as asked and both budgets have, one at a time: a page filling its reserve gets what it may,
+    // never a refusal for asking one too many.
     const address = clientKey(req.ip);
     const asked = req.body?.count ?? 1;
     let n = 0;
-    while (n < asked && ticketsByDevice.take(req.keyHash)) {
-      if (!ticketsByAddress.take(address)) {
-        ticketsByDevice.give(req.keyHash);
+    let refused: { retryAfterS: number; what: string } | null = null;
+    while (n < asked) {
+      const d = await byDevice.take(req.keyHash);
+      if (!d.ok) {
+        refused = { retryAfterS: d.retryAfterS, what: "too many tickets for this device" };
+        break;
+      }
+      const a = await byAddress.take(address);
+      if (!a.ok) {
+        await byDevice.give(req.keyHash);
+        refused = { retryAfterS: a.retryAfterS, what: "too many tickets for this address" };
         break;
       }
       n++;
     }
-    if (n === 0) {
-      return ticketsByDevice.has(req.keyHash)
-        ? limited(reply, ticketsByAddress, address, "tickets for this address")
-        : limited(reply, ticketsByDevice, req.keyHash, "tickets for this device");
-    }
+    if (n === 0 && refused) return limited(reply, refused.retryAfterS, refused.what);
     return reply.code(201).send({ tickets: app.tickets.deal(req.keyHash, n) });
   });
 };

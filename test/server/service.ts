@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type AppOptions, buildApp } from "../../server/app";
-import { deviceKeyHash } from "../../server/ScoreStore";
+import { buildApp, type Seams } from "../../server/app";
+import { type Config, configWith } from "../../server/config/settings";
+import { deviceKeyHash } from "../../server/db/ScoreStore";
 import { type AnswerCheck, openapiChecker } from "./openapiCheck";
 import { TEST_TICKET_SECRET } from "./tickets";
 
@@ -103,16 +104,21 @@ export function ticketed(
   return text === null ? out : JSON.stringify(out);
 }
 
+/** Settings a test gives (the table's defaults fill the rest), and the seams it moves. */
+export type TestOptions = Partial<Config> & Pick<Seams, "logger" | "now">;
+
 async function build(
-  options: AppOptions,
+  options: TestOptions,
 ): Promise<{ app: FastifyInstance; check: AnswerCheck; dir: string | null }> {
-  const dir = options.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
-  const app = await buildApp({
+  const { logger, now, ...given } = options;
+  const dir = given.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
+  const config = configWith({
     workers: 2,
     ticketSecret: TEST_TICKET_SECRET,
-    ...options,
+    ...given,
     ...(dir ? { dataDir: dir } : {}),
   });
+  const app = await buildApp(config, { logger, now });
   const doc = await app.inject({ method: "GET", url: "/api/openapi.json" });
   return { app, check: openapiChecker(doc.json()), dir };
 }
@@ -125,7 +131,7 @@ function closer(app: FastifyInstance, dir: string | null) {
 }
 
 /** A service on a fresh PGlite folder (or on `databaseUrl`), quiet, called through inject. */
-export async function testService(options: AppOptions = {}): Promise<TestService> {
+export async function testService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
   const dealt = new Map<string, string>();
   const call = async (
@@ -156,7 +162,7 @@ export async function testService(options: AppOptions = {}): Promise<TestService
 }
 
 /** The same, listening on a free port of 127.0.0.1: for what depends on the socket (client addresses). */
-export async function socketService(options: AppOptions = {}): Promise<TestService> {
+export async function socketService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
   const dealt = new Map<string, string>();
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;

@@ -1,6 +1,6 @@
 // Tickets for the tests' own games on services that run in their own processes (or sockets the tests write
 // by hand): signed with the secret the tests give those services, for the replay's seed, as dealt.
-import { deviceKeyHash } from "../../server/ScoreStore";
+import { deviceKeyHash } from "../../server/db/ScoreStore";
 import { TICKET_VALID_MS } from "../../server/tickets/Tickets";
 import { signTicket } from "../../server/tickets/ticket";
 

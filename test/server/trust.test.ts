@@ -1,7 +1,8 @@
 // A board strangers can trust: games on the seeds the service deals, one owner per game, and the operator's
 // review, each on both engines.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceKeyHash } from "../../server/ScoreStore";
+import { deviceKeyHash } from "../../server/db/ScoreStore";
+import { clientKey } from "../../server/http/clientKey";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import { recordHuman } from "./recordHuman";
@@ -26,7 +27,7 @@ async function recount(s: TestService) {
     score: number;
     created_at: Date;
   }>("SELECT id::text AS id, edition, player, score, created_at FROM scores WHERE hidden_at IS NULL");
-  const { boardsAt } = await import("../../server/boards");
+  const { boardsAt } = await import("../../server/domain/boards");
   const best = new Map<string, { id: string; score: number; t: number }>();
   for (const r of scores) {
     for (const board of boardsAt(new Date(r.created_at))) {
@@ -73,7 +74,7 @@ describe.each(engines())("tickets and one owner per game on $name", (engine) => 
   beforeAll(async () => {
     s = await engine.start({
       now: () => new Date(clock),
-      ticketRates: { device: { burst: 10, perSecond: 0.001 } },
+      rateTickets: { burst: 10, perSecond: 0.001 },
     });
   }, 60_000);
   afterAll(() => s?.close());
@@ -404,7 +405,8 @@ describe.each(engines())("pauses on $name", (engine) => {
       const a = await s.post({ replay: paused.text, player: "Pia" });
       expect([a.status, a.body.score]).toEqual([201, paused.score]);
       // what is left of the budget is what the play did not use
-      expect(s.app.limits.game.has("127.0.0.1", budget - durationMs / 1000 - 0.01)).toBe(true);
+      const left = await s.app.limits.gameByAddress.left(clientKey("127.0.0.1"));
+      expect(left).toBeCloseTo(budget - durationMs / 1000, 1);
     } finally {
       await s.close();
     }

@@ -2,7 +2,7 @@
 // given to a thread: its version, its game's seed, its play time (the check's cost: a paused span is gone
 // through without its frames) and its span.
 import { createHash } from "node:crypto";
-import type { Edition } from "../host/replay/ReplayFormat";
+import { EDITIONS, type Edition, isEdition } from "../../host/services/Edition";
 
 export interface ReplayHeader {
   readonly edition: Edition;
@@ -56,8 +56,11 @@ export function readHeader(text: string, limits: HeaderLimits): ReplayHeader | H
     };
   }
   if (v !== 2) return { status: 400, error: "not a replay: not a version this service reads" };
-  if (edition !== "zh" && edition !== "en")
-    return { status: 400, error: `not a replay: "edition" must be "zh" or "en"` };
+  if (!isEdition(edition))
+    return {
+      status: 400,
+      error: `not a replay: "edition" must be ${EDITIONS.map((e) => `"${e}"`).join(" or ")}`,
+    };
   if (typeof spanMs !== "number" || !Number.isInteger(spanMs) || spanMs < 0) {
     return { status: 400, error: `not a replay: "spanMs" must be a whole number of milliseconds` };
   }
