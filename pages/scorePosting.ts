@@ -4,6 +4,7 @@
 import type { GameEventDetail } from "../host/services/GameEvents";
 import { DeviceKey, forgetName, playerName, storageOf, storeName } from "./player";
 import { type Answer, type PostResult, ScoreQueue, type Send } from "./scoreQueue";
+import { TicketReserve, ticketsOf } from "./ticketReserve";
 
 // A keepalive request may carry about 64 KB in all; a longer replay goes as an ordinary one.
 const KEEPALIVE_BYTES = 60_000;
@@ -46,6 +47,27 @@ export function postTo(win: Window, url: string, key: () => string): Send {
   };
 }
 
+/** The seed a replay's game started on, or null. */
+function seedOf(replay: string): number | null {
+  try {
+    const seed = JSON.parse(replay)?.start?.seed;
+    return Number.isInteger(seed) ? seed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's reserve of game tickets from the service at `api`, dealt to this device. */
+export function ticketReserveFor(win: Window, api: string): TicketReserve {
+  const store = storageOf(win);
+  const key = new DeviceKey(store, win.crypto);
+  const post = postTo(win, `${api}/tickets`, () => key.get());
+  return new TicketReserve(store, async (count) => {
+    const answer = await post(JSON.stringify({ count }));
+    return answer.status === 201 ? ticketsOf(answer.body) : [];
+  });
+}
+
 /** The page's queue of scores for the service at `api`. */
 export function scoreQueueFor(
   win: Window,
@@ -72,11 +94,19 @@ export interface ScorePosting {
   useName(name: string): void;
   /** Hears what became of each post from now on. */
   listen(listener: (result: PostResult) => void): void;
+  /** Whether a game's replay goes to the board: false for a game played without a ticket (never posted). */
+  ranked(replay: string): boolean;
 }
 
 /** Listens for game overs and sends their replays; also sends what waits from before, now and when online. */
-export function startScorePosting(win: Window, api: string): ScorePosting {
+export function startScorePosting(
+  win: Window,
+  api: string,
+  tickets: TicketReserve = ticketReserveFor(win, api),
+): ScorePosting {
   const store = storageOf(win);
+  // The replays of this page's games played without a ticket: the service would refuse them.
+  const unticketed = new Set<string>();
   const listeners: Array<(result: PostResult) => void> = [];
   // A name typed on this page wins over the address's for as long as the page is open.
   let typed: string | null = null;
@@ -85,6 +115,8 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
   const flushSoon = () => win.setTimeout(() => void queue.flush(), 0);
 
   const heard = (r: PostResult) => {
+    // Answered for good: its ticket is done with.
+    if (r.ticket && (r.outcome === "sent" || r.outcome === "dropped")) tickets.done(r.ticket);
     if (r.outcome === "nameTaken") {
       forgetName(store, r.player);
       if (typed === r.player) typed = null;
@@ -106,11 +138,22 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
   win.addEventListener("gameevent", (e) => {
     const detail = (e as CustomEvent<GameEventDetail>).detail;
     if (detail?.type !== "over" || typeof detail.replay !== "string") return;
-    queue.add(detail.replay, player());
+    const seed = seedOf(detail.replay);
+    const ticket = seed === null ? null : tickets.ticketOf(seed);
+    if (ticket === null) {
+      unticketed.add(detail.replay);
+      void tickets.fill();
+      return;
+    }
+    queue.add(detail.replay, player(), ticket);
     flushSoon();
   });
-  win.addEventListener("online", flushSoon);
-  flushSoon();
+  const refill = () => {
+    void tickets.fill();
+    flushSoon();
+  };
+  win.addEventListener("online", refill);
+  refill();
   return {
     queue,
     player,
@@ -122,5 +165,6 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
     listen(listener) {
       listeners.push(listener);
     },
+    ranked: (replay) => !unticketed.has(replay),
   };
 }
