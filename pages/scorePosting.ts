@@ -62,10 +62,15 @@ export function ticketReserveFor(win: Window, api: string): TicketReserve {
   const store = storageOf(win);
   const key = new DeviceKey(store, win.crypto);
   const post = postTo(win, `${api}/tickets`, () => key.get());
-  return new TicketReserve(store, async (count) => {
-    const answer = await post(JSON.stringify({ count }));
-    return answer.status === 201 ? ticketsOf(answer.body) : [];
-  });
+  return new TicketReserve(
+    store,
+    async (count) => {
+      const answer = await post(JSON.stringify({ count }));
+      return answer.status === 201 ? ticketsOf(answer.body) : [];
+    },
+    () => Date.now(),
+    () => win.navigator.onLine !== false,
+  );
 }
 
 /** The page's queue of scores for the service at `api`. */

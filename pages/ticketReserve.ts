@@ -37,6 +37,8 @@ export class TicketReserve {
     private readonly store: TextStore | null,
     private readonly deal: Deal,
     private readonly now: () => number = () => Date.now(),
+    /** Whether asking is worth trying now (the browser knows it is offline). */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   /** The tickets kept, unexpired; read afresh (another tab of the page may have taken one). */
@@ -94,7 +96,7 @@ export class TicketReserve {
     if (this.filling) return this.filling;
     this.filling = (async () => {
       const lack = RESERVE - this.size;
-      if (lack <= 0) return;
+      if (lack <= 0 || !this.online()) return;
       try {
         const dealt = await this.deal(lack);
         if (dealt.length > 0) this.save([...this.list(), ...dealt.filter(isTicket)]);

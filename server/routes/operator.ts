@@ -14,6 +14,8 @@ import { FAR_ABOVE_FLAG, type ReviewedGame, ReviewStore } from "../review/Review
 const ID = "^[1-9][0-9]{0,17}$";
 const KEY = "^[0-9a-f]{16}$";
 const MAX_LIST = 200;
+// 1 to MAX_LIST, as a query's text
+const LIMIT = "^(200|1[0-9]{2}|[1-9][0-9]?)$";
 
 const auth = {
   headers: {
@@ -60,7 +62,7 @@ const listSchema = {
     properties: {
       ...boardQuery,
       list: { type: "string", enum: ["top", "newest", "flagged"], default: "top" },
-      limit: { type: "integer", minimum: 1, maximum: MAX_LIST, default: 50 },
+      limit: { type: "string", pattern: LIMIT, default: "50" },
     },
   },
   response: {
@@ -165,7 +167,7 @@ const auditSchema = {
   querystring: {
     type: "object",
     additionalProperties: false,
-    properties: { limit: { type: "integer", minimum: 1, maximum: MAX_LIST, default: 100 } },
+    properties: { limit: { type: "string", pattern: LIMIT, default: "100" } },
   },
   response: {
     200: {
@@ -221,9 +223,10 @@ const operator: FastifyPluginAsync<{ token: string }> = async (app, { token }) =
   });
 
   app.get<{
-    Querystring: { edition: Edition; period: Period; list: "top" | "newest" | "flagged"; limit: number };
+    Querystring: { edition: Edition; period: Period; list: "top" | "newest" | "flagged"; limit: string };
   }>("/api/operator/games", { schema: listSchema }, async (req) => {
-    const { edition, period, list, limit } = req.query;
+    const { edition, period, list } = req.query;
+    const limit = Number(req.query.limit);
     const board = boardKey(period, app.now());
     const farAbove = await review.farAbove(edition, board);
     const high = (g: ReviewedGame) =>
@@ -308,11 +311,11 @@ const operator: FastifyPluginAsync<{ token: string }> = async (app, { token }) =
 
   app.get("/api/operator/bans", { schema: bansSchema }, async () => ({ bans: await review.bans(MAX_LIST) }));
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get<{ Querystring: { limit: string } }>(
     "/api/operator/audit",
     { schema: auditSchema },
     async (req) => ({
-      actions: await review.audit(req.query.limit),
+      actions: await review.audit(Number(req.query.limit)),
     }),
   );
 };

@@ -167,3 +167,16 @@ describe("a game's ticket on its way", () => {
     expect(m.state.kind).toBe("sending");
   });
 });
+
+describe("the reserve offline", () => {
+  it("asks nothing while the browser knows it is offline", async () => {
+    let online = false;
+    const d = dealer(() => 0);
+    const r = new TicketReserve(new MemoryStore(), d.deal, () => 0, () => online);
+    await r.fill();
+    expect(d.asked).toEqual([]);
+    online = true;
+    await r.fill();
+    expect(d.asked).toEqual([RESERVE]);
+  });
+});

@@ -52,7 +52,8 @@ describe("scores posted by the page", () => {
     const { status, body } = await answer;
     expect(status).toBe(201);
     expect(body.score).toBe(over.score);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann" });
+    // with the ticket the game was played on
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann", ticket: expect.any(String) });
     await expect.poll(() => pending(page)).toBe("[]");
 
     await page.goto(`${site.url}scores.html?lang=en&player=Ann`);
@@ -109,7 +110,7 @@ describe("scores posted by the page", () => {
     await context.setOffline(true);
     const over = await playToTheEnd(page, finger);
     const waiting = JSON.parse((await pending(page)) ?? "[]");
-    expect(waiting).toEqual([{ replay: over.replay, player: "Bo" }]);
+    expect(waiting).toEqual([{ replay: over.replay, player: "Bo", ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await context.setOffline(false);
@@ -136,7 +137,9 @@ describe("scores posted by the page", () => {
     });
     const { posts, answer } = watchPosts(page);
     const over = await playToTheEnd(page, await startGame(page));
-    await expect.poll(() => pending(page)).toBe(JSON.stringify([{ replay: over.replay }]));
+    await expect
+      .poll(async () => JSON.parse((await pending(page)) ?? "null"))
+      .toEqual([{ replay: over.replay, ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await page.goto(`${site.url}scores.html?lang=en`);
