@@ -56,9 +56,9 @@ export class SendAgain {
       return;
     }
     // Offline: the "online" event brings the page back, no timer needed.
-    if (r.answer === null && this.win.navigator.onLine === false) return this.#cancel();
-    this.#failures++;
     this.#cancel();
+    if (r.answer === null && this.win.navigator.onLine === false) return;
+    this.#failures++;
     this.#timer = this.win.setTimeout(
       () => {
         this.#timer = undefined;
