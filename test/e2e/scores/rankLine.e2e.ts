@@ -265,7 +265,7 @@ describe.each<Edition>(["en", "zh"])("on a phone 320 pixels wide, in the %s edit
     await tapOn(page, finger, ".rank-line-open");
     await waitForLine(page, "form");
     await expectInBand(page, size.width, size.height);
-    await page.keyboard.type("a.b");
+    await page.keyboard.type("a<b");
     await page.keyboard.press("Enter");
     expect((await said(page))[0]).toBe(WORDS[lang].badName);
     await expectInBand(page, size.width, size.height);
