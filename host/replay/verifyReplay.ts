@@ -1,4 +1,4 @@
-import { createHeadlessHost, type HeadlessHost } from "../headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../headless/createHeadlessHost";
 import { StartStateError } from "../services/GameEvents";
 import { decodeReplay, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
@@ -21,7 +21,7 @@ export interface ReplayHooks {
  * carried) throws a ReplayError, as a malformed text does.
  */
 export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOutcome {
-  const h = createHeadlessHost({
+  const h = installHeadlessHost({
     seed: replay.seed,
     query: replay.edition === "en" ? "lang=en" : "",
     replayStart: replay.start ?? "session",
