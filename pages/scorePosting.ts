@@ -4,16 +4,13 @@
 import type { GameEventDetail } from "../host/services/GameEvents";
 import { DeviceKey, forgetName, playerName, storageOf, storeName } from "./player";
 import { type Answer, type PostResult, ScoreQueue, type Send } from "./scoreQueue";
+import { SendAgain } from "./sendAgain";
 import { TicketReserve, ticketsOf } from "./ticketReserve";
 
 // A keepalive request may carry about 64 KB in all; a longer replay goes as an ordinary one.
 const KEEPALIVE_BYTES = 60_000;
 /** The longest answer body read: the service's answers are a few hundred bytes. */
 const MAX_ANSWER_BYTES = 16_384;
-/** When the service named no time to come back, or the network failed while the browser is online. */
-const RETRY_S = 30;
-/** A service asking for more than this is asked again after this, at the latest. */
-const MAX_RETRY_S = 300;
 
 /** The answer's JSON body, if it has a small one. */
 async function bodyOf(res: Response): Promise<unknown> {
@@ -77,13 +74,22 @@ export function ticketReserveFor(win: Window, api: string): TicketReserve {
 export function scoreQueueFor(
   win: Window,
   api: string,
-  more: { player?: () => string | null; onResult?: (r: PostResult) => void } = {},
+  more: {
+    player?: () => string | null;
+    onResult?: (r: PostResult) => void;
+    /** Hears each post as it leaves, with its game's replay. */
+    onSend?: (replay: string) => void;
+  } = {},
 ): ScoreQueue {
   const store = storageOf(win);
   const key = new DeviceKey(store, win.crypto);
+  const post = postTo(win, `${api}/scores`, () => key.get());
   return new ScoreQueue({
     store,
-    send: postTo(win, `${api}/scores`, () => key.get()),
+    send: (body) => {
+      more.onSend?.((JSON.parse(body) as { replay: string }).replay);
+      return post(body);
+    },
     player: more.player ?? (() => playerName(win.location.search, store)),
     online: () => win.navigator.onLine !== false,
     onResult: more.onResult,
@@ -99,11 +105,17 @@ export interface ScorePosting {
   useName(name: string): void;
   /** Hears what became of each post from now on. */
   listen(listener: (result: PostResult) => void): void;
+  /** Hears each post as it leaves (its game's replay) from now on. */
+  listenSending(listener: (replay: string) => void): void;
   /** Whether a game's replay goes to the board: false for a game played without a ticket (never posted). */
   ranked(replay: string): boolean;
 }
 
-/** Listens for game overs and sends their replays; also sends what waits from before, now and when online. */
+/**
+ * Listens for game overs and sends their replays, each with the ticket its game was played on; also sends what
+ * waits from before: now, when the browser is back online, when the page is seen again, and a little later
+ * after a post that failed. The ticket reserve is filled now and when the browser is back online.
+ */
 export function startScorePosting(
   win: Window,
   api: string,
@@ -113,11 +125,12 @@ export function startScorePosting(
   // The replays of this page's games played without a ticket: the service would refuse them.
   const unticketed = new Set<string>();
   const listeners: Array<(result: PostResult) => void> = [];
+  const senders: Array<(replay: string) => void> = [];
   // A name typed on this page wins over the address's for as long as the page is open.
   let typed: string | null = null;
-  let retry: number | undefined;
+  const again = new SendAgain(win, () => void queue.flush());
   // Off the game's tick: the event is heard inside it.
-  const flushSoon = () => win.setTimeout(() => void queue.flush(), 0);
+  const flushSoon = () => win.setTimeout(() => again.now(), 0);
 
   const heard = (r: PostResult) => {
     // Answered for good: its ticket is done with.
@@ -126,17 +139,15 @@ export function startScorePosting(
       forgetName(store, r.player);
       if (typed === r.player) typed = null;
     }
-    // Busy or out of reach: once more when the service said, or a little later; offline waits for "online".
-    if (r.outcome === "kept" && (r.answer !== null || win.navigator.onLine !== false)) {
-      win.clearTimeout(retry);
-      const s = Math.min(MAX_RETRY_S, Math.max(1, r.answer?.retryAfter ?? RETRY_S));
-      retry = win.setTimeout(() => void queue.flush(), s * 1000);
-    }
+    again.heard(r);
     for (const l of listeners) l(r);
   };
   const queue = scoreQueueFor(win, api, {
     player: () => typed ?? playerName(win.location.search, store),
     onResult: heard,
+    onSend: (replay) => {
+      for (const l of senders) l(replay);
+    },
   });
   const player = () => queue.usable(typed ?? playerName(win.location.search, store));
 
@@ -153,12 +164,9 @@ export function startScorePosting(
     queue.add(detail.replay, player(), ticket);
     flushSoon();
   });
-  const refill = () => {
-    void tickets.fill();
-    flushSoon();
-  };
-  win.addEventListener("online", refill);
-  refill();
+  win.addEventListener("online", () => void tickets.fill());
+  void tickets.fill();
+  flushSoon();
   return {
     queue,
     player,
@@ -169,6 +177,9 @@ export function startScorePosting(
     },
     listen(listener) {
       listeners.push(listener);
+    },
+    listenSending(listener) {
+      senders.push(listener);
     },
     ranked: (replay) => !unticketed.has(replay),
   };

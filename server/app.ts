@@ -18,6 +18,7 @@ import site from "./plugins/site";
 import tickets from "./plugins/tickets";
 import verifier from "./plugins/verifier";
 import health from "./routes/health";
+import keys from "./routes/keys";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
 import operator from "./routes/operator";
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     await app.register(ticketRoutes);
     await app.register(scores);
     await app.register(names);
+    await app.register(keys);
     await app.register(leaderboard);
     await app.register(replays);
     await app.register(health);

@@ -33,6 +33,8 @@ export interface StoredScore {
   readonly player: string;
   readonly score: number;
   readonly time: Date;
+  /** Its name was released by its owner: the score is off the boards (kept for the operator and the audit). */
+  readonly released?: boolean;
 }
 
 export interface BoardRecord {
@@ -64,23 +66,36 @@ export interface StoredGame extends StoredScore {
 /** What became of an operator's hide or restore. */
 export type Shown = "done" | "already" | "unknown";
 
-export type Release = "released" | "not-owner" | "free" | "unknown";
-
 /** A stored score is not on its boards (its rows were taken out by hand): it has no place to answer. */
 export class NotOnBoards extends Error {
   override name = "NotOnBoards";
 }
 
-// Thrown inside add's transaction so that a game already stored undoes the name's claim with it.
-class Taken extends Error {
-  constructor(readonly game: StoredGame) {
-    super("already stored");
-  }
-}
+export type Release = "released" | "not-owner" | "free" | "unknown";
 
 /** The name is held by another device key: nothing was stored. */
 export class NameHeld extends Error {
   override name = "NameHeld";
+}
+
+/** The device holds as many names as it may: a new one is not claimed, nothing was stored. */
+export class NameCap extends Error {
+  override name = "NameCap";
+}
+
+/** What a name is to a device asking: nobody's, this device's, or another device's. */
+export type NameStatus = "free" | "yours" | "held";
+
+/** A key replacement that cannot be: the new key was replaced before, or holds names of its own. */
+export class KeyInUse extends Error {
+  override name = "KeyInUse";
+}
+
+/** A stored game came again: whatever its transaction did (a name's claim) is undone, the stored game answered. */
+class Rollback extends Error {
+  constructor(readonly game: StoredGame) {
+    super("stored before");
+  }
 }
 
 /** What the operator sees of a device key: the first 16 hex digits of its hash. */
@@ -103,7 +118,10 @@ interface BestRow {
 
 // The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
 const PLAYER_LOCK = 7024;
-const STORED = "id::text AS id, edition, player, score, created_at";
+// The first key of the locks that keep one device's claims and key changes apart (the second: its key hash).
+const DEVICE_LOCK = 7025;
+const STORED = "id::text AS id, edition, player, score, created_at, released_at IS NOT NULL AS released";
+const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const GAME = `${STORED}, ticket, key_hash, sent_digest, hidden_at IS NOT NULL AS hidden`;
 type GameRow = Parameters<typeof stored>[0] & {
   ticket: string | null;
@@ -111,16 +129,6 @@ type GameRow = Parameters<typeof stored>[0] & {
   sent_digest: string | null;
   hidden: boolean;
 };
-function game(r: GameRow): StoredGame {
-  return {
-    ...stored(r),
-    ticket: r.ticket,
-    keyHash: r.key_hash,
-    sentDigest: r.sent_digest,
-    hidden: r.hidden,
-  };
-}
-const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
 const AHEAD = "(score > $3 OR (score = $3 AND (created_at, score_id) < ($4, $5)))";
@@ -147,8 +155,26 @@ const countAhead = (cmp: "<" | "<=") =>
    + (SELECT count(*)::int FROM bests WHERE edition = $1 AND board = $2 AND score = $3
         AND (created_at, score_id) ${cmp} ($4, $5))`;
 
-function stored(r: { id: string; edition: Edition; player: string; score: number; created_at: Date }) {
-  return { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
+function stored(r: {
+  id: string;
+  edition: Edition;
+  player: string;
+  score: number;
+  created_at: Date;
+  released?: boolean;
+}): StoredScore {
+  const s = { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
+  return r.released ? { ...s, released: true } : s;
+}
+
+function game(r: GameRow): StoredGame {
+  return {
+    ...stored(r),
+    ticket: r.ticket,
+    keyHash: r.key_hash,
+    sentDigest: r.sent_digest,
+    hidden: r.hidden,
+  };
 }
 
 function record(r: BestRow, rank: number): BoardRecord {
@@ -181,10 +207,16 @@ export class ScoreStore {
     return this.game({ digest });
   }
 
-  /** The stored game of a ticket (a game's identity), or of a digest (of games stored before tickets). */
-  async game(by: { ticket: string } | { digest: string }): Promise<StoredGame | null> {
-    const [column, value] = "ticket" in by ? ["ticket", by.ticket] : ["digest", by.digest];
-    const rows = await this.db.query<GameRow>(`SELECT ${GAME} FROM scores WHERE ${column} = $1`, [value]);
+  /**
+   * The stored game of a ticket (a game's identity) or of a digest (the text's, for games stored before
+   * tickets and for copies as they were fetched), the ticket's first when both are given.
+   */
+  async game(by: { ticket?: string; digest?: string }): Promise<StoredGame | null> {
+    const rows = await this.db.query<GameRow & { by_ticket: boolean }>(
+      `SELECT ${GAME}, ticket IS NOT DISTINCT FROM $1 AS by_ticket FROM scores WHERE ticket = $1 OR digest = $2
+       ORDER BY by_ticket DESC LIMIT 1`,
+      [by.ticket ?? null, by.digest ?? null],
+    );
     return rows[0] ? game(rows[0]) : null;
   }
 
@@ -196,58 +228,85 @@ export class ScoreStore {
    */
   async add(
     s: NewScore,
-  ): Promise<{ score: StoredScore; created: boolean; newBest: NewBests; game?: StoredGame }> {
+    maxNames?: number,
+  ): Promise<{
+    score: StoredScore;
+    created: boolean;
+    claimed: boolean;
+    newBest: NewBests;
+    game?: StoredGame;
+  }> {
     try {
-      return await this.db.transaction(async (tx) => {
-        if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
-        const ins = await tx.query<{ id: string }>(
-          `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, ticket, key_hash,
-             sent_digest, flags)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT DO NOTHING RETURNING id::text AS id`,
-          [
-            s.digest,
-            s.edition,
-            s.player,
-            s.score,
-            s.durationMs,
-            s.time,
-            s.replay,
-            s.ticket ?? null,
-            s.keyHash ?? null,
-            s.sentDigest ?? null,
-            s.flags ?? null,
-          ],
-        );
-        const id = ins[0]?.id;
-        if (id === undefined) {
-          const rows = await tx.query<GameRow>(
-            `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY scores.id LIMIT 1`,
-            [s.digest, s.ticket ?? null],
-          );
-          throw new Taken(game(rows[0]!));
-        }
-        const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
-        return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
-      });
+      return await this.addOnce(s, maxNames);
     } catch (err) {
-      if (!(err instanceof Taken)) throw err;
+      if (!(err instanceof Rollback)) throw err;
       const { ticket, keyHash, sentDigest, hidden, ...score } = err.game;
-      return { score, created: false, newBest: { day: false, week: false, all: false }, game: err.game };
+      return {
+        score,
+        created: false,
+        claimed: false,
+        newBest: { day: false, week: false, all: false },
+        game: err.game,
+      };
     }
+  }
+
+  private async addOnce(
+    s: NewScore,
+    maxNames = Number.POSITIVE_INFINITY,
+  ): Promise<{ score: StoredScore; created: boolean; claimed: boolean; newBest: NewBests }> {
+    const added = await this.db.transaction(async (tx) => {
+      const claimed =
+        s.keyHash !== undefined ? await this.claim(tx, s.player, s.keyHash, s.time, maxNames) : false;
+      const ins = await tx.query<{ id: string }>(
+        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, name_key, ticket,
+           key_hash, sent_digest, flags)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING RETURNING id::text AS id`,
+        [
+          s.digest,
+          s.edition,
+          s.player,
+          s.score,
+          s.durationMs,
+          s.time,
+          s.replay,
+          nameKey(s.player),
+          s.ticket ?? null,
+          s.keyHash ?? null,
+          s.sentDigest ?? null,
+          s.flags ?? null,
+        ],
+      );
+      const id = ins[0]?.id;
+      if (id === undefined) {
+        // A game stored before (its digest, or its ticket) claims nothing now: undone with the transaction.
+        const rows = await tx.query<GameRow>(
+          `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY scores.id LIMIT 1`,
+          [s.digest, s.ticket ?? null],
+        );
+        throw new Rollback(game(rows[0]!));
+      }
+      const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
+      return { score, created: true, claimed, newBest: await this.putBests(tx, score, s.durationMs) };
+    });
+    return added;
   }
 
   // The player's best on each board, replaced only by a record ahead of it, and the boards' counts; true
   // where this score raised an earlier best. One player's games are put one at a time (also by other
   // processes), so the bests read here stay as read until the transaction ends.
   private async putBests(tx: Queryable, s: StoredScore, durationMs: number): Promise<NewBests> {
-    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    const key = nameKey(s.player);
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
     const boards = PERIODS.map((p) => boardKey(p, s.time));
     const olds = await tx.query<{ board: string; score: number; created_at: Date; id: string }>(
       `SELECT b.board, b.score, b.created_at, b.score_id::text AS id
        FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
-       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
-      [s.edition, s.player, ...boards],
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND name_key = $2) AS b`,
+      [s.edition, key, ...boards],
     );
+    // One row per identity, in the form its owner used last: on every board it stands on.
+    await tx.query("UPDATE bests SET player = $2 WHERE name_key = $1 AND player <> $2", [key, s.player]);
     const newBest = {} as Record<Period, boolean>;
     const put: string[] = [];
     // Count changes in one order (board, then score): two transactions lock shared counts in that order.
@@ -267,12 +326,12 @@ export class ScoreStore {
     });
     if (put.length > 0) {
       await tx.query(
-        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
-         VALUES ${put.map((_, i) => `($1, $${7 + i}, $2, $3, $4, $5, $6)`).join(", ")}
-         ON CONFLICT (edition, board, player) DO UPDATE
+        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id, name_key)
+         VALUES ${put.map((_, i) => `($1, $${8 + i}, $2, $3, $4, $5, $6, $7)`).join(", ")}
+         ON CONFLICT (edition, board, name_key) DO UPDATE
            SET score = EXCLUDED.score, duration_ms = EXCLUDED.duration_ms,
                created_at = EXCLUDED.created_at, score_id = EXCLUDED.score_id`,
-        [s.edition, s.player, s.score, durationMs, s.time, s.id, ...put],
+        [s.edition, s.player, s.score, durationMs, s.time, s.id, key, ...put],
       );
     }
     await this.count(tx, s.edition, counts);
@@ -283,8 +342,8 @@ export class ScoreStore {
   async rankOf(board: string, s: StoredScore): Promise<number> {
     const rows = await this.db.query<{ n: number; own: boolean }>(
       `SELECT ${countAhead("<")} AS n,
-              EXISTS (SELECT 1 FROM bests WHERE edition = $1 AND board = $2 AND player = $6 AND ${AHEAD}) AS own`,
-      [s.edition, board, s.score, s.time, s.id, s.player],
+              EXISTS (SELECT 1 FROM bests WHERE edition = $1 AND board = $2 AND name_key = $6 AND ${AHEAD}) AS own`,
+      [s.edition, board, s.score, s.time, s.id, nameKey(s.player)],
     );
     // The player's own best, when it is another record ahead of this one, is not another player's.
     return rows[0]!.n + 1 - (rows[0]!.own ? 1 : 0);
@@ -308,8 +367,8 @@ export class ScoreStore {
             WHERE t.edition = b.edition AND t.board = b.board AND t.score = b.score
               AND (t.created_at, t.score_id) < (b.created_at, b.score_id)) AS rank
        FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
-       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
-      [s.edition, s.player, ...boards],
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND name_key = $2) AS b`,
+      [s.edition, nameKey(s.player), ...boards],
     );
     const ranks = {} as Record<Period, Placing>;
     PERIODS.forEach((p, i) => {
@@ -361,8 +420,8 @@ export class ScoreStore {
     n: number,
   ): Promise<{ rank: number | null; records: BoardRecord[] }> {
     const own = await this.db.query<BestRow>(
-      `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND player = $3`,
-      [edition, board, player],
+      `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3`,
+      [edition, board, nameKey(player)],
     );
     const me = own[0];
     if (!me) return { rank: null, records: [] };
@@ -389,7 +448,14 @@ export class ScoreStore {
 
   // Claims a name nobody holds for this key, in the score's transaction; the name's row stays locked until
   // it ends, so of two devices claiming one name at once the database lets one in and shows the other its key.
-  private async claim(tx: Queryable, player: string, keyHash: string, at: Date): Promise<void> {
+  // True when the name is newly this key's; NameCap when the key would hold more than maxNames.
+  private async claim(
+    tx: Queryable,
+    player: string,
+    keyHash: string,
+    at: Date,
+    maxNames: number,
+  ): Promise<boolean> {
     const key = nameKey(player);
     const took = await tx.query(
       `INSERT INTO names (name_key, key_hash, claimed_at) VALUES ($1, $2, $3)
@@ -398,30 +464,128 @@ export class ScoreStore {
        RETURNING 1`,
       [key, keyHash, at],
     );
-    if (took.length > 0) return;
+    if (took.length > 0) {
+      if (Number.isFinite(maxNames)) {
+        // One device's claims one at a time, so that two at once cannot both pass the count.
+        await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [DEVICE_LOCK, keyHash]);
+        const held = await tx.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM names WHERE key_hash = $1",
+          [keyHash],
+        );
+        if (held[0]!.n > maxNames) throw new NameCap(`this device holds ${maxNames} names`);
+      }
+      return true;
+    }
     const held = await tx.query<{ key_hash: string }>("SELECT key_hash FROM names WHERE name_key = $1", [
       key,
     ]);
     if (held[0]?.key_hash !== keyHash) throw new NameHeld("the name is held by another device");
+    return false;
+  }
+
+  /** How many names a device key holds. */
+  async namesOf(keyHash: string): Promise<number> {
+    const rows = await this.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM names WHERE key_hash = $1",
+      [keyHash],
+    );
+    return rows[0]!.n;
+  }
+
+  /** What a name is to the device with this key hash (none: a stranger asking). */
+  async status(player: string, keyHash: string | null): Promise<NameStatus> {
+    const owner = await this.owner(player);
+    if (owner === null) return "free";
+    return owner === keyHash ? "yours" : "held";
   }
 
   /**
-   * Frees a name held by this key (its scores stay). "not-owner": another key holds it; "free": nobody
-   * does; "unknown": no name of that identity was ever claimed.
+   * Frees a name held by this key, and takes its scores under that name off the boards (they stay stored,
+   * marked released): the next device to claim it starts from nothing. "not-owner": another key holds it;
+   * "free": nobody does; "unknown": no name of that identity was ever claimed.
    */
-  async release(player: string, keyHash: string): Promise<Release> {
+  async release(player: string, keyHash: string, at: Date = new Date()): Promise<Release> {
     const key = nameKey(player);
-    const freed = await this.db.query(
-      "UPDATE names SET key_hash = NULL, claimed_at = NULL WHERE name_key = $1 AND key_hash = $2 RETURNING 1",
-      [key, keyHash],
-    );
-    if (freed.length > 0) return "released";
+    const freed = await this.db.transaction(async (tx) => {
+      const rows = await tx.query(
+        "UPDATE names SET key_hash = NULL, claimed_at = NULL WHERE name_key = $1 AND key_hash = $2 RETURNING 1",
+        [key, keyHash],
+      );
+      if (rows.length === 0) return false;
+      await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
+      await tx.query("UPDATE scores SET released_at = $2 WHERE name_key = $1 AND released_at IS NULL", [
+        key,
+        at,
+      ]);
+      const gone = await tx.query<{ edition: string; board: string; score: number }>(
+        "DELETE FROM bests WHERE name_key = $1 RETURNING edition, board, score",
+        [key],
+      );
+      // The boards' counts in one order (edition, board, score), as every transaction changes them.
+      gone.sort((x, y) =>
+        x.edition !== y.edition
+          ? x.edition < y.edition
+            ? -1
+            : 1
+          : x.board !== y.board
+            ? x.board < y.board
+              ? -1
+              : 1
+            : x.score - y.score,
+      );
+      for (const g of gone)
+        await tx.query("UPDATE board_counts SET n = n - 1 WHERE edition = $1 AND board = $2 AND score = $3", [
+          g.edition,
+          g.board,
+          g.score,
+        ]);
+      return true;
+    });
+    if (freed) return "released";
     const rows = await this.db.query<{ key_hash: string | null }>(
       "SELECT key_hash FROM names WHERE name_key = $1",
       [key],
     );
     if (!rows[0]) return "unknown";
     return rows[0].key_hash === null ? "free" : "not-owner";
+  }
+
+  /**
+   * The device proves itself with its old key and moves its names to a new one; the old key is refused from
+   * then on. Answers the names moved, each in the form last posted under it. KeyInUse when the new key was
+   * replaced before or holds names itself.
+   */
+  async replaceKey(oldHash: string, newHash: string, at: Date = new Date()): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [DEVICE_LOCK, oldHash]);
+      const taken = await tx.query(
+        `SELECT 1 FROM replaced_keys WHERE key_hash = $1
+         UNION ALL SELECT 1 FROM names WHERE key_hash = $1 LIMIT 1`,
+        [newHash],
+      );
+      if (taken.length > 0) throw new KeyInUse("the new key is not new");
+      await tx.query(
+        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+        [oldHash, at],
+      );
+      const moved = await tx.query<{ name_key: string }>(
+        "UPDATE names SET key_hash = $2 WHERE key_hash = $1 RETURNING name_key",
+        [oldHash, newHash],
+      );
+      if (moved.length === 0) return [];
+      const shown = await tx.query<{ name_key: string; player: string }>(
+        `SELECT DISTINCT ON (name_key) name_key, player FROM scores WHERE name_key = ANY($1::text[])
+         ORDER BY name_key, created_at DESC, id DESC`,
+        [moved.map((m) => m.name_key)],
+      );
+      return shown.map((r) => r.player).sort();
+    });
+  }
+
+  /** Whether a device key was replaced by its device (and so is refused). */
+  async replaced(keyHash: string): Promise<boolean> {
+    const rows = await this.db.query("SELECT 1 FROM replaced_keys WHERE key_hash = $1", [keyHash]);
+    return rows.length > 0;
   }
 
   /**
@@ -496,10 +660,13 @@ export class ScoreStore {
     ]);
   }
 
-  private async locked(tx: Queryable, id: string): Promise<(GameRow & { duration_ms: number }) | null> {
+  private async locked(
+    tx: Queryable,
+    id: string,
+  ): Promise<(GameRow & { duration_ms: number; name_key: string }) | null> {
     if (!/^[1-9]\d{0,17}$/.test(id)) return null;
-    const rows = await tx.query<GameRow & { duration_ms: number }>(
-      `SELECT ${GAME}, duration_ms FROM scores WHERE id = $1 FOR UPDATE`,
+    const rows = await tx.query<GameRow & { duration_ms: number; name_key: string }>(
+      `SELECT ${GAME}, duration_ms, name_key FROM scores WHERE id = $1 FOR UPDATE`,
       [id],
     );
     return rows[0] ?? null;
@@ -510,37 +677,38 @@ export class ScoreStore {
     if (!row) return "unknown";
     if (row.hidden) return "already";
     const s = stored(row);
+    const key = row.name_key;
     // One player's bests change one transaction at a time, as putBests does.
-    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
     await tx.query("UPDATE scores SET hidden_at = $2, hidden_by = $3 WHERE id = $1", [id, at, by]);
     const counts: Array<[string, number, number]> = [];
     for (const board of PERIODS.map((p) => boardKey(p, s.time))) {
       const was = await tx.query<{ score: number }>(
-        "SELECT score FROM bests WHERE edition = $1 AND board = $2 AND player = $3 AND score_id = $4",
-        [s.edition, board, s.player, id],
+        "SELECT score FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3 AND score_id = $4",
+        [s.edition, board, key, id],
       );
       if (!was[0]) continue;
       const span = boardSpan(board);
       const next = await tx.query<{ id: string; score: number; duration_ms: number; created_at: Date }>(
         `SELECT id::text AS id, score, duration_ms, created_at FROM scores
-         WHERE edition = $1 AND player = $2 AND hidden_at IS NULL
+         WHERE edition = $1 AND name_key = $2 AND hidden_at IS NULL AND released_at IS NULL
            ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
          ORDER BY score DESC, created_at, scores.id LIMIT 1`,
-        span ? [s.edition, s.player, ...span] : [s.edition, s.player],
+        span ? [s.edition, key, ...span] : [s.edition, key],
       );
       const n = next[0];
       if (n) {
         await tx.query(
           `UPDATE bests SET score = $4, duration_ms = $5, created_at = $6, score_id = $7
-           WHERE edition = $1 AND board = $2 AND player = $3`,
-          [s.edition, board, s.player, n.score, n.duration_ms, n.created_at, n.id],
+           WHERE edition = $1 AND board = $2 AND name_key = $3`,
+          [s.edition, board, key, n.score, n.duration_ms, n.created_at, n.id],
         );
         if (n.score !== was[0].score) counts.push([board, was[0].score, -1], [board, n.score, 1]);
       } else {
-        await tx.query("DELETE FROM bests WHERE edition = $1 AND board = $2 AND player = $3", [
+        await tx.query("DELETE FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3", [
           s.edition,
           board,
-          s.player,
+          key,
         ]);
         counts.push([board, was[0].score, -1]);
       }
@@ -554,7 +722,8 @@ export class ScoreStore {
     if (!row) return "unknown";
     if (!row.hidden) return "already";
     await tx.query("UPDATE scores SET hidden_at = NULL, hidden_by = NULL WHERE id = $1", [id]);
-    await this.putBests(tx, stored(row), row.duration_ms);
+    // A game whose name was released since stays off the boards, as the name's other games do.
+    if (!row.released) await this.putBests(tx, stored(row), row.duration_ms);
     return "done";
   }
 

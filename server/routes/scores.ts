@@ -3,7 +3,7 @@
 // thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { NameHeld, NotOnBoards, type StoredGame } from "../db/ScoreStore";
+import { NameCap, NameHeld, NotOnBoards, type StoredGame } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
 import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
@@ -29,7 +29,7 @@ const rankAnswer = {
 
 const schema = {
   summary:
-    "Posts a game's replay (version 2) under a player's name, from a device (Authorization: Bearer <device key>), with the ticket its game was played on (POST /api/tickets); its score counts once the replay reaches its claims.",
+    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>), with the ticket its game was played on (POST /api/tickets); its score counts once the replay reaches its claims.",
   headers: {
     type: "object",
     properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
@@ -86,6 +86,10 @@ function digestOf(req: Post): string {
 // A post's ticket once its signature holds: the game's identity on the board.
 const ticketIds = new WeakMap<Post, string>();
 
+/** The budget of new names a client address may claim, refilled over a day. */
+export const NEW_NAMES_BUDGET = "new names by address";
+
+const RELEASED = "this game's name was released by its owner: the game no longer counts";
 const USED = "this game's ticket has been used: a game is posted once, by the device that played it";
 const HIDDEN = "this game was taken off the boards by the operator";
 
@@ -96,11 +100,17 @@ const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
   // A check costs the game's play: a paused span is gone through without its frames.
   const costOf = (req: Post) => req.header!.durationMs / 1000;
+  const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
+  const maxNames = app.config.namesPerDevice;
+  const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
+  // Posts that would claim a name nobody holds.
+  const claiming = new WeakSet<FastifyRequest>();
 
   // The answer to a game already stored under this post's identity: its own device's resend (the same text,
   // however re-spaced) is answered as it was, at no charge; anything else is refused and claims nothing.
   async function again(req: Post, reply: FastifyReply, stored: StoredGame): Promise<FastifyReply> {
     if (stored.hidden) return fail(reply, 409, HIDDEN);
+    if (stored.released) return fail(reply, 409, RELEASED);
     const own =
       stored.keyHash !== null
         ? stored.keyHash === req.keyHash && stored.sentDigest === req.header!.sentDigest
@@ -153,6 +163,15 @@ const scores: FastifyPluginAsync = async (app) => {
       const held = await app.owners.of(req.player);
       if (held !== null && held !== req.keyHash)
         return fail(reply, 403, "this name is held by another device");
+      if (held === null) claiming.add(req);
+    },
+    // A post that would claim a name: within the device's names and the address's new names of the day.
+    // The claim itself happens only with a stored score (the store counts again in its transaction).
+    async function nameCaps(req, reply) {
+      if (!claiming.has(req)) return;
+      if ((await app.store.namesOf(req.keyHash)) >= maxNames) return fail(reply, 429, tooManyNames, 3600);
+      const t = await req.charges.take(newNames, clientKey(req.ip));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many new names from this address today");
     },
     async function header(req, reply) {
       const h = readHeader(req.body.replay, app.config);
@@ -180,9 +199,10 @@ const scores: FastifyPluginAsync = async (app) => {
       ticketIds.set(req, t.id);
     },
     async function known(req, reply) {
-      // The game's identity is its ticket: a copy never reaches the thread or the name's claim, and a page
-      // sending its waiting games again costs no replay and no budget.
-      const stored = await app.store.game({ ticket: ticketIds.get(req)! });
+      // The game's identity is its ticket: a copy never reaches the thread or the name's claim (nor does a
+      // stored text sent as it was, on any ticket), and a page sending its waiting games again costs no
+      // replay and no budget.
+      const stored = await app.store.game({ ticket: ticketIds.get(req)!, digest: digestOf(req) });
       if (stored) return again(req, reply, stored);
     },
     // The name's token and the address's game time are held while the replay is checked, and given back
@@ -222,20 +242,24 @@ const scores: FastifyPluginAsync = async (app) => {
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;
     try {
-      added = await app.store.add({
-        digest: checked.digest,
-        edition: req.header!.edition,
-        player: req.player,
-        score: verdict.score!,
-        durationMs: verdict.durationMs!,
-        time: app.now(),
-        replay: checked.canonical,
-        keyHash: req.keyHash,
-        ticket: ticketIds.get(req),
-        sentDigest: req.header!.sentDigest,
-        flags: checked.flags && checked.flags.length > 0 ? checked.flags.join(",") : undefined,
-      });
+      added = await app.store.add(
+        {
+          digest: checked.digest,
+          edition: req.header!.edition,
+          player: req.player,
+          score: verdict.score!,
+          durationMs: verdict.durationMs!,
+          time: app.now(),
+          replay: checked.canonical,
+          keyHash: req.keyHash,
+          ticket: ticketIds.get(req),
+          sentDigest: req.header!.sentDigest,
+          flags: checked.flags && checked.flags.length > 0 ? checked.flags.join(",") : undefined,
+        },
+        maxNames,
+      );
     } catch (err) {
+      if (err instanceof NameCap) return fail(reply, 429, tooManyNames, 3600);
       if (err instanceof NameHeld) {
         app.owners.forget(req.player);
         return fail(reply, 403, "this name is held by another device");
@@ -246,8 +270,9 @@ const scores: FastifyPluginAsync = async (app) => {
     // was claimed, and the name's token goes back.
     if (!added.created) return again(req, reply, added.game!);
     app.owners.saw(req.player, req.keyHash);
-    // Only a new game counts against its name.
+    // Only a new game counts against its name; only a claim against the address's new names.
     req.charges.keep(postsByName);
+    if (added.claimed) req.charges.keep(newNames);
     const { score, newBest } = added;
     return reply
       .code(201)

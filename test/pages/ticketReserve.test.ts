@@ -172,7 +172,12 @@ describe("the reserve offline", () => {
   it("asks nothing while the browser knows it is offline", async () => {
     let online = false;
     const d = dealer(() => 0);
-    const r = new TicketReserve(new MemoryStore(), d.deal, () => 0, () => online);
+    const r = new TicketReserve(
+      new MemoryStore(),
+      d.deal,
+      () => 0,
+      () => online,
+    );
     await r.fill();
     expect(d.asked).toEqual([]);
     online = true;

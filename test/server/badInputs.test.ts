@@ -38,7 +38,7 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /162 KB/],
   ["a replay over its ceiling", { ...ok, replay: "x".repeat(REPLAY_LIMIT + 1) }, 400, /more than/],
   ["a whole-session replay (version 1)", { ...ok, replay: v1 }, 422, /version 1\) is no longer checked/],
-  ["a version this service does not read", { ...ok, replay: altered({ v: 3 }) }, 400, /version/],
+  ["a version this service does not read", { ...ok, replay: altered({ v: 4 }) }, 400, /version/],
   ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
   ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
   [
@@ -68,6 +68,12 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
     /claims/,
   ],
   ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
+  [
+    "a start no game could carry",
+    { ...ok, replay: altered({ start: { ...claims.start, scene: [1] } }) },
+    400,
+    /start\.scene/,
+  ],
   ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
   ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],
   ["a name with a control character", { ...ok, player: "Ann\u0007" }, 400, /name/],
@@ -92,7 +98,8 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
 describe.each(engines())("bad posts on $name", (engine) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await engine.start();
+    // every case is a post from this one address: the address's limit is another file's
+    s = await engine.start({ rateAddress: { burst: 100, perSecond: 1 } });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -109,7 +116,7 @@ describe.each(engines())("bad posts on $name", (engine) => {
   it("takes the untouched game and a name in another script, trimmed and normalised", async () => {
     // "é" as e and a combining accent: stored as the one character
     const a = await s.post({ replay: game.text, player: "  Zoe\u0301 李雷_x-1 " });
-    expect(a.status).toBe(201);
+    expect([a.status, a.body.error]).toEqual([201, undefined]);
     const board = (await s.get("/api/leaderboard?edition=zh")).body;
     expect(board.records.map((r: { player: string }) => r.player)).toEqual(["Zoé 李雷_x-1"]);
   });

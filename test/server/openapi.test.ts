@@ -22,7 +22,9 @@ describe("the OpenAPI document", () => {
       "GET /api/health",
       "GET /api/leaderboard",
       "GET /api/leaderboard/around/{player}",
+      "GET /api/names/{name}",
       "GET /api/replays/{id}",
+      "POST /api/keys/replace",
       "POST /api/scores",
       "POST /api/tickets",
     ]);

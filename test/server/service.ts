@@ -104,6 +104,9 @@ export function ticketed(
   return text === null ? out : JSON.stringify(out);
 }
 
+// One test device posts under many names: the names' caps are their own tests'.
+const OPEN_NAMES = { namesPerDevice: 100_000, newNamesPerAddress: { burst: 100_000, perSecond: 100_000 } };
+
 /** Settings a test gives (the table's defaults fill the rest), and the seams it moves. */
 export type TestOptions = Partial<Config> & Pick<Seams, "logger" | "now">;
 
@@ -115,6 +118,7 @@ async function build(
   const config = configWith({
     workers: 2,
     ticketSecret: TEST_TICKET_SECRET,
+    ...OPEN_NAMES,
     ...given,
     ...(dir ? { dataDir: dir } : {}),
   });

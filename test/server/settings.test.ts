@@ -62,6 +62,8 @@ describe("the settings' table", () => {
     SCORES_RATE_TICKETS: ["6:1", { burst: 6, perSecond: 1 }],
     SCORES_RATE_TICKETS_ADDRESS: ["7:1", { burst: 7, perSecond: 1 }],
     SCORES_OPERATOR_TOKEN: ["t".repeat(40), "t".repeat(40)],
+    SCORES_NAMES_PER_DEVICE: ["2", 2],
+    SCORES_NEW_NAMES_PER_ADDRESS: ["3", { burst: 3, perSecond: 3 / 86_400 }],
     LOG_LEVEL: ["info", "info"],
     SCORES_HEADERS_TIMEOUT_MS: ["2000", 2000],
     SCORES_REQUEST_TIMEOUT_MS: ["20000", 20_000],

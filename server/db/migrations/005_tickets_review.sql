@@ -12,7 +12,8 @@ ALTER TABLE scores ADD COLUMN hidden_by text CHECK (hidden_by IN ('operator', 'b
 ALTER TABLE scores ADD COLUMN flags text;
 
 -- A player's shown games by board order: where a best comes from again once the one on a board is hidden.
-CREATE INDEX scores_player_order ON scores (edition, player, score DESC, created_at, id) WHERE hidden_at IS NULL;
+CREATE INDEX scores_shown_order ON scores (edition, name_key, score DESC, created_at, id)
+  WHERE hidden_at IS NULL AND released_at IS NULL;
 CREATE INDEX scores_key ON scores (key_hash) WHERE key_hash IS NOT NULL;
 CREATE INDEX scores_flagged ON scores (edition, id) WHERE flags IS NOT NULL;
 
