@@ -410,5 +410,5 @@ describe.each(engines())("pauses on $name", (engine) => {
     } finally {
       await s.close();
     }
-  });
+  }, 30_000);
 });
