@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, it } from "vitest";
-import { createHeadlessHost } from "../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../host/index";
 import { decodeReplay } from "../host/replay/decodeReplay";
 import { verifyReplay } from "../host/replay/verifyReplay";
@@ -27,7 +27,7 @@ function median(values: number[]): number {
  * when it has caught up (many more touches than a person makes), then stops touching until HP runs out.
  */
 function recordLongGame(): string {
-  const h = createHeadlessHost({ seed: 2, record: true });
+  const h = installHeadlessHost({ seed: 2, record: true });
   h.boot();
   for (let i = 0; i < 20; i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game;

@@ -58,9 +58,11 @@ export interface HostBackends {
 /**
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
- * differ only there). `extend` builds the host's own members on the core; the whole is returned, not
- * installed: whoever starts the game installs it (`installHost`) and undoes that when it ends. A part every host gains (an input recorder, another manifest) is added here; what one page alone
- * has is added by that page (the web page's keyboard, in pages/web.ts).
+ * differ only there). `extend` builds the host's own members on the core; a `destroy` among them is what the
+ * host lets go of when it ends, run once by the host's own `destroy`. The whole is returned, not installed:
+ * whoever starts the game installs it (`installHost`) and ends it with what that answers. A part every host
+ * gains (an input recorder, another manifest) is added here; what one page alone has is added by that page
+ * (the web page's keyboard, in pages/web.ts).
  *
  * @example
  * const h = createHost({ resources, seed: 1, logger, calls, store, env, diagnostics, showFps }, (core) => ({
@@ -110,11 +112,27 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     showFps: backends.showFps,
     gameEvents,
     claims,
+    destroy() {},
+    destroyed: false,
   };
   // Whatever the clock or an input sets off is this host's work: the game it runs reads this host.
   const scope = <T>(fn: () => T): T => runAs(core, fn);
   clock.scope = scope;
   core.touch.scope = scope;
   // Property by property, so that getters of the extension stay getters (the core itself becomes the host).
-  return Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
+  const own = extend(core);
+  const letGo = (own as { destroy?: () => void }).destroy;
+  Object.defineProperties(core, Object.getOwnPropertyDescriptors(own));
+  let destroyed = false;
+  return Object.defineProperties(core, {
+    destroyed: { get: () => destroyed, enumerable: true },
+    destroy: {
+      value: () => {
+        if (destroyed) return;
+        destroyed = true;
+        letGo?.call(core);
+      },
+      enumerable: true,
+    },
+  }) as Host & X;
 }

@@ -1,4 +1,4 @@
-import { createHeadlessHost, type HeadlessHost } from "../headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../headless/createHeadlessHost";
 import { decodeReplay, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
 import type { Replay } from "./ReplayFormat";
@@ -19,7 +19,7 @@ export interface ReplayHooks {
  * been imported, as for `boot()`.
  */
 export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOutcome {
-  const h = createHeadlessHost({
+  const h = installHeadlessHost({
     seed: replay.seed,
     query: replay.edition === "en" ? "lang=en" : "",
     replayStart: replay.start ?? "session",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHeadlessHost, type HeadlessHost } from "../../../../host/headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../../../../host/headless/createHeadlessHost";
 import { EventType, type GameEventDetail } from "../../../../host/index";
 import { decodeReplay } from "../../../../host/replay/decodeReplay";
 import { encodeReplay, type Replay } from "../../../../host/replay/ReplayFormat";
@@ -51,7 +51,7 @@ const overs = (h: HeadlessHost) =>
  * display the pacer cannot lock to). Ends at the second game over.
  */
 function recordSession(seed: number) {
-  const h = createHeadlessHost({ seed, record: true });
+  const h = installHeadlessHost({ seed, record: true });
   h.boot();
   for (let i = 0; i < 20 && !h.gameEvents.isReady; i++) h.advance(0);
   const g = gameOf(h);
