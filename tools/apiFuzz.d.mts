@@ -14,6 +14,8 @@ export interface OperationStats {
   requests: number;
   statuses: Record<string, number>;
   kinds: Record<string, number>;
+  /** Statuses by group: valid, invalid (wrong in one place), link, edge (below the schemas). */
+  groups: Record<string, Record<string, number>>;
 }
 
 export interface FuzzStats {
@@ -51,3 +53,16 @@ export class SchemaArbitraries {
 }
 
 export function evaluate(expression: unknown, exchange: object): unknown;
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** One HTTP exchange over its own socket, the bytes sent as given (`pauseAfter`: send only so many). */
+export function rawExchange(
+  url: string,
+  bytes: Buffer,
+  options?: { timeoutMs?: number; pauseAfter?: number },
+): Promise<RawAnswer>;

@@ -15,6 +15,15 @@ const SECURITY_HEADERS = {
   "content-security-policy": /default-src 'none'/,
 };
 const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+const EDGE_KINDS = new Set([
+  "unlisted method",
+  "invalid bad percent-encoding",
+  "invalid long path parameter",
+  "invalid long URL",
+  "invalid headers over the limit",
+  "invalid body over the limit",
+  "invalid request too slow",
+]);
 
 /** The value a `#/...` pointer names in the document. */
 function pointer(doc, ref) {
@@ -315,10 +324,19 @@ export async function fuzzApi({
   const seen = new Set();
 
   const count = (opId, kind, status) => {
-    const s = (stats.byOperation[opId] ??= { requests: 0, statuses: {}, kinds: {} });
+    const s = (stats.byOperation[opId] ??= { requests: 0, statuses: {}, kinds: {}, groups: {} });
     s.requests++;
     s.statuses[status] = (s.statuses[status] ?? 0) + 1;
     s.kinds[kind] = (s.kinds[kind] ?? 0) + 1;
+    // valid, invalid (one place wrong), link, or below the schemas
+    const group =
+      kind === "valid" || kind.startsWith("link ")
+        ? kind.split(" ")[0]
+        : EDGE_KINDS.has(kind)
+          ? "edge"
+          : "invalid";
+    const g = (s.groups[group] ??= {});
+    g[status] = (g[status] ?? 0) + 1;
     stats.requests++;
   };
   const finding = (op, kind, request, answer, what) => {
@@ -615,14 +633,20 @@ export async function fuzzApi({
       };
       const given = { path: {}, query: {}, header: {} };
       let missing = null;
+      // A link whose value is null leads nowhere this time (the last page has no next).
+      let nothing = false;
       for (const [key, expr] of Object.entries(link.parameters ?? {})) {
         const [where, pname] = key.includes(".")
           ? key.split(".", 2)
           : [target.parameters.find((p) => p.name === key)?.in ?? "query", key];
         const value = evaluate(expr, ex);
-        if (value === undefined) missing = `${key} (${expr})`;
+        if (value === null) nothing = true;
+        // what the request did not send is left to the generator; what the answer lacks is a finding
+        else if (value === undefined && !String(expr).startsWith("$request.")) missing = `${key} (${expr})`;
+        else if (value === undefined) continue;
         else given[where === "header" ? "header" : where][pname] = value;
       }
+      if (nothing) continue;
       if (missing) {
         finding(
           op,

@@ -72,11 +72,19 @@ function start(env) {
   });
 }
 
+// Names as people type them (the document's pattern is what a name needs, not the whole rule): a few scripts,
+// so that some are held by one device and asked for by another.
+const names = fc.oneof(
+  fc.stringMatching(/^[A-Z][a-z]{1,7}( [A-Z][a-z]{0,7})?$/),
+  fc.constantFrom("小明", "さくら", "김민준", "Zoë", "O’Brien", "Ａｎｎ", " Ann ", "Иван"),
+);
+
 async function fuzzOn(name, env, games) {
   const service = await start(env);
   try {
     const doc = await (await fetch(new URL("api/openapi.json", service.url))).json();
     const keys = Array.from({ length: 3 }, () => randomBytes(32).toString("base64url"));
+    const started = performance.now();
     const stats = await fuzzApi({
       url: service.url,
       doc,
@@ -85,24 +93,34 @@ async function fuzzOn(name, env, games) {
       timeLimitMs: Number(args.seconds) * 1000,
       slowRequestMs: SLOW_MS,
       // A few devices, so that names are held by one and refused to another; real games, so that posts count.
-      makers: { $token: fc.constantFrom(...keys), postScore: { replay: fc.constantFrom(...games) } },
+      makers: {
+        $token: fc.constantFrom(...keys),
+        postScore: { replay: fc.constantFrom(...games), player: names },
+        getAround: { player: names },
+        "getAround-head": { player: names },
+        releaseName: { name: names },
+      },
     });
-    return { name, stats, log: service.log() };
+    return { name, stats, seconds: (performance.now() - started) / 1000, log: service.log() };
   } finally {
     await service.stop();
   }
 }
 
-function report({ name, stats, log }) {
-  console.log(
-    `\n${name}: ${stats.requests} requests (seed ${stats.seed}${stats.interrupted ? ", cut at the time limit" : ""})`,
-  );
+function report({ name, stats, seconds, log }) {
+  const cut = stats.interrupted ? ", cut at the time limit" : "";
+  console.log(`\n${name}: ${stats.requests} requests in ${seconds.toFixed(0)} s (seed ${stats.seed}${cut})`);
   const rows = Object.entries(stats.byOperation).sort(([a], [b]) => a.localeCompare(b));
   for (const [op, s] of rows) {
-    const statuses = Object.entries(s.statuses)
-      .map(([k, n]) => `${k}: ${n}`)
-      .join(", ");
-    console.log(`  ${op.padEnd(28)} ${String(s.requests).padStart(6)}   ${statuses}`);
+    const groups = Object.entries(s.groups)
+      .map(
+        ([g, statuses]) =>
+          `${g} ${Object.entries(statuses)
+            .map(([k, n]) => `${k}:${n}`)
+            .join(" ")}`,
+      )
+      .join("; ");
+    console.log(`  ${op.padEnd(16)} ${String(s.requests).padStart(5)}  ${groups}`);
   }
   for (const f of stats.findings) {
     console.error(`  FINDING ${f.operation} (${f.kind}): ${f.what}`);

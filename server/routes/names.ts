@@ -5,22 +5,26 @@ import { NAME_RULE } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { nameSchema, PATH_PARAM_LIMIT, refusal, refusals } from "../http/schemas";
 
 const schema = {
-  summary:
-    "Frees a name held by this device (Authorization: Bearer <device key>): another device may then claim it by its first verified score. The name's scores stay.",
-  headers: {
+  operationId: "releaseName",
+  tags: ["names"],
+  summary: "Let a name this device holds go.",
+  description:
+    "Another device may then claim the name by its first verified score; the name's scores stay on the boards.",
+  security: [{ deviceKey: [] }],
+  params: {
     type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
+    required: ["name"],
+    properties: { name: nameSchema(PATH_PARAM_LIMIT) },
   },
-  params: { type: "object", required: ["name"], properties: { name: { type: "string", maxLength: 256 } } },
   response: {
     204: { type: "null", description: "The name is free." },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    404: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device."),
+    404: refusal("No device holds this name."),
   },
 } as const;
 
