@@ -157,6 +157,26 @@ describe("the OpenAPI document", () => {
     expect(() => check(method, url, status, body)).toThrow(error);
   });
 
+  it.each<[string, string, string, number, Record<string, string>, RegExp | null]>([
+    ["a 429 without Retry-After", "POST", "/api/scores", 429, {}, /no retry-after/],
+    [
+      "a 429 with a Retry-After that is no number",
+      "POST",
+      "/api/scores",
+      429,
+      { "retry-after": "soon" },
+      /retry-after "soon"/,
+    ],
+    ["a 429 with its Retry-After", "POST", "/api/scores", 429, { "retry-after": "3" }, null],
+    ["a replay without Cache-Control", "GET", "/api/replays/1", 200, {}, /no cache-control/],
+  ])("holds headers: %s", (_what, method, url, status, headers, error) => {
+    const check = openapiChecker(doc);
+    const body = status === 200 ? { v: 2, edition: "zh" } : { error: "x" };
+    const run = () => check(method, url, status, body, new Headers(headers));
+    if (error) expect(run).toThrow(error);
+    else expect(run).not.toThrow();
+  });
+
   it("takes the answers the service gives", () => {
     const check = openapiChecker(doc);
     expect(() =>
