@@ -17,7 +17,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const { values: args } = parseArgs({
   options: {
     seconds: { type: "string", default: "120" },
-    runs: { type: "string", default: "300" },
+    runs: { type: "string", default: "1500" },
     seed: { type: "string" },
     "no-build": { type: "boolean", default: false },
     only: { type: "string" },
