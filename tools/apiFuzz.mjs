@@ -204,6 +204,8 @@ export function operationsOf(doc) {
         body: bodySchema ? resolved(doc, bodySchema) : null,
         bodyRequired: op.requestBody?.required === true,
         bearer: security.find((s) => s.type === "http" && s.scheme === "bearer") ?? null,
+        // an empty requirement: the key may be left out
+        bearerOptional: (op.security ?? doc.security ?? []).some((r) => Object.keys(r).length === 0),
         responses,
       });
     }
@@ -491,9 +493,11 @@ export async function fuzzApi({
       if (given.body) body = body.map((b) => ({ ...b, ...given.body }));
       record.body = body.filter((b) => arbs.accepts(op.body, b));
     }
-    if (op.bearer)
-      record.token =
+    if (op.bearer) {
+      const token =
         given.token !== undefined ? fc.constant(given.token) : (make.$token ?? tokenOf(op.bearer));
+      record.token = op.bearerOptional ? fc.option(token, { nil: undefined }) : token;
+    }
     return fc.record(record);
   }
 
@@ -576,9 +580,10 @@ export async function fuzzApi({
       }
     }
     if (op.bearer) {
-      wrong.push(
-        valid.map((parts) => ({ kind: "invalid key missing", parts: { ...parts, token: undefined } })),
-      );
+      if (!op.bearerOptional)
+        wrong.push(
+          valid.map((parts) => ({ kind: "invalid key missing", parts: { ...parts, token: undefined } })),
+        );
       // Another scheme, a bare "Bearer", or (where the document says what a key is) a key that is not one.
       const token = op.bearer["x-token-pattern"] ? new RegExp(op.bearer["x-token-pattern"]) : null;
       const headers = [fc.constantFrom("Basic abc", "Bearer", "Digest x")];

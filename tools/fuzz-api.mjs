@@ -99,6 +99,10 @@ async function fuzzOn(name, env, games) {
         getAround: { player: names },
         "getAround-head": { player: names },
         releaseName: { name: names },
+        getName: { name: names },
+        "getName-head": { name: names },
+        // keys of their own: a replaced key is refused from then on, and the posts' devices must stay
+        replaceKey: { $token: fc.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
       },
     });
     return { name, stats, seconds: (performance.now() - started) / 1000, log: service.log() };

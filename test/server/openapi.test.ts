@@ -31,17 +31,20 @@ describe("the OpenAPI document", () => {
       "GET /api/health",
       "GET /api/leaderboard",
       "GET /api/leaderboard/around/{player}",
+      "GET /api/names/{name}",
       "GET /api/replays/{id}",
       "HEAD /api/health",
       "HEAD /api/leaderboard",
       "HEAD /api/leaderboard/around/{player}",
+      "HEAD /api/names/{name}",
       "HEAD /api/replays/{id}",
+      "POST /api/keys/replace",
       "POST /api/scores",
     ]);
     // Each route's own answers, and what Node and Fastify answer below its schemas (413: a body is read).
     const below = ["400", "408", "414", "431"];
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      [...below, "201", "401", "403", "413", "422", "429", "500", "503"].sort(),
+      [...below, "201", "401", "403", "409", "413", "422", "429", "500", "503"].sort(),
     );
     expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
       [...below, "204", "401", "403", "404", "413", "429", "500", "503"].sort(),
@@ -71,9 +74,13 @@ describe("the OpenAPI document", () => {
     expect(scheme).toMatchObject({ type: "http", scheme: "bearer" });
     expect(new RegExp(scheme["x-token-pattern"]).test(newDeviceKey())).toBe(true);
     for (const [where, op] of operations()) {
-      const acts = where === "POST /api/scores" || where === "DELETE /api/names/{name}";
-      expect(op.security ?? [], where).toEqual(acts ? [{ deviceKey: [] }] : []);
-      expect(Object.keys(op.responses).includes("401"), where).toBe(acts);
+      const acts = ["POST /api/scores", "DELETE /api/names/{name}", "POST /api/keys/replace"].includes(where);
+      // a name's status tells the device asking whether it holds it; anyone may ask
+      const may = where.endsWith(" /api/names/{name}") && !acts;
+      expect(op.security ?? [], where).toEqual(
+        acts ? [{ deviceKey: [] }] : may ? [{}, { deviceKey: [] }] : [],
+      );
+      expect(Object.keys(op.responses).includes("401"), where).toBe(acts || may);
       // the key is the scheme's, not a free header parameter
       expect(
         (op.parameters ?? []).filter((p: { in: string }) => p.in === "header"),
@@ -122,10 +129,10 @@ describe("the OpenAPI document", () => {
     expect(post.responses["201"].content["application/json"].schema.required).toContain("ranks");
   });
 
-  it("links a post's answer to its replay, the player's place and the name's release", () => {
+  it("links a post's answer to its replay and the player's place, and a page to the next", () => {
     const links = doc.paths["/api/scores"].post.responses["201"].links;
     const byId = new Map(operations().map(([, op]) => [op.operationId, op]));
-    expect(Object.keys(links).sort()).toEqual(["aroundMe", "release", "replay"]);
+    expect(Object.keys(links).sort()).toEqual(["aroundMe", "replay"]);
     for (const link of Object.values(links) as {
       operationId: string;
       parameters: Record<string, string>;
@@ -137,6 +144,10 @@ describe("the OpenAPI document", () => {
     }
     expect(links.replay.parameters).toEqual({ id: "$response.body#/id" });
     expect(links.aroundMe.parameters).toEqual({ player: "$request.body#/player" });
+    const next = doc.paths["/api/leaderboard"].get.responses["200"].links.next;
+    expect([next.operationId, next.parameters.after]).toEqual(["getBoard", "$response.body#/next"]);
+    // an answer to HEAD has no body for a link to read
+    expect(doc.paths["/api/leaderboard"].head.responses["200"].links).toBeUndefined();
   });
 
   it.each<[string, string, string, number, unknown, RegExp]>([
