@@ -1,11 +1,11 @@
 // The player's name on the board: a label typed once on this device (or given by the address), not an account.
 
-import { playerName as nameRule } from "../server/nameRule";
+import { playerName as nameRule } from "../server/domain/nameRule";
 
 /** Where the name typed on the board page is kept. */
 export const PLAYER_KEY = "orbit-pals.player";
 /** The longest name, in characters. */
-export { MAX_NAME } from "../server/nameRule";
+export { MAX_NAME } from "../server/domain/nameRule";
 
 /** The name as the service keeps it, or null when it breaks the rule: the service's own rule, run here. */
 export function cleanName(text: string | null | undefined): string | null {

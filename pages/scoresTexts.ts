@@ -62,7 +62,7 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     nameLabel: "Your name on the board",
     save: "Save",
     nameRule:
-      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces, _ and -; nothing invisible, at most two accents on a letter.",
+      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces and _; an apostrophe (' or ’), a hyphen or a middle dot (· or ・) between two letters, a period or a Hebrew ׳ or ״ after a letter, one at a time; nothing invisible, at most two accents on a letter.",
     notAccount: "A name is a label, not an account: no password, no e-mail.",
     deviceNote:
       "A name belongs to the device that first scored with it. If this browser's data is cleared, it cannot post under that name again: just pick a new one.",
@@ -95,7 +95,7 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     nameLabel: "我在排行榜上的名字",
     save: "保存",
     nameRule:
-      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格、_ 和 -；不能有看不见的字符，一个字母上最多两个附加符号。",
+      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格和 _；两个字母之间可用一个撇号（' 或 ’）、连字符 - 或间隔号（· 或 ・），字母后可用一个句点或希伯来文的 ׳、״；不能有看不见的字符，一个字母上最多两个附加符号。",
     notAccount: "名字只是一个标签，不是账号：不需要密码，也不需要邮箱。",
     deviceNote:
       "名字属于第一次用它得分的设备。清除这个浏览器的数据后，就不能再用这个名字提交成绩了，换一个新名字就好。",

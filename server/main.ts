@@ -1,11 +1,11 @@
 // The scores service as a process: `node dist-server/main.js` (built by `npm run build:server`). Settings by
-// environment: see server/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
+// environment: see server/config/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
 // starts N processes on one port (node:cluster) and splits the verification threads among them.
 import cluster from "node:cluster";
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
-import { loggerFor } from "./console";
-import { readSettings, type Settings, threadsOf } from "./settings";
+import { loggerFor } from "./config/console";
+import { type Config, processShare, readSettings } from "./config/settings";
 
 const onNetwork = process.argv.slice(2).includes("--host");
 
@@ -18,38 +18,20 @@ function networkUrls(port: number): string[] {
   return urls;
 }
 
-function announce(url: string, s: Settings): void {
+function announce(url: string, s: Config): void {
   console.log(`scores service listening on ${url}`);
   const where = s.databaseUrl ? "PostgreSQL" : `PGlite in ${s.dataDir}`;
   const processes = s.processes > 1 ? `${s.processes} processes, ` : "";
   console.log(
-    `  ${processes}${s.threads} verification thread${s.threads > 1 ? "s" : ""}, scores in ${where}`,
+    `  ${processes}${s.workers} verification thread${s.workers > 1 ? "s" : ""}, scores in ${where}`,
   );
   if (onNetwork)
     for (const u of networkUrls(Number(new URL(url).port))) console.log(`  on the local network: ${u}`);
 }
 
 /** One serving process: its app on the port, closed on SIGTERM/SIGINT (or when its primary is gone). */
-async function serve(s: Settings, index: number): Promise<void> {
-  const app = await buildApp({
-    dataDir: s.dataDir,
-    databaseUrl: s.databaseUrl,
-    staticDir: s.staticDir,
-    origins: s.origins,
-    trustProxy: s.trustProxy,
-    workers: threadsOf(s.threads, s.processes, index),
-    queueSize: s.queueSize,
-    timeLimitMs: s.timeLimitMs,
-    rateLimits: s.rateLimits,
-    gameBudget: s.gameBudget,
-    maxSpanMs: s.maxGameMs,
-    logger: loggerFor(s.logLevel),
-    headersTimeoutMs: s.headersTimeoutMs,
-    requestTimeoutMs: s.requestTimeoutMs,
-    keepAliveMs: s.keepAliveMs,
-    connectionsPerAddress: s.connectionsPerAddress,
-    frameAncestors: s.frameAncestors,
-  });
+async function serve(s: Config, index: number): Promise<void> {
+  const app = await buildApp(processShare(s, index), { logger: loggerFor(s.logLevel) });
   let closing = false;
   const close = () => {
     if (closing) return;
@@ -67,7 +49,7 @@ async function serve(s: Settings, index: number): Promise<void> {
 }
 
 /** The primary of N processes: starts them, starts a new one for one that dies, stops them all on a signal. */
-function primary(s: Settings): void {
+function primary(s: Config): void {
   let closing = false;
   let url: string | null = null;
   const up = new Set<number>();

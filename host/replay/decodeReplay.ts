@@ -1,3 +1,4 @@
+import { EDITIONS, isEdition } from "../services/Edition";
 import { TICK_MS } from "../time/tick";
 import {
   type InputKind,
@@ -69,7 +70,8 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError(`version ${JSON.stringify(o.v ?? null).slice(0, 20)} is not one this game reads`);
   const keys = o.v === 1 ? KEYS_V1 : KEYS_V2;
   fieldsOf(o, keys, "");
-  if (o.edition !== "zh" && o.edition !== "en") throw new ReplayError(`"edition" must be "zh" or "en"`);
+  if (!isEdition(o.edition))
+    throw new ReplayError(`"edition" must be ${EDITIONS.map((e) => `"${e}"`).join(" or ")}`);
   const score = wholeNumber(o, "score", 0, REPLAY_LIMITS.maxScore);
   const best = wholeNumber(o, "best", 0, REPLAY_LIMITS.maxScore);
   const durationMs = wholeNumber(o, "durationMs", 0, REPLAY_LIMITS.maxTimeMs);

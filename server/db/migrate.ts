@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "./Database";
 
-const DIR = join(import.meta.dirname, "..", "migrations");
+const DIR = join(import.meta.dirname, "migrations");
 // Any fixed number: every service process on one database takes the same lock around its migrations.
 const LOCK = 7_024_180_024;
 

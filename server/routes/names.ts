@@ -1,11 +1,11 @@
 // DELETE /api/names/{name}: the device that holds a name lets it go (its scores stay under it).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { clientKey } from "../clientKey";
-import { deviceKey } from "../deviceKey";
-import { playerName } from "../playerName";
-import { fail, limited } from "../reply";
-import { errorAnswer, refusals } from "../schemas";
-import { NAME_RULE } from "./scores";
+import { playerName } from "../domain/playerName";
+import { NAME_RULE } from "../domain/rules";
+import { clientKey } from "../http/clientKey";
+import { deviceKey } from "../http/deviceKey";
+import { fail, limited } from "../http/reply";
+import { errorAnswer, refusals } from "../http/schemas";
 
 const schema = {
   summary:
@@ -25,10 +25,10 @@ const schema = {
 } as const;
 
 const names: FastifyPluginAsync = async (app) => {
-  const { byAddress } = app.limits;
+  const { postsByAddress } = app.limits;
   const address = async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = clientKey(req.ip);
-    if (!byAddress.take(key)) return limited(reply, byAddress, key, "requests from this address");
+    const t = await postsByAddress.take(clientKey(req.ip));
+    if (!t.ok) return limited(reply, t.retryAfterS, "too many requests from this address");
   };
 
   app.delete<{ Params: { name: string } }>(

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPLAY_LIMIT } from "../../server/options";
+import { REPLAY_LIMIT } from "../../server/domain/rules";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import type { TestService } from "./service";
@@ -72,7 +72,14 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
     "a name in two scripts",
     { ...ok, player: "Annа" },
     400,
-    /^a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script \(Latin may go with Chinese, Japanese or Korean\), with nothing invisible and at most two accents on a letter$/,
+    /^a name is 1 to 24 letters, digits, spaces or '_' in one script \(Latin may go with Chinese, Japanese or Korean\); an apostrophe \(' or ’\), a hyphen or a middle dot \(· or ・\) only between two letters, a period or a Hebrew geresh \(׳\) or gershayim \(״\) only after a letter, one at a time; nothing invisible, at most two accents on a letter, no letter newer than Unicode 13$/,
+  ],
+  ["a name with two apostrophes", { ...ok, player: "O''Brien" }, 400, /an apostrophe/],
+  [
+    "a name in a letter newer than the look-alike table",
+    { ...ok, player: "\uA7CD\uA7CD" },
+    400,
+    /Unicode 13/,
   ],
 ];
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boardKey, PERIODS, type Period } from "../../server/boards";
+import type { Edition } from "../../host/services/Edition";
 import { type Database, isDown } from "../../server/db/Database";
 import { migrate } from "../../server/db/migrate";
 import { PgliteDatabase } from "../../server/db/PgliteDatabase";
@@ -12,13 +12,13 @@ import { PostgresDatabase } from "../../server/db/PostgresDatabase";
 import {
   type BoardRecord,
   deviceKeyHash,
-  type Edition,
   NameHeld,
   type NewBests,
   type NewScore,
   ScoreStore,
   type StoredScore,
-} from "../../server/ScoreStore";
+} from "../../server/db/ScoreStore";
+import { boardKey, PERIODS, type Period } from "../../server/domain/boards";
 import { engines, freshDatabase } from "./engines";
 
 async function openStore(

@@ -4,31 +4,25 @@ import type { EventEmitter } from "node:events";
 import type { ServerOptions } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
+import type { Config } from "../config/settings";
 import { clientKey } from "./clientKey";
-import type { AppOptions } from "./options";
-
-export const DEFAULT_SOCKETS = {
-  headersTimeoutMs: 5_000,
-  requestTimeoutMs: 10_000,
-  keepAliveMs: 5_000,
-};
 
 // A refused crowd would otherwise print a line per socket.
 const REFUSED_NOTICE_MS = 10_000;
 
 /** The http server's time-outs for Fastify's constructor (Node answers 408 and closes the socket). */
-export function socketOptions(o: AppOptions): {
+export function socketOptions(o: Config): {
   requestTimeout: number;
   keepAliveTimeout: number;
   http: ServerOptions;
 } {
-  const headersTimeout = o.headersTimeoutMs ?? DEFAULT_SOCKETS.headersTimeoutMs;
-  const requestTimeout = o.requestTimeoutMs ?? DEFAULT_SOCKETS.requestTimeoutMs;
+  const headersTimeout = o.headersTimeoutMs;
+  const requestTimeout = o.requestTimeoutMs;
   if (!(headersTimeout > 0 && requestTimeout >= headersTimeout))
     throw new Error("the header time-out must be above 0 and at most the request time-out");
   return {
     requestTimeout,
-    keepAliveTimeout: o.keepAliveMs ?? DEFAULT_SOCKETS.keepAliveMs,
+    keepAliveTimeout: o.keepAliveMs,
     http: {
       headersTimeout,
       requestTimeout,

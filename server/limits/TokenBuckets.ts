@@ -27,6 +27,11 @@ export class TokenBuckets {
     b.tokens = Math.min(this.burst, b.tokens + Math.min(n, this.burst));
   }
 
+  /** The tokens `key` has now. */
+  left(key: string): number {
+    return this.bucket(key).tokens;
+  }
+
   /** Whether `key` has `n` tokens (at most `burst`), taking none. */
   has(key: string, n = 1): boolean {
     return this.bucket(key).tokens >= Math.min(n, this.burst);

@@ -2,13 +2,13 @@
 // canonical form, hashed and replayed, all here, off the service's main thread.
 import { createHash } from "node:crypto";
 import type { MessagePort } from "node:worker_threads";
-import { decodeReplay, ReplayError } from "../host/replay/decodeReplay";
-import { encodeReplay } from "../host/replay/ReplayFormat";
-import { verifyReplay } from "../host/replay/verifyReplay";
-import { TICK_MS } from "../host/time/tick";
+import { decodeReplay, ReplayError } from "../../host/replay/decodeReplay";
+import { encodeReplay } from "../../host/replay/ReplayFormat";
+import { verifyReplay } from "../../host/replay/verifyReplay";
+import { TICK_MS } from "../../host/time/tick";
 import type { Checked } from "./VerifyPool";
 // The game's entry registered, as the page registers it.
-import "../src/Main";
+import "../../src/Main";
 
 /**
  * A replay text whose header the request side has read -> its digest, canonical text and verdict, or the

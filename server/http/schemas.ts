@@ -1,5 +1,6 @@
 // Schemas the routes share; each route file holds its own request and answer schemas.
-import { PERIODS } from "./boards";
+import { EDITIONS } from "../../host/services/Edition";
+import { PERIODS } from "../domain/boards";
 
 export const errorAnswer = {
   type: "object",
@@ -17,7 +18,7 @@ export const refusals = {
 } as const;
 
 export const boardQuery = {
-  edition: { type: "string", enum: ["zh", "en"] },
+  edition: { type: "string", enum: EDITIONS },
   period: { type: "string", enum: PERIODS, default: "all" },
 } as const;
 

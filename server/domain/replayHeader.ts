@@ -1,6 +1,6 @@
 // What a posted replay asks of the service, read from its header alone (no input decoded), before it is
 // given to a thread: its version and its game's span, which is its cost.
-import type { Edition } from "../host/replay/ReplayFormat";
+import { EDITIONS, type Edition, isEdition } from "../../host/services/Edition";
 
 export interface ReplayHeader {
   readonly edition: Edition;
@@ -36,8 +36,11 @@ export function readHeader(text: string, maxSpanMs: number): ReplayHeader | Head
     };
   }
   if (v !== 2) return { status: 400, error: "not a replay: not a version this service reads" };
-  if (edition !== "zh" && edition !== "en")
-    return { status: 400, error: `not a replay: "edition" must be "zh" or "en"` };
+  if (!isEdition(edition))
+    return {
+      status: 400,
+      error: `not a replay: "edition" must be ${EDITIONS.map((e) => `"${e}"`).join(" or ")}`,
+    };
   if (typeof spanMs !== "number" || !Number.isInteger(spanMs) || spanMs < 0) {
     return { status: 400, error: `not a replay: "spanMs" must be a whole number of milliseconds` };
   }

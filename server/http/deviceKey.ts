@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { deviceKeyHash } from "../db/ScoreStore";
 import { fail } from "./reply";
-import { deviceKeyHash } from "./ScoreStore";
 
 // 32 random bytes in base64url without padding; the scheme's name is case-insensitive.
 const BEARER = /^bearer ([A-Za-z0-9_-]{43})$/i;

@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
-import { boardKey, PERIODS, type Period } from "./boards";
-import type { Cursor } from "./cursor";
-import type { Database, Queryable } from "./db/Database";
-import { nameKey } from "./playerName";
-
-export type Edition = "zh" | "en";
+import type { Edition } from "../../host/services/Edition";
+import { boardKey, PERIODS, type Period } from "../domain/boards";
+import type { Cursor } from "../domain/cursor";
+import { nameKey } from "../domain/playerName";
+import type { Database, Queryable } from "./Database";
 
 export interface NewScore {
   readonly digest: string;

@@ -1,4 +1,4 @@
-import { nameKey } from "./playerName";
+import { nameKey } from "../domain/playerName";
 import type { ScoreStore } from "./ScoreStore";
 
 const KEEP_MS = 5_000;

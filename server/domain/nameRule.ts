@@ -1,6 +1,8 @@
 // What a player's name may be: a label anyone may type and everyone sees as text, so it has to be one a person
-// can read and tell apart from another. The service and the pages both use this rule: it imports nothing and
-// holds no table, so it costs the page bundle little. The identity a name is owned under is server/playerName.ts.
+// can read and tell apart from another. The service and the pages both use this rule: it holds no table but
+// the short list of letters newer than the confusables (server/nameLetters.ts), so it costs the page bundle
+// little. The identity a name is owned under is server/playerName.ts.
+import { NEWER_LETTERS } from "./nameLetters";
 
 /** The longest name, in characters (code points) after trimming and normalising. */
 export const MAX_NAME = 24;
@@ -8,15 +10,28 @@ export const MAX_NAME = 24;
 // Far more than any good name takes even fully decomposed: normalising is not spent on a long text.
 const MAX_RAW = 256;
 
-// Letters of any script with their combining marks, digits of any script, space, "_" and "-".
-const ALLOWED = /^[\p{L}\p{M}\p{Nd} _-]+$/u;
+// Letters of any script with their combining marks, digits of any script, space, "_", and the punctuation of
+// real names: apostrophes (O'Brien, O’Brien), hyphen, period (St. John, J.R.), middle dots (阿沛·阿旺晋美,
+// ジョン・スミス), and the Hebrew geresh and gershayim (ג׳ורג׳).
+const ALLOWED = /^[\p{L}\p{M}\p{Nd} _'’\-.·・׳״]+$/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
+// Each stands alone between two letters or digits (a mark belongs to its letter).
+const JOINER = /['’\-·・]/u;
+const BESIDE_JOINER = /[\p{L}\p{M}\p{Nd}]/u;
+// A period follows a letter; a geresh or gershayim a Hebrew letter; either may end a word.
+const AFTER_LETTER = /[.׳״]/u;
+const LETTER = /[\p{L}\p{M}]/u;
+const HEBREW = /\p{scx=Hebr}/u;
+const WORD_GOES_ON = /[\p{L}\p{M} ]/u;
 const MARK = /\p{M}/u;
 const ENCLOSING = /\p{Me}/u;
 // The wide forms East Asian keyboards type in full-width mode (and its space): folded to the ordinary ones.
 const WIDE = /[\u3000\uFF00-\uFFEF]/gu;
 // Characters that draw nothing, or nothing on their own. The property misses the Khitan filler.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u{16FE4}]/u;
+// Hangul's conjoining letters left over once syllables are composed: no keyboard types them, and alone they
+// would stand in for the letters a keyboard does type (ㅇ, ㄴ) without their look-alikes.
+const LOOSE_JAMO = /[\u1100-\u11FF\uA960-\uA97F\uD7B0-\uD7FF]/u;
 // Compatibility letters that ordinary keyboards type as plain letters: Armenian ech-yiwn, Thai and Lao am,
 // the Lao ligatures and Korean jamo typed alone. Other letters that NFKC changes (mathematical, circled or
 // superscript letters, ligatures, presentation forms) are styling, not a name.
@@ -101,6 +116,36 @@ function marksFit(name: string): boolean {
   return true;
 }
 
+/** The name's punctuation, one mark at a time, where real names put it. */
+function punctuationFits(name: string): boolean {
+  const chars = [...name];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i]!;
+    const before = chars[i - 1] ?? "";
+    const after = chars[i + 1];
+    if (JOINER.test(ch)) {
+      if (!BESIDE_JOINER.test(before) || after === undefined || !BESIDE_JOINER.test(after)) return false;
+    } else if (AFTER_LETTER.test(ch)) {
+      if (!LETTER.test(before) || (ch !== "." && !HEBREW.test(before))) return false;
+      if (after !== undefined && !WORD_GOES_ON.test(after)) return false;
+    }
+  }
+  return true;
+}
+
+// The letters Unicode added after the confusables table's version, made when first asked for: nobody can
+// tell what they look like beside the letters a name is kept apart from.
+let newer: RegExp | undefined;
+function newerLetter(name: string): boolean {
+  newer ??= new RegExp(
+    `[${NEWER_LETTERS.split(" ")
+      .map((r) => r.replace(/[0-9a-f]+/g, (h) => `\\u{${h}}`))
+      .join("")}]`,
+    "u",
+  );
+  return newer.test(name);
+}
+
 /** No styling letter: each character that NFKC would change is one a keyboard types as a plain letter. */
 function plainLetters(name: string): boolean {
   if (name.normalize("NFKC") === name) return true;
@@ -108,10 +153,15 @@ function plainLetters(name: string): boolean {
   return true;
 }
 
+/** What the rule takes, in the words of the service's refusal. */
+export const NAME_RULE =
+  "a name is 1 to 24 letters, digits, spaces or '_' in one script (Latin may go with Chinese, Japanese or Korean); an apostrophe (' or ’), a hyphen or a middle dot (· or ・) only between two letters, a period or a Hebrew geresh (׳) or gershayim (״) only after a letter, one at a time; nothing invisible, at most two accents on a letter, no letter newer than Unicode 13";
+
 /**
  * A player's name as stored, or null when it is not one. Trimmed, full-width forms folded, NFC, runs of
- * spaces made one; then 1 to 24 characters of letters, marks, digits, space, "_" and "-", with at least one
- * letter or digit, nothing invisible, no styling letters, marks within bounds, and one script.
+ * spaces made one; then 1 to 24 characters of letters, marks, digits, space, "_" and a real name's
+ * punctuation where it belongs, with at least one letter or digit, nothing invisible, no styling letters,
+ * no letter newer than the confusables table, marks within bounds, and one script.
  */
 export function playerName(raw: unknown): string | null {
   if (typeof raw !== "string" || raw.length > MAX_RAW) return null;
@@ -123,5 +173,6 @@ export function playerName(raw: unknown): string | null {
   const length = [...name].length;
   if (length < 1 || length > MAX_NAME) return null;
   if (!ALLOWED.test(name) || INVISIBLE.test(name) || !LETTER_OR_DIGIT.test(name)) return null;
+  if (!punctuationFits(name) || newerLetter(name) || LOOSE_JAMO.test(name)) return null;
   return plainLetters(name) && marksFit(name) && oneScript(name) ? name : null;
 }

@@ -1,6 +1,6 @@
 // The logger's settings: JSON lines at LOG_LEVEL for an operator's collector, or, with no LOG_LEVEL (a
 // player's `npm start`), only what needs attention, as plain lines.
-import type { AppOptions } from "./options";
+import type { Seams } from "../app";
 
 const LABELS: Record<number, string> = { 40: "warning", 50: "error", 60: "fatal" };
 
@@ -17,7 +17,7 @@ export function plainLine(json: string): string {
   return `${at} ${LABELS[o.level ?? 50] ?? "note"}: ${o.msg ?? o.err?.message ?? ""}${detail}`;
 }
 
-export function loggerFor(level: string | undefined): AppOptions["logger"] {
+export function loggerFor(level: string | undefined): Seams["logger"] {
   if (level === "silent") return false;
   // stdout carries the lines that say where the service listens; the log goes to stderr.
   if (level) return { level, stream: process.stderr };

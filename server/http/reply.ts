@@ -1,5 +1,7 @@
 import type { FastifyReply } from "fastify";
-import type { TokenBuckets } from "./TokenBuckets";
+
+/** The wait a refusal asks for when trying later helps and no bucket says how long. */
+export const RETRY_AFTER_S = 5;
 
 /** Every refusal the API gives: a status and {"error": text}, with Retry-After when trying later helps. */
 export function fail(reply: FastifyReply, status: number, error: string, retryAfter?: number): FastifyReply {
@@ -7,13 +9,7 @@ export function fail(reply: FastifyReply, status: number, error: string, retryAf
   return reply.code(status).send({ error });
 }
 
-/** 429 for a key whose bucket lacks `n` tokens, with the seconds until it has them again. */
-export function limited(
-  reply: FastifyReply,
-  buckets: TokenBuckets,
-  key: string,
-  what: string,
-  n = 1,
-): FastifyReply {
-  return fail(reply, 429, `too many ${what}: try again later`, Math.max(1, buckets.retryAfter(key, n)));
+/** 429 for a budget that refused (`what`: "too many …"), with the seconds until it has enough again. */
+export function limited(reply: FastifyReply, retryAfterS: number, what: string): FastifyReply {
+  return fail(reply, 429, `${what}: try again later`, retryAfterS);
 }

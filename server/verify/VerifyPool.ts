@@ -1,7 +1,6 @@
-import { availableParallelism } from "node:os";
 import { MessageChannel } from "node:worker_threads";
 import { Piscina } from "piscina";
-import { workerEntry } from "./files";
+import { workerEntry } from "../files";
 
 export interface Verdict {
   readonly match: boolean;
@@ -19,15 +18,15 @@ export interface Checked {
 }
 
 export interface VerifyPoolOptions {
-  /** Threads (default: one per core but one, which is left to the requests and the database). */
-  workers?: number;
-  /** Replays that may wait beyond those running (default: 8 per thread). */
-  queueSize?: number;
+  /** Threads. */
+  readonly workers: number;
+  /** Replays that may wait beyond those running. */
+  readonly queueSize: number;
   /**
-   * Longest one replay may take on its thread (default 5 s, a long game takes a quarter of a second); past it
-   * the thread is ended and a fresh one takes its place.
+   * Longest one replay may take on its thread (a long game takes a quarter of a second); past it the thread is
+   * ended and a fresh one takes its place.
    */
-  timeLimitMs?: number;
+  readonly timeLimitMs: number;
 }
 
 /** The queue is full: the caller answers 503 and asks to try again later. */
@@ -58,7 +57,7 @@ type TransferList = NonNullable<Parameters<Piscina["run"]>[1]>["transferList"];
 // How long a new thread may take to load the game before it starts a replay.
 const START_GRACE_MS = 60_000;
 
-const WORKER = workerEntry("verifyWorker");
+const WORKER = workerEntry("verify/verifyWorker");
 
 /** Games up to this span are short: some threads are kept for them alone. */
 export const SHORT_SPAN_MS = 3 * 60_000;
@@ -88,10 +87,10 @@ export class VerifyPool {
   private longRunning = 0;
   private closed = false;
 
-  constructor(options: VerifyPoolOptions = {}) {
-    this.workers = Math.max(1, options.workers ?? availableParallelism() - 1);
-    this.capacity = Math.max(0, options.queueSize ?? this.workers * 8);
-    this.timeLimitMs = options.timeLimitMs ?? 5_000;
+  constructor(options: VerifyPoolOptions) {
+    this.workers = Math.max(1, options.workers);
+    this.capacity = Math.max(0, options.queueSize);
+    this.timeLimitMs = options.timeLimitMs;
     this.longThreads = Math.max(1, this.workers - Math.floor(this.workers / 4));
     this.pool = new Piscina({
       filename: WORKER.filename,

@@ -7,6 +7,20 @@ export { MAX_NAME, playerName } from "./nameRule";
 const table: Readonly<Record<string, string>> = CONFUSABLES;
 const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
 
+// Hangul letters typed alone (compatibility jamo, as keyboards type them) that look like a Latin letter or a
+// Han character beside them in a Latin + Korean name: "BㅇB" is "BOB". Only alone: inside a syllable the same
+// letter is a part of one block, and mapping it there would run one syllable into the next ("인니", "이닌").
+const JAMO_ALONE: Readonly<Record<string, string>> = {
+  "\u3147": "o", // ㅇ
+  "\u3134": "L", // ㄴ
+  "\u3131": "7", // ㄱ
+  "\u314C": "E", // ㅌ
+  "\u3141": "\u53E3", // ㅁ, 口
+  "\u3145": "\u4EBA", // ㅅ, 人
+  "\u3139": "\u5DF1", // ㄹ, 己
+};
+const JAMO = /[\u3131-\u318E]/gu;
+
 /** UTS #39 skeleton: NFD, ignorables dropped, each character to its prototype, NFD again. */
 function skeleton(text: string): string {
   let out = "";
@@ -23,7 +37,11 @@ function skeleton(text: string): string {
  * @example nameKey("Ann") === nameKey("ANN") // true
  */
 export function nameKey(name: string): string {
-  let key = name.normalize("NFKC").replace(/ +/g, " ").trim();
+  let key = name
+    .replace(JAMO, (ch) => JAMO_ALONE[ch] ?? ch)
+    .normalize("NFKC")
+    .replace(/ +/g, " ")
+    .trim();
   // A prototype may be a capital whose small letter folds again (and back): a few rounds reach the fixed point.
   for (let round = 0; round < 4; round++) {
     const next = skeleton(skeleton(key.toLowerCase().toUpperCase()).toLowerCase()).normalize("NFKC");
