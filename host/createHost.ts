@@ -6,14 +6,15 @@ import type { Host } from "./Host";
 import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import type { ReplayStart } from "./replay/ReplayFormat";
+import type { HeldTouch, ReplayStart } from "./replay/ReplayFormat";
+import { nodeAt } from "./replay/treePath";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
 import type { Diagnostics } from "./services/Diagnostics";
 import { type Edition, editionOfAddress } from "./services/Edition";
 import type { Environment } from "./services/Environment";
-import { type GameEventDetail, GameEventService } from "./services/GameEvents";
+import { type GameEventDetail, GameEventService, StartStateError } from "./services/GameEvents";
 import { GuardedStore } from "./services/GuardedStore";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
@@ -82,10 +83,16 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     clock,
     backends.gameEvents ?? (() => {}),
     start === "session" ? null : () => random.newGame(),
-    typeof start === "object" ? { best: start.best, music: start.music } : undefined,
+    typeof start === "object" ? start : undefined,
   );
-  // A touch still down when a game starts belongs to the game before: the new one hears nothing of it.
-  gameEvents.listen({ start: () => touch.cancelAll() });
+  gameEvents.listen({
+    start: (_, how) => {
+      // A version 2 game started with no finger down: the host then dropped the touches of the game before.
+      if (how === "built") touch.cancelAll();
+      // A checked game's fingers that were down at its start are down again, on what they began on.
+      else if (how !== "carried" && typeof start === "object") holdAgain(touch, stage, start.held ?? []);
+    },
+  });
   const claims = new GameOverClaims(stage, recorder, edition);
   gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
@@ -135,4 +142,14 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
       enumerable: true,
     },
   }) as Host & X;
+}
+
+/** Puts the recorded fingers down again; a node the recording names that this stage lacks is a broken replay. */
+function holdAgain(touch: TouchDispatcher, stage: Stage, held: readonly HeldTouch[]): void {
+  for (const h of held) {
+    const on = h.on && nodeAt(stage, h.on);
+    if (h.on && (!on || (on !== stage && !on.touchEnabled)))
+      throw new StartStateError(`a finger held on a node that takes no touch (${h.on.join(".")})`);
+    touch.hold(h.slot, on);
+  }
 }

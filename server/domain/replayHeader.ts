@@ -32,10 +32,10 @@ export function readHeader(text: string, maxSpanMs: number): ReplayHeader | Head
   if (v === 1) {
     return {
       status: 422,
-      error: "a replay of a whole session (version 1) is no longer checked: only one game's (version 2)",
+      error: "a replay of a whole session (version 1) is no longer checked: only one game's (version 2 or 3)",
     };
   }
-  if (v !== 2) return { status: 400, error: "not a replay: not a version this service reads" };
+  if (v !== 2 && v !== 3) return { status: 400, error: "not a replay: not a version this service reads" };
   if (!isEdition(edition))
     return {
       status: 400,

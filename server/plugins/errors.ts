@@ -11,6 +11,12 @@ const DOWN_NOTICE_MS = 10_000;
 const errors: FastifyPluginAsync<{ site: boolean }> = async (app, { site }) => {
   let downNoticeAt = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A client that hangs up before its body is whole: its socket's reset is not the database's, and nobody
+    // is there to read an answer.
+    if (req.raw.readableAborted) {
+      req.log.debug("client went away");
+      return fail(reply, 400, "the body was cut off");
+    }
     if (isDown(err)) {
       if (performance.now() - downNoticeAt > DOWN_NOTICE_MS) {
         downNoticeAt = performance.now();

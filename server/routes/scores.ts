@@ -27,7 +27,7 @@ const rankAnswer = {
 
 const schema = {
   summary:
-    "Posts a game's replay (version 2) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
+    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
   headers: {
     type: "object",
     properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },

@@ -37,7 +37,14 @@ export default function verify({
   }
   const canonical = encodeReplay(replay);
   const digest = createHash("sha256").update(canonical).digest("hex");
-  const outcome = verifyReplay(replay);
+  let outcome: ReturnType<typeof verifyReplay>;
+  try {
+    outcome = verifyReplay(replay);
+  } catch (err) {
+    // A start state the game refuses to take on is as malformed as a broken text.
+    if (err instanceof ReplayError) return { error: err.message };
+    throw err;
+  }
   return {
     digest,
     canonical,

@@ -38,7 +38,7 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /162 KB/],
   ["a replay over its ceiling", { ...ok, replay: "x".repeat(REPLAY_LIMIT + 1) }, 400, /more than/],
   ["a whole-session replay (version 1)", { ...ok, replay: v1 }, 422, /version 1\) is no longer checked/],
-  ["a version this service does not read", { ...ok, replay: altered({ v: 3 }) }, 400, /version/],
+  ["a version this service does not read", { ...ok, replay: altered({ v: 4 }) }, 400, /version/],
   ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
   ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
   [
@@ -62,6 +62,12 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
     /claims/,
   ],
   ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
+  [
+    "a start no game could carry",
+    { ...ok, replay: altered({ start: { ...claims.start, scene: [1] } }) },
+    400,
+    /start\.scene/,
+  ],
   ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
   ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],
   ["a name with a control character", { ...ok, player: "Ann\u0007" }, 400, /name/],

@@ -5,7 +5,7 @@ import { ReplayDriver } from "../../replay/ReplayDriver";
 import type { Replay, ReplayStart } from "../../replay/ReplayFormat";
 import { replayVerdict } from "../../replay/replayVerdict";
 import { type Edition, editionOfAddress } from "../../services/Edition";
-import type { GameEventDetail } from "../../services/GameEvents";
+import { type GameEventDetail, StartStateError } from "../../services/GameEvents";
 import type { HostCallChannel } from "../../services/HostCallChannel";
 import type { ClockDrive } from "../loop/FrameView";
 import { styleOverlay } from "../page/overlayStyle";
@@ -171,7 +171,8 @@ class ReplayWatch {
       const driver = this.driver!;
       while (!this.waiting && !driver.finished) driver.step();
     } catch (err) {
-      this.fail("broken", err);
+      // A start state the game refuses is a malformed replay, found only as the game takes it on.
+      this.fail(err instanceof StartStateError ? "malformed" : "broken", err);
     }
   }
 
@@ -196,7 +197,8 @@ class ReplayWatch {
         if (clock.now() > this.due + driver.frameMs) this.due = clock.now();
       }
     } catch (err) {
-      this.fail("broken", err);
+      // A start state the game refuses is a malformed replay, found only as the game takes it on.
+      this.fail(err instanceof StartStateError ? "malformed" : "broken", err);
     }
   }
 
