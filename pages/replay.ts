@@ -5,7 +5,7 @@
 import { type WatchHost, watchReplay } from "../host/browser/replay/ReplayWatch";
 import type { DisplayObject } from "../host/display/DisplayObject";
 import { installHost } from "../host/installed/hostSlot";
-import { createWebHost } from "../host/web/createWebHost";
+import { createWebHost, type WebHost } from "../host/web/createWebHost";
 import { chooseEdition, manifestFor } from "./edition";
 import { scoresApi } from "./scoresApi";
 import { boardFacts, boardGameOf, WatchCard } from "./watchCard";
@@ -29,9 +29,11 @@ const card = new WatchCard(
   api === null ? null : `scores.html?lang=${edition}`,
   `index.html?lang=${edition}`,
 );
+let opened: WebHost | null = null;
 watchReplay(window, {
   open: (o) => {
     const host = createWebHost({ ...o, edition, manifestUrl: manifestFor(edition), sharpPictures: true });
+    opened = host;
     // The page's one host, for the page's life (it ends with the page).
     installHost(host);
     if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });
@@ -49,5 +51,5 @@ watchReplay(window, {
         if (facts) card.show(facts);
       });
   },
-  onEnd: () => card.end(),
+  onEnd: () => card.end(opened?.viewport ?? null),
 });

@@ -2,6 +2,7 @@
 // end the same with a way back to the board and a way to play. The player and the day are shown only as the
 // board's service tells them for this very replay; the address alone names no one.
 
+import type { Viewport } from "../host/browser/page/Viewport";
 import type { Edition } from "./edition";
 import type { WatchPageTexts } from "./watchTexts";
 import "./watch.css";
@@ -10,6 +11,12 @@ import "./watch.css";
 const PERIODS = ["day", "week", "all"] as const;
 /** Longer than any name the service takes: an address with more is not asked about. */
 const MAX_PLAYER = 64;
+/**
+ * Where the end's card stands on the stage, in stage units: over the planet under the runners, clear of the
+ * result above them (its score and best end near 330); its text is this many units, within the bounds below.
+ */
+const CARD = { x: 240, y: 560, width: 400, fontUnits: 21 } as const;
+const CARD_FONT_PX = { min: 13, max: 17 } as const;
 
 /** A stored game a board row leads to: its id on the service, and the row's player and period. */
 export interface BoardGame {
@@ -124,8 +131,8 @@ export class WatchCard {
     if (this.#card) this.#fillCard(this.#card, facts);
   }
 
-  /** The watch is over: the card with the facts and the two ways on. */
-  end(): void {
+  /** The watch is over: the card with the facts and the two ways on, placed on the stage as it is fitted. */
+  end(viewport: Pick<Viewport, "fit" | "canvas"> | null): void {
     if (this.#card) return;
     const doc = this.#doc;
     const card = el(doc, "section", "watch-end");
@@ -133,6 +140,13 @@ export class WatchCard {
     this.#line.hidden = true;
     this.#fillCard(card, this.#facts);
     doc.body.append(card);
+    if (!viewport) return;
+    const win = doc.defaultView;
+    const place = () => placeCard(card, viewport);
+    place();
+    // After the host fits the stage anew (it does so on the frame after a resize).
+    const refit = () => win?.requestAnimationFrame(place);
+    for (const type of ["resize", "orientationchange"]) win?.addEventListener(type, refit);
   }
 
   #parts(facts: WatchFacts): string[] {
@@ -165,4 +179,14 @@ export class WatchCard {
     body.push(links);
     card.replaceChildren(...body);
   }
+}
+
+/** Centres the card where it stands on the stage, at the stage's scale (within the text's bounds). */
+function placeCard(card: HTMLElement, { fit, canvas }: Pick<Viewport, "fit" | "canvas">): void {
+  const rect = canvas.getBoundingClientRect();
+  const s = card.style;
+  s.left = `${rect.left + fit.offsetX + CARD.x * fit.scale}px`;
+  s.top = `${rect.top + fit.offsetY + CARD.y * fit.scale}px`;
+  s.width = `${CARD.width * fit.scale}px`;
+  s.fontSize = `${Math.min(CARD_FONT_PX.max, Math.max(CARD_FONT_PX.min, CARD.fontUnits * fit.scale)).toFixed(2)}px`;
 }
