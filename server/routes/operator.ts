@@ -8,7 +8,7 @@ import { fingerprint } from "../db/ScoreStore";
 import { boardKey, type Period } from "../domain/boards";
 import { readLimit } from "../http/readLimit";
 import { fail } from "../http/reply";
-import { boardQuery, errorAnswer, refusals } from "../http/schemas";
+import { boardQuery, refusal, refusals } from "../http/schemas";
 import { FAR_ABOVE_FLAG, type ReviewedGame, ReviewStore } from "../review/ReviewStore";
 
 const ID = "^[1-9][0-9]{0,17}$";
@@ -17,12 +17,7 @@ const MAX_LIST = 200;
 // 1 to MAX_LIST, as a query's text
 const LIMIT = "^(200|1[0-9]{2}|[1-9][0-9]?)$";
 
-const auth = {
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <the operator token>" } },
-  },
-} as const;
+const auth = { tags: ["operator"], security: [{ operatorToken: [] }] } as const;
 
 const game = {
   type: "object",
@@ -50,10 +45,18 @@ const reasonBody = {
   properties: { reason: { type: "string", minLength: 1, maxLength: 500 } },
 } as const;
 
-const answers = { ...refusals, 401: errorAnswer, 404: errorAnswer, 409: errorAnswer } as const;
+const answers = {
+  ...refusals,
+  401: refusal("No operator token, or not the service's."),
+  404: refusal("No such game, or no such banned key."),
+  409: refusal("Done already: the game is hidden (or shown), the key banned."),
+} as const;
 
 const listSchema = {
-  summary: "The top, the newest or the flagged games of a board, with their watch links (operator).",
+  operationId: "listGames",
+  summary: "The top, the newest or the flagged games of a board.",
+  description:
+    "Each with its flags, whether it is hidden, its device key's fingerprint and the watch link of its replay; flagged: the games flagged when stored and the top games far above the board's usual.",
   ...auth,
   querystring: {
     type: "object",
@@ -68,6 +71,7 @@ const listSchema = {
   response: {
     200: {
       type: "object",
+      description: "The board's key and its games.",
       required: ["board", "games"],
       additionalProperties: false,
       properties: {
@@ -83,15 +87,18 @@ const listSchema = {
   },
 } as const;
 
-const gameAction = (summary: string) =>
+const gameAction = (operationId: string, summary: string, description: string) =>
   ({
+    operationId,
     summary,
+    description,
     ...auth,
     params: { type: "object", required: ["id"], properties: { id: { type: "string", pattern: ID } } },
     body: reasonBody,
     response: {
       200: {
         type: "object",
+        description: "Done: whether the game is hidden now.",
         required: ["id", "hidden"],
         additionalProperties: false,
         properties: { id: { type: "string" }, hidden: { type: "boolean" } },
@@ -101,8 +108,10 @@ const gameAction = (summary: string) =>
   }) as const;
 
 const banSchema = {
-  summary:
-    "Bans the device key that posted a game (or a banned key's fingerprint again: 409): its posts, tickets and names are refused and its games hidden (operator).",
+  operationId: "banKey",
+  summary: "Ban the device key that posted a game.",
+  description:
+    "Its posts, tickets and names are refused from now on, and its shown games are hidden with the ban; kept in the audit with the reason.",
   ...auth,
   body: {
     type: "object",
@@ -113,6 +122,7 @@ const banSchema = {
   response: {
     201: {
       type: "object",
+      description: "Banned: the key's fingerprint and the games hidden with the ban.",
       required: ["key", "hidden"],
       additionalProperties: false,
       properties: { key: { type: "string" }, hidden: { type: "integer", minimum: 0 } },
@@ -122,13 +132,17 @@ const banSchema = {
 } as const;
 
 const liftSchema = {
-  summary: "Lifts a ban: the games hidden with it come back (operator).",
+  operationId: "liftBan",
+  summary: "Lift a ban.",
+  description:
+    "The games hidden with it come back on their boards (those hidden one by one stay hidden); kept in the audit with the reason.",
   ...auth,
   params: { type: "object", required: ["key"], properties: { key: { type: "string", pattern: KEY } } },
   body: reasonBody,
   response: {
     200: {
       type: "object",
+      description: "Lifted: the games shown again.",
       required: ["key", "restored"],
       additionalProperties: false,
       properties: { key: { type: "string" }, restored: { type: "integer", minimum: 0 } },
@@ -138,11 +152,14 @@ const liftSchema = {
 } as const;
 
 const bansSchema = {
-  summary: "The banned device keys, the latest first (operator).",
+  operationId: "listBans",
+  summary: "The banned device keys.",
+  description: "Each key's fingerprint, when it was banned and why, the latest first.",
   ...auth,
   response: {
     200: {
       type: "object",
+      description: "The bans.",
       required: ["bans"],
       additionalProperties: false,
       properties: {
@@ -162,7 +179,9 @@ const bansSchema = {
 } as const;
 
 const auditSchema = {
-  summary: "Every operator action with its time and reason, the latest first (operator).",
+  operationId: "getAudit",
+  summary: "Every operator action.",
+  description: "Each hide, restore, ban and lift with its time, target and reason, the latest first.",
   ...auth,
   querystring: {
     type: "object",
@@ -172,6 +191,7 @@ const auditSchema = {
   response: {
     200: {
       type: "object",
+      description: "The actions.",
       required: ["actions"],
       additionalProperties: false,
       properties: {
@@ -259,16 +279,23 @@ const operator: FastifyPluginAsync<{ token: string }> = async (app, { token }) =
     return { board, farAbove, games };
   });
 
-  for (const [path, action] of [
+  for (const [path, id, summary, description] of [
     [
       "hide",
-      "Hides a game from every board; where it was its player's best, their next game takes its place (operator).",
+      "hideGame",
+      "Take a game off every board.",
+      "Where it was its player's best, the player's next shown game in that period takes its place, and every rank stays exact; a repost of it is refused. Kept in the audit with the reason.",
     ],
-    ["restore", "Puts a hidden game back on its boards (operator)."],
+    [
+      "restore",
+      "restoreGame",
+      "Put a hidden game back on its boards.",
+      "As if it had just been stored: where it is ahead of its player's best, it is the best again. Kept in the audit with the reason.",
+    ],
   ] as const) {
     app.post<{ Params: { id: string }; Body: { reason: string } }>(
       `/api/operator/games/:id/${path}`,
-      { schema: gameAction(action) },
+      { schema: gameAction(id, summary, description) },
       async (req, reply) => {
         const { id } = req.params;
         const done =

@@ -10,7 +10,7 @@ import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
 import { BANNED } from "../review/Bans";
@@ -28,26 +28,38 @@ const rankAnswer = {
 } as const;
 
 const schema = {
-  summary:
-    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>), with the ticket its game was played on (POST /api/tickets); its score counts once the replay reaches its claims.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
+  operationId: "postScore",
+  tags: ["scores"],
+  summary: "Post a game's replay under a player's name.",
+  description:
+    "From a device (its key as the bearer), with the ticket its game was played on (POST /api/tickets). The post is admitted cheapest refusal first (the key and its ban, this address's posts, room in the queue, the name, who holds it, the replay's header, the ticket, a game stored under it, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. Its own device's resend (however re-spaced) answers its stored score; anything else on a used ticket is refused.",
+  security: [{ deviceKey: [] }],
   body: {
     type: "object",
     required: ["replay", "player"],
     additionalProperties: false,
     properties: {
-      replay: { type: "string", maxLength: REPLAY_LIMIT },
-      player: { type: "string", maxLength: 256 },
-      ticket: { type: "string", maxLength: TICKET_CHARS },
+      replay: {
+        type: "string",
+        maxLength: REPLAY_LIMIT,
+        description:
+          "The replay file of one game as JSON text, with its version (`v`); a whole session's (version 1) is answered 422, a game longer than the service checks as well.",
+        // A JSON object with its version; read by the header step, after the name's owner is known.
+        [CHECKED_LATER]: { pattern: '^\\s*\\{[\\s\\S]*"v"\\s*:\\s*[0-9]' },
+      },
+      player: nameSchema(256),
+      ticket: {
+        type: "string",
+        maxLength: TICKET_CHARS,
+        description: "The ticket the game was played on, as POST /api/tickets dealt it to this device.",
+      },
     },
   },
   response: {
     201: {
       type: "object",
-      required: ["id", "score", "rank"],
+      description: "The score counts (or counted already: the same replay posted again).",
+      required: ["id", "score", "rank", "ranks"],
       properties: {
         id: { type: "string", pattern: "^[1-9][0-9]*$" },
         score: { type: "integer", minimum: 0 },
@@ -60,14 +72,33 @@ const schema = {
       },
     },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    409: errorAnswer,
-    410: errorAnswer,
-    413: errorAnswer,
-    422: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device, or the device is banned."),
+    409: refusal(
+      "The game's ticket was used (by another game, the same one changed, or another device), the game was taken off the boards by the operator, or its name was released by its owner.",
+    ),
+    410: refusal("The game's ticket has expired."),
+    422: refusal(
+      "The ticket was not dealt to this device, the game's seed is not its ticket's, the replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
+    ),
   },
 } as const;
+
+// Where a post's answer leads: its replay and the player's place on a board.
+const links = {
+  201: {
+    replay: {
+      operationId: "getReplay",
+      parameters: { id: "$response.body#/id" },
+      description: "The replay as stored.",
+    },
+    aroundMe: {
+      operationId: "getAround",
+      parameters: { player: "$request.body#/player" },
+      description: "The player's place on a board.",
+    },
+  },
+};
 
 type Body = { Body: { replay: string; player: string; ticket?: string } };
 type Post = FastifyRequest<Body>;
@@ -279,7 +310,7 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
+  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
     handling.add(req);
     try {
       for (const step of admission) {

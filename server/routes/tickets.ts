@@ -3,27 +3,36 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { refusal, refusals } from "../http/schemas";
 import { TICKET_BUDGETS } from "../plugins/tickets";
 import { BANNED } from "../review/Bans";
 import { MAX_DEAL } from "../tickets/Tickets";
 import { TICKET_CHARS } from "../tickets/ticket";
 
 const schema = {
-  summary:
-    "Deals game tickets to a device (Authorization: Bearer <device key>): each the seed of one game, bound to that device, used by one score post, good until expiresAt.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
+  operationId: "dealTickets",
+  tags: ["tickets"],
+  summary: "Deal game tickets to this device.",
+  description:
+    "Each ticket is the seed of one game, bound to this device's key, used by one score post, good until expiresAt; as many as asked and this device's and this address's budgets have (about a person's pace of play).",
+  security: [{ deviceKey: [] }],
   body: {
     type: ["object", "null"],
     additionalProperties: false,
-    properties: { count: { type: "integer", minimum: 1, maximum: MAX_DEAL, default: 1 } },
+    properties: {
+      count: {
+        type: "integer",
+        minimum: 1,
+        maximum: MAX_DEAL,
+        default: 1,
+        description: "How many tickets to deal (1 when there is no body).",
+      },
+    },
   },
   response: {
     201: {
       type: "object",
+      description: "The tickets dealt (fewer than asked when a budget ran short).",
       required: ["tickets"],
       additionalProperties: false,
       properties: {
@@ -45,8 +54,8 @@ const schema = {
       },
     },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The device is banned from the boards."),
   },
 } as const;
 
