@@ -45,7 +45,7 @@ describe("the OpenAPI document", () => {
     // Each route's own answers, and what Node and Fastify answer below its schemas (413: a body is read).
     const below = ["400", "408", "414", "431"];
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      [...below, "201", "400", "401", "403", "409", "410", "413", "422", "429", "500", "503"].sort(),
+      [...below, "201", "401", "403", "409", "410", "413", "422", "429", "500", "503"].sort(),
     );
     expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
       [...below, "204", "401", "403", "404", "413", "429", "500", "503"].sort(),
