@@ -47,7 +47,7 @@ const schema = {
             properties: {
               ticket: { type: "string", pattern: `^[A-Za-z0-9_-]{${TICKET_CHARS}}$` },
               seed: { type: "integer", minimum: 0, maximum: 4294967295 },
-              expiresAt: { type: "string", format: "date-time" },
+              expiresAt: { type: "string", pattern: "^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z$" },
             },
           },
         },
