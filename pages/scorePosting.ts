@@ -67,6 +67,7 @@ export function ticketReserveFor(win: Window, api: string): TicketReserve {
     },
     () => Date.now(),
     () => win.navigator.onLine !== false,
+    () => key.get(),
   );
 }
 

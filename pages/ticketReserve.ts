@@ -17,7 +17,15 @@ export interface Ticket {
   readonly expires: number;
   /** Set once a game started on it: the game's ticket, no longer part of the reserve. */
   readonly used?: boolean;
+  /**
+   * The start of the device key it was dealt to (kept beside the key itself, in the same storage): a ticket
+   * of a key the device has since replaced is no ticket of this device's.
+   */
+  readonly key?: string;
 }
+
+/** How much of the device key a ticket is marked with. */
+const KEY_MARK = 8;
 
 /** Asks the service for `count` tickets: those it dealt (maybe fewer, maybe none); throws when offline. */
 export type Deal = (count: number) => Promise<Ticket[]>;
@@ -39,7 +47,13 @@ export class TicketReserve {
     private readonly now: () => number = () => Date.now(),
     /** Whether asking is worth trying now (the browser knows it is offline). */
     private readonly online: () => boolean = () => true,
+    /** The device's key now (tickets are dealt to it); none: the tickets are not marked. */
+    private readonly deviceKey: () => string = () => "",
   ) {}
+
+  private mark(): string {
+    return this.deviceKey().slice(0, KEY_MARK);
+  }
 
   /** The tickets kept, unexpired; read afresh (another tab of the page may have taken one). */
   private list(): Ticket[] {
@@ -54,7 +68,8 @@ export class TicketReserve {
       // unreadable or corrupt: the memory copy is all there is
     }
     const now = this.now();
-    return list.filter((t) => t.expires > now);
+    const mark = this.mark();
+    return list.filter((t) => t.expires > now && (t.key ?? "") === mark);
   }
 
   private save(list: Ticket[]): void {
@@ -98,8 +113,10 @@ export class TicketReserve {
       const lack = RESERVE - this.size;
       if (lack <= 0 || !this.online()) return;
       try {
+        const mark = this.mark();
         const dealt = await this.deal(lack);
-        if (dealt.length > 0) this.save([...this.list(), ...dealt.filter(isTicket)]);
+        const marked = dealt.filter(isTicket).map((t) => (mark ? { ...t, key: mark } : t));
+        if (marked.length > 0) this.save([...this.list(), ...marked]);
       } catch {
         // offline, or the service unreachable: the next game over or "online" asks again
       }

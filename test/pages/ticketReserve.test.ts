@@ -185,3 +185,28 @@ describe("the reserve offline", () => {
     expect(d.asked).toEqual([RESERVE]);
   });
 });
+
+describe("the reserve and the device's key", () => {
+  it("keeps tickets for the key they were dealt to: a new key asks for its own", async () => {
+    let key = "first-key-of-43-characters-aaaaaaaaaaaaaaaa";
+    const store = new MemoryStore();
+    const d = dealer(() => 0);
+    const r = new TicketReserve(
+      store,
+      d.deal,
+      () => 0,
+      () => true,
+      () => key,
+    );
+    await r.fill();
+    expect(r.take()).toBe(100);
+    // the one it asks for in its place comes
+    await r.fill();
+    key = "second-key-of-43-characters-bbbbbbbbbbbbbbb";
+    // the old key's tickets, also the one in play, are none of the new key's
+    expect([r.size, r.ticketOf(100), r.take()]).toEqual([0, null, null]);
+    await r.fill();
+    expect([r.size, r.take()]).toEqual([RESERVE, 106]);
+    expect(store.getItem(TICKETS_KEY)).not.toContain(key);
+  });
+});

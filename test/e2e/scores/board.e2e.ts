@@ -148,7 +148,7 @@ describe("scores posted by the page", () => {
     await page.press("#player-name", "Enter");
     const { status, body } = await answer;
     expect(status).toBe(201);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy" });
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy", ticket: expect.any(String) });
     await page.waitForFunction(
       (id) => document.querySelector(`section.me li.me[data-id="${id}"]`) !== null,
       body.id,
