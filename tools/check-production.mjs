@@ -77,7 +77,7 @@ try {
   const dealt = await fetch(`${url}api/tickets`, { method: "POST", headers: { authorization } });
   const [ticket] = dealt.status === 201 ? (await dealt.json()).tickets : [];
   check(ticket !== undefined, "POST /api/tickets deals a ticket: 201");
-  const game = rec.recordGame(ticket.seed, 3000);
+  const game = rec.recordGame(7, 3000, "zh", ticket.seed);
   const posted = await fetch(`${url}api/scores`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization },

@@ -36,3 +36,10 @@ describe("inputs of inhuman regularity", () => {
     expect(inputFlags(human.events)).toEqual([]);
   });
 });
+
+describe("a recorded game on a chosen seed", () => {
+  it("starts on that seed, as a page's game starts on its ticket's", () => {
+    expect(JSON.parse(recordGame(7, 1000, "zh", 123_456).text).start.seed).toBe(123_456);
+    expect(JSON.parse(recordGame(7, 1000).text).start.seed).not.toBe(123_456);
+  });
+});

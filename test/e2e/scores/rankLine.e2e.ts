@@ -26,7 +26,7 @@ beforeAll(async () => {
   const dealt = await fetch(`${site.url}api/tickets`, { method: "POST", headers: probe });
   const ticket =
     dealt.status === 201 ? ((await dealt.json()) as { tickets: Ticket[] }).tickets[0] : undefined;
-  const game = recordGame(ticket?.seed ?? 3, 1500);
+  const game = recordGame(3, 1500, "zh", ticket?.seed);
   const body = JSON.stringify({
     replay: game.text,
     player: "Probe",
