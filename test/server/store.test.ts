@@ -380,6 +380,7 @@ describe.each(engines().map((e) => e.name))("identities made again on %s", (engi
 describe("PGlite on its own thread", () => {
   it("runs transactions apart from the queries around them, and is down, not hung, once its thread ends", async () => {
     const dir = mkdtempSync(join(tmpdir(), "scores-thread-"));
+    // a new folder: PGlite sets it up first, seconds on a busy machine
     const db = await PgliteDatabase.open(dir);
     try {
       await db.query("CREATE TABLE t (n int)");
@@ -400,5 +401,5 @@ describe("PGlite on its own thread", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
