@@ -10,7 +10,7 @@ import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
 import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
@@ -26,25 +26,33 @@ const rankAnswer = {
 } as const;
 
 const schema = {
-  summary:
-    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
+  operationId: "postScore",
+  tags: ["scores"],
+  summary: "Post a game's replay under a player's name.",
+  description:
+    "From a device (its key as the bearer). The post is admitted cheapest refusal first (the key, this address's posts, room in the queue, the name, who holds it, the replay's header, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. The same replay posted again answers its stored score.",
+  security: [{ deviceKey: [] }],
   body: {
     type: "object",
     required: ["replay", "player"],
     additionalProperties: false,
     properties: {
-      replay: { type: "string", maxLength: REPLAY_LIMIT },
-      player: { type: "string", maxLength: 256 },
+      replay: {
+        type: "string",
+        maxLength: REPLAY_LIMIT,
+        description:
+          "The replay file of one game as JSON text, with its version (`v`); a whole session's (version 1) is answered 422, a game longer than the service checks as well.",
+        // A JSON object with its version; read by the header step, after the name's owner is known.
+        [CHECKED_LATER]: { pattern: '^\\s*\\{[\\s\\S]*"v"\\s*:\\s*[0-9]' },
+      },
+      player: nameSchema(256),
     },
   },
   response: {
     201: {
       type: "object",
-      required: ["id", "score", "rank"],
+      description: "The score counts (or counted already: the same replay posted again).",
+      required: ["id", "score", "rank", "ranks"],
       properties: {
         id: { type: "string", pattern: "^[1-9][0-9]*$" },
         score: { type: "integer", minimum: 0 },
@@ -57,13 +65,30 @@ const schema = {
       },
     },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    413: errorAnswer,
-    409: errorAnswer,
-    422: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device."),
+    409: refusal("The game is stored, but its name was released by its owner: it no longer counts."),
+    422: refusal(
+      "The replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
+    ),
   },
 } as const;
+
+// Where a post's answer leads: its replay and the player's place on a board.
+const links = {
+  201: {
+    replay: {
+      operationId: "getReplay",
+      parameters: { id: "$response.body#/id" },
+      description: "The replay as stored.",
+    },
+    aroundMe: {
+      operationId: "getAround",
+      parameters: { player: "$request.body#/player" },
+      description: "The player's place on a board.",
+    },
+  },
+};
 
 type Body = { Body: { replay: string; player: string } };
 type Post = FastifyRequest<Body>;
@@ -223,7 +248,7 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
+  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
     handling.add(req);
     try {
       for (const step of admission) {
