@@ -57,6 +57,7 @@ const OPEN_LIMITS = {
   SCORES_RATE_NAME: OPEN,
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
+  SCORES_POSTS_IN_FLIGHT: "100000",
 };
 
 /** Starts the built service with these settings; resolves with the address it prints. */
