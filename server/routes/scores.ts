@@ -3,7 +3,7 @@
 // thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { NameHeld } from "../db/ScoreStore";
+import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
 import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
@@ -11,7 +11,7 @@ import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import type { Entry } from "../http/inFlight";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
 import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
@@ -27,25 +27,33 @@ const rankAnswer = {
 } as const;
 
 const schema = {
-  summary:
-    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
+  operationId: "postScore",
+  tags: ["scores"],
+  summary: "Post a game's replay under a player's name.",
+  description:
+    "From a device (its key as the bearer). The post is admitted cheapest refusal first (the key, this address's posts, room in the queue, the name, who holds it, the replay's header, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. The same replay posted again answers its stored score.",
+  security: [{ deviceKey: [] }],
   body: {
     type: "object",
     required: ["replay", "player"],
     additionalProperties: false,
     properties: {
-      replay: { type: "string", maxLength: REPLAY_LIMIT },
-      player: { type: "string", maxLength: 256 },
+      replay: {
+        type: "string",
+        maxLength: REPLAY_LIMIT,
+        description:
+          "The replay file of one game as JSON text, with its version (`v`); a whole session's (version 1) is answered 422, a game longer than the service checks as well.",
+        // A JSON object with its version; read by the header step, after the name's owner is known.
+        [CHECKED_LATER]: { pattern: '^\\s*\\{[\\s\\S]*"v"\\s*:\\s*[0-9]' },
+      },
+      player: nameSchema(256),
     },
   },
   response: {
     201: {
       type: "object",
-      required: ["id", "score", "rank"],
+      description: "The score counts (or counted already: the same replay posted again).",
+      required: ["id", "score", "rank", "ranks"],
       properties: {
         id: { type: "string", pattern: "^[1-9][0-9]*$" },
         score: { type: "integer", minimum: 0 },
@@ -58,12 +66,30 @@ const schema = {
       },
     },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    413: errorAnswer,
-    422: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device."),
+    409: refusal("The game is stored, but its name was released by its owner: it no longer counts."),
+    422: refusal(
+      "The replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
+    ),
   },
 } as const;
+
+// Where a post's answer leads: its replay and the player's place on a board.
+const links = {
+  201: {
+    replay: {
+      operationId: "getReplay",
+      parameters: { id: "$response.body#/id" },
+      description: "The replay as stored.",
+    },
+    aroundMe: {
+      operationId: "getAround",
+      parameters: { player: "$request.body#/player" },
+      description: "The player's place on a board.",
+    },
+  },
+};
 
 type Body = { Body: { replay: string; player: string } };
 type Post = FastifyRequest<Body>;
@@ -85,8 +111,18 @@ const BUSY_RETRY_S = 2;
 /** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
 export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 
+/** The budget of new names a client address may claim, refilled over a day. */
+export const NEW_NAMES_BUDGET = "new names by address";
+
+const RELEASED = "this game's name was released by its owner: the game no longer counts";
+
 const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
+  const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
+  const maxNames = app.config.namesPerDevice;
+  const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
+  // Posts that would claim a name nobody holds.
+  const claiming = new WeakSet<FastifyRequest>();
   const costOf = (req: Post) => req.header!.spanMs / 1000;
 
   // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
@@ -138,6 +174,15 @@ const scores: FastifyPluginAsync = async (app) => {
       const held = await app.owners.of(req.player);
       if (held !== null && held !== req.keyHash)
         return fail(reply, 403, "this name is held by another device");
+      if (held === null) claiming.add(req);
+    },
+    // A post that would claim a name: within the device's names and the address's new names of the day.
+    // The claim itself happens only with a stored score (the store counts again in its transaction).
+    async function nameCaps(req, reply) {
+      if (!claiming.has(req)) return;
+      if ((await app.store.namesOf(req.keyHash)) >= maxNames) return fail(reply, 429, tooManyNames, 3600);
+      const t = await req.charges.take(newNames, clientKey(req.ip));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many new names from this address today");
     },
     async function header(req, reply) {
       const h = readHeader(req.body.replay, app.config.maxGameMs);
@@ -147,10 +192,7 @@ const scores: FastifyPluginAsync = async (app) => {
     async function known(req, reply) {
       // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
       const stored = await app.store.byDigest(digestOf(req));
-      if (stored)
-        return reply
-          .code(201)
-          .send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+      if (stored) return answerStored(reply, stored);
     },
     // The name's token and the address's game time are held while the replay is checked, and given back
     // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
@@ -166,6 +208,11 @@ const scores: FastifyPluginAsync = async (app) => {
 
   // Posts whose handler runs: their charges are settled when it ends.
   const handling = new WeakSet<FastifyRequest>();
+
+  async function answerStored(reply: FastifyReply, stored: StoredScore) {
+    if (stored.released) return fail(reply, 409, RELEASED);
+    return reply.code(201).send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+  }
 
   async function check(req: Post, reply: FastifyReply) {
     let once: Once;
@@ -189,17 +236,21 @@ const scores: FastifyPluginAsync = async (app) => {
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;
     try {
-      added = await app.store.add({
-        digest: checked.digest,
-        edition: req.header!.edition,
-        player: req.player,
-        score: verdict.score!,
-        durationMs: verdict.durationMs!,
-        time: app.now(),
-        replay: checked.canonical,
-        keyHash: req.keyHash,
-      });
+      added = await app.store.add(
+        {
+          digest: checked.digest,
+          edition: req.header!.edition,
+          player: req.player,
+          score: verdict.score!,
+          durationMs: verdict.durationMs!,
+          time: app.now(),
+          replay: checked.canonical,
+          keyHash: req.keyHash,
+        },
+        maxNames,
+      );
     } catch (err) {
+      if (err instanceof NameCap) return fail(reply, 429, tooManyNames, 3600);
       if (err instanceof NameHeld) {
         app.owners.forget(req.player);
         return fail(reply, 403, "this name is held by another device");
@@ -207,15 +258,17 @@ const scores: FastifyPluginAsync = async (app) => {
       throw err;
     }
     app.owners.saw(req.player, req.keyHash);
-    // Only a new game counts against its name.
+    // Only a new game counts against its name; only a claim against the address's new names.
     if (added.created) req.charges.keep(postsByName);
+    if (added.claimed) req.charges.keep(newNames);
     const { score, newBest } = added;
+    if (!added.created) return answerStored(reply, score);
     return reply
       .code(201)
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
+  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
     handling.add(req);
     try {
       for (const step of admission) {

@@ -54,6 +54,9 @@ function parsed(text: string): unknown {
   }
 }
 
+// One test device posts under many names: the names' caps are their own tests'.
+const OPEN_NAMES = { namesPerDevice: 100_000, newNamesPerAddress: { burst: 100_000, perSecond: 100_000 } };
+
 /** Settings a test gives (the table's defaults fill the rest), and the seams it moves. */
 export type TestOptions = Partial<Config> & Pick<Seams, "logger" | "now">;
 
@@ -62,7 +65,7 @@ async function build(
 ): Promise<{ app: FastifyInstance; check: AnswerCheck; dir: string | null }> {
   const { logger, now, ...given } = options;
   const dir = given.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
-  const config = configWith({ workers: 2, ...given, ...(dir ? { dataDir: dir } : {}) });
+  const config = configWith({ workers: 2, ...OPEN_NAMES, ...given, ...(dir ? { dataDir: dir } : {}) });
   const app = await buildApp(config, { logger, now });
   const doc = await app.inject({ method: "GET", url: "/api/openapi.json" });
   return { app, check: openapiChecker(doc.json()), dir };
@@ -86,9 +89,9 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   ) => {
     const r = await app.inject({ method, url, headers, payload });
     const body = parsed(r.body);
-    check(method, url, r.statusCode, body);
     const h = new Headers();
     for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) h.set(k, String(v));
+    check(method, url, r.statusCode, body, h);
     return { status: r.statusCode, headers: h, body };
   };
   return {
@@ -113,7 +116,7 @@ export async function socketService(options: TestOptions = {}): Promise<TestServ
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   const answer = async (method: string, path: string, r: Response) => {
     const body = parsed(await r.text());
-    check(method, path, r.status, body);
+    check(method, path, r.status, body, r.headers);
     return { status: r.status, headers: r.headers, body };
   };
   return {

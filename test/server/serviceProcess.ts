@@ -58,6 +58,8 @@ const OPEN_LIMITS = {
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
   SCORES_POSTS_IN_FLIGHT: "100000",
+  SCORES_NAMES_PER_DEVICE: "100000",
+  SCORES_NEW_NAMES_PER_ADDRESS: "100000",
 };
 
 /** Starts the built service with these settings; resolves with the address it prints. */
