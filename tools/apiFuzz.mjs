@@ -301,9 +301,12 @@ function requestBytes({ method, target, headers = {}, body }) {
 }
 
 /**
- * Runs the fuzzer against the service at `url` (ending in "/") whose document is `doc`. `runs` requests of
- * each kind per operation; `makers` adds values a schema cannot make (a recorded replay) by operationId and
- * body property: `{ postScore: { replay: fc.constantFrom(text) } }`. Resolves to the counts and the findings.
+ * Runs the fuzzer against the service at `url` (ending in "/") whose document is `doc`: `runs` valid and
+ * `runs` invalid requests per operation, within `timeLimitMs` in all. `makers` adds values a schema cannot
+ * make, by operationId and body property or parameter (`{ postScore: { replay: fc.constantFrom(text) } }`),
+ * and `$token` the bearer keys (for all operations, or one's). `edges`: also what each route meets below its
+ * schemas; `slowRequestMs`: the service's header time-out, to send one request slower than it. Resolves to
+ * the counts and the findings.
  */
 export async function fuzzApi({
   url,

@@ -1,6 +1,7 @@
 // What Node and Fastify refuse on their own, below any route's schemas, answered in the API's one shape
 // ({"error": text}) with the API's security headers: a bad or long address, a request that is too slow,
 // headers over their limit. Fastify takes the first two as options of its constructor.
+import { maxHeaderSize } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
 import { PATH_PARAM_LIMIT, REFUSAL } from "./schemas";
@@ -29,7 +30,11 @@ export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: 
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "the request was not complete in time"],
-  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "the request's headers are over 16 KB"],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    "Request Header Fields Too Large",
+    `the request's headers are over ${maxHeaderSize / 1024} KB`,
+  ],
 };
 
 /**
