@@ -77,7 +77,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // One replay posted many times at once (a page's retries, a flood) is checked once.
   const checking = new Map<string, Promise<Checked>>();
-  const store = new ScoreStore(db);
+  const replica =
+    options.databaseUrl && options.databaseReadUrl
+      ? await PostgresDatabase.open(options.databaseReadUrl)
+      : null;
+  if (replica) app.addHook("onClose", () => replica.close());
+  const store = new ScoreStore(db, replica);
   app.decorate("store", store);
   app.decorate("owners", new Owners(store));
   app.decorate("verifier", verifier);
@@ -101,6 +106,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   const now = options.now ?? (() => new Date());
   app.decorate("now", now);
+  app.decorate("draining", false);
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);

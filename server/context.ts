@@ -26,6 +26,8 @@ declare module "fastify" {
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Checked>;
     limits: Limits;
     now(): Date;
+    /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
+    draining: boolean;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */

@@ -34,6 +34,7 @@ async function serve(s: Settings, index: number): Promise<void> {
   const app = await buildApp({
     dataDir: s.dataDir,
     databaseUrl: s.databaseUrl,
+    databaseReadUrl: s.databaseReadUrl,
     staticDir: s.staticDir,
     origins: s.origins,
     trustProxy: s.trustProxy,
@@ -51,16 +52,22 @@ async function serve(s: Settings, index: number): Promise<void> {
     frameAncestors: s.frameAncestors,
   });
   let closing = false;
-  const close = () => {
+  const close = (drainMs: number) => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // Health says 503 at once; the balancer stops sending within its checks, and what it sent meanwhile is
+    // still answered before the sockets close.
+    app.draining = true;
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, drainMs);
   };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, close);
-  if (cluster.isWorker) process.on("disconnect", close);
+  process.on("SIGTERM", () => close(s.drainMs));
+  process.on("SIGINT", () => close(0));
+  if (cluster.isWorker) process.on("disconnect", () => close(0));
   const address = await app.listen({ port: s.port, host: s.host });
   if (cluster.isWorker) process.send!({ listening: `${address}/` });
   else announce(`${address}/`, s);

@@ -9,6 +9,8 @@ export interface AppOptions {
   dataDir?: string;
   /** postgres://… : a PostgreSQL server instead of PGlite. */
   databaseUrl?: string;
+  /** postgres://… of a streaming replica the board's pages are read from (PostgreSQL only). */
+  databaseReadUrl?: string;
   /** Folder of the built page, served on the same site; unset: the API alone. */
   staticDir?: string;
   /** Origins allowed to call the API from another site (CORS). */

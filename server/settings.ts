@@ -35,6 +35,10 @@ const SOCKETS_PER_ADDRESS = 64;
 // is about to reuse.
 const KEEP_ALIVE_BEHIND_PROXY_MS = 72_000;
 
+// Behind a balancer, a stopping host answers its health check 503 this long: a few checks of a balancer
+// checking every second or two see it going before its sockets close.
+const DRAIN_BEHIND_PROXY_MS = 5000;
+
 function sockets(env: Env, proxied: boolean) {
   const ms = (name: string, fallback: number) => {
     const v = count(env, name) ?? fallback;
@@ -76,6 +80,7 @@ export interface Settings {
   threads: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  databaseReadUrl: string | undefined;
   staticDir: string | undefined;
   origins: string[];
   trustProxy: boolean | string[];
@@ -94,6 +99,8 @@ export interface Settings {
   /** 0: no cap. */
   connectionsPerAddress: number;
   frameAncestors: string;
+  /** After SIGTERM: health answers 503 this long before the sockets close. */
+  drainMs: number;
 }
 
 export function readSettings(env: Env, onNetwork: boolean): Settings {
@@ -102,6 +109,8 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
   if (processes > 1 && !databaseUrl) {
     throw new Error("SCORES_PROCESSES above 1 needs DATABASE_URL: one process alone owns a PGlite folder");
   }
+  if (env.DATABASE_READ_URL && !databaseUrl)
+    throw new Error("DATABASE_READ_URL needs DATABASE_URL (its primary)");
   const rates: Settings["rateLimits"] = {};
   for (const [key, name] of [
     ["address", "SCORES_RATE_ADDRESS"],
@@ -120,6 +129,7 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     threads: Math.max(processes, count(env, "SCORES_WORKERS") ?? availableParallelism() - 1),
     dataDir: resolve(env.SCORES_DATA || "data/scores"),
     databaseUrl,
+    databaseReadUrl: env.DATABASE_READ_URL || undefined,
     staticDir: env.SCORES_STATIC ? resolve(env.SCORES_STATIC) : undefined,
     origins: (env.SCORES_ORIGINS ?? "")
       .split(",")
@@ -134,6 +144,7 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     logLevel: env.LOG_LEVEL || undefined,
     ...sockets(env, proxy !== false),
     frameAncestors: ancestors(env.SCORES_FRAME_ANCESTORS),
+    drainMs: count(env, "SCORES_DRAIN_MS") ?? (proxy !== false ? DRAIN_BEHIND_PROXY_MS : 0),
   };
 }
 

@@ -1,36 +1,44 @@
-// GET /api/health: what a load balancer and an operator look at.
+// GET /api/health: what a load balancer needs and nothing more: whether to send this host requests. Answered
+// from one database probe a second, shared by every caller, and metered like the reads.
 import type { FastifyPluginAsync } from "fastify";
+import { readLimit } from "../readLimit";
+import { refusals } from "../schemas";
 
 const health = {
   type: "object",
-  required: ["database", "queue"],
+  required: ["status"],
   additionalProperties: false,
-  properties: {
-    database: { type: "string", enum: ["ok", "down"] },
-    queue: {
-      type: "object",
-      required: ["waiting", "running", "capacity"],
-      additionalProperties: false,
-      properties: {
-        waiting: { type: "integer", minimum: 0 },
-        running: { type: "integer", minimum: 0 },
-        capacity: { type: "integer", minimum: 0 },
-      },
-    },
-  },
+  properties: { status: { type: "string", enum: ["ok", "down", "draining"] } },
 } as const;
 
 const schema = {
-  summary: "The database's state and this process's verification queue (503 while the database is down).",
-  response: { 200: health, 503: health },
+  summary:
+    "Whether this host takes requests: 200 ok; 503 while its database is down or while it is stopping (draining).",
+  response: { ...refusals, 200: health, 503: health },
 } as const;
 
+/** The probe's answer is kept this long: a flood of checks costs the database one query a second. */
+export const PROBE_MS = 1000;
+
+/** One probe at a time, its answer shared by the callers within PROBE_MS of its start. */
+export function sharedProbe(probe: () => Promise<boolean>, now = () => performance.now()) {
+  let at = Number.NEGATIVE_INFINITY;
+  let last: Promise<boolean> | null = null;
+  return (): Promise<boolean> => {
+    if (last === null || now() - at >= PROBE_MS) {
+      at = now();
+      last = probe().catch(() => false);
+    }
+    return last;
+  };
+}
+
 const healthRoute: FastifyPluginAsync = async (app) => {
-  app.get("/api/health", { schema }, async (_req, reply) => {
-    const up = await app.store.healthy();
-    const v = app.verifier;
-    const queue = { waiting: v.waiting, running: v.running, capacity: v.capacity };
-    return reply.code(up ? 200 : 503).send({ database: up ? "ok" : "down", queue });
+  const up = sharedProbe(() => app.store.healthy());
+  app.get("/api/health", { schema, onRequest: readLimit }, async (_req, reply) => {
+    if (app.draining) return reply.code(503).send({ status: "draining" });
+    const ok = await up();
+    return reply.code(ok ? 200 : 503).send({ status: ok ? "ok" : "down" });
   });
 };
 
