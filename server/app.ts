@@ -9,18 +9,22 @@ import { migrate } from "./db/migrate";
 import { PgliteDatabase } from "./db/PgliteDatabase";
 import { PostgresDatabase } from "./db/PostgresDatabase";
 import { serverFile } from "./files";
+import { localBudget, SharedBudgets } from "./limits/SharedBudgets";
+import { Metrics, meteredDatabase } from "./metrics";
 import {
   type AppOptions,
   BODY_LIMIT,
   DEFAULT_GAME_BUDGET,
   DEFAULT_MAX_SPAN_MS,
   DEFAULT_RATES,
+  type Rate,
   RETRY_AFTER_S,
 } from "./options";
 import { Owners } from "./owners";
+import metricsRoute from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import site from "./plugins/site";
-import { fail } from "./reply";
+import { fail, refusedFor } from "./reply";
 import health from "./routes/health";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
@@ -33,6 +37,9 @@ import { TokenBuckets } from "./TokenBuckets";
 import { VerifyPool } from "./VerifyPool";
 
 export type { AppOptions, Rate } from "./options";
+
+// The limit store answers within a fraction of a post's time or is left alone: each process then holds its share.
+const LIMIT_STORE = { poolSize: 4, connectTimeoutMs: 250, queryTimeoutMs: 250, deadlineMs: 300 };
 
 async function openDatabase(o: AppOptions): Promise<Database> {
   const db = o.databaseUrl
@@ -55,8 +62,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Settings that cannot work are refused before anything is opened.
   const sockets = socketOptions(options);
   const ancestors = frameAncestors(options.frameAncestors ?? DEFAULT_FRAME_ANCESTORS);
-  const db = await openDatabase(options);
   const verifier = new VerifyPool(options);
+  const metrics = new Metrics(() => verifier);
+  const db = meteredDatabase(await openDatabase(options), metrics, "primary");
   const rates = { ...DEFAULT_RATES, ...options.rateLimits };
 
   const app = Fastify({
@@ -79,29 +87,43 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const checking = new Map<string, Promise<Checked>>();
   const replica =
     options.databaseUrl && options.databaseReadUrl
-      ? await PostgresDatabase.open(options.databaseReadUrl)
+      ? meteredDatabase(await PostgresDatabase.open(options.databaseReadUrl), metrics, "replica")
       : null;
   if (replica) app.addHook("onClose", () => replica.close());
   const store = new ScoreStore(db, replica);
   app.decorate("store", store);
   app.decorate("owners", new Owners(store));
   app.decorate("verifier", verifier);
+  app.decorate("metrics", metrics);
   app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number) => {
     let p = checking.get(digest);
     if (!p) {
-      p = verifier.verify(text, who, spanMs).finally(() => checking.delete(digest));
+      const end = metrics.checks.startTimer();
+      p = verifier.verify(text, who, spanMs).finally(() => {
+        end();
+        checking.delete(digest);
+      });
       checking.set(digest, p);
     }
     return p;
   });
+  // On PostgreSQL every process and host takes from one store; PGlite's one process keeps its own.
+  const limitUrl = options.limitsUrl ?? options.databaseUrl;
+  const limitDb = limitUrl ? await PostgresDatabase.open(limitUrl, LIMIT_STORE) : null;
+  const shared = limitDb
+    ? await SharedBudgets.open(limitDb, { processes: options.sharers ?? 1, onRoundTrip: metrics.roundTrip })
+    : null;
+  if (limitDb)
+    app.addHook("onClose", async () => {
+      shared?.close();
+      await limitDb.close();
+    });
+  const budget = (name: string, rate: Rate) => (shared ? shared.budget(name, rate) : localBudget(name, rate));
   app.decorate("limits", {
-    byAddress: new TokenBuckets(rates.address.burst, rates.address.perSecond),
-    byName: new TokenBuckets(rates.name.burst, rates.name.perSecond),
+    byAddress: budget("address posts", rates.address),
+    byName: budget("name posts", rates.name),
     reads: new TokenBuckets(rates.reads.burst, rates.reads.perSecond),
-    game: new TokenBuckets(
-      (options.gameBudget ?? DEFAULT_GAME_BUDGET).burst,
-      (options.gameBudget ?? DEFAULT_GAME_BUDGET).perSecond,
-    ),
+    game: budget("game time", options.gameBudget ?? DEFAULT_GAME_BUDGET),
     maxSpanMs: options.maxSpanMs ?? DEFAULT_MAX_SPAN_MS,
   });
   const now = options.now ?? (() => new Date());
@@ -118,6 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         downNoticeAt = performance.now();
         req.log.warn(`the database is not reachable (${err.message}): answering 503 meanwhile`);
       }
+      refusedFor(reply, "database down");
       return fail(reply, 503, "the database is not reachable", RETRY_AFTER_S);
     }
     const status = err.statusCode ?? 500;
@@ -156,6 +179,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(leaderboard);
   await app.register(replays);
   await app.register(health);
+  await app.register(metricsRoute, { token: options.operatorToken });
   if (options.staticDir) await app.register(site, { root: options.staticDir, frameAncestors: ancestors });
   return app;
 }

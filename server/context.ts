@@ -1,5 +1,8 @@
 // What the routes find on the instance (decorated by buildApp), and the per-request values the post's
 // admission steps leave for its handler.
+
+import type { Budget } from "./limits/SharedBudgets";
+import type { Metrics } from "./metrics";
 import type { Owners } from "./owners";
 import type { ReplayHeader } from "./replayHeader";
 import type { ScoreStore } from "./ScoreStore";
@@ -7,11 +10,11 @@ import type { TokenBuckets } from "./TokenBuckets";
 import type { Checked, VerifyPool } from "./VerifyPool";
 
 export interface Limits {
-  readonly byAddress: TokenBuckets;
-  readonly byName: TokenBuckets;
+  readonly byAddress: Budget;
+  readonly byName: Budget;
   readonly reads: TokenBuckets;
   /** Replayed game seconds per address. */
-  readonly game: TokenBuckets;
+  readonly game: Budget;
   /** The longest game span whose replay is checked. */
   readonly maxSpanMs: number;
 }
@@ -28,6 +31,7 @@ declare module "fastify" {
     now(): Date;
     /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
     draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */

@@ -2,9 +2,12 @@
 // environment: see server/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
 // starts N processes on one port (node:cluster) and splits the verification threads among them.
 import cluster from "node:cluster";
+import { createServer } from "node:http";
 import { networkInterfaces } from "node:os";
+import { AggregatorRegistry } from "prom-client";
 import { buildApp } from "./app";
 import { loggerFor } from "./console";
+import { METRICS_TYPE } from "./metrics";
 import { readSettings, type Settings, threadsOf } from "./settings";
 
 const onNetwork = process.argv.slice(2).includes("--host");
@@ -35,6 +38,9 @@ async function serve(s: Settings, index: number): Promise<void> {
     dataDir: s.dataDir,
     databaseUrl: s.databaseUrl,
     databaseReadUrl: s.databaseReadUrl,
+    limitsUrl: s.limitsUrl,
+    sharers: s.hosts * s.processes,
+    operatorToken: s.operatorToken,
     staticDir: s.staticDir,
     origins: s.origins,
     trustProxy: s.trustProxy,
@@ -68,19 +74,58 @@ async function serve(s: Settings, index: number): Promise<void> {
   process.on("SIGTERM", () => close(s.drainMs));
   process.on("SIGINT", () => close(0));
   if (cluster.isWorker) process.on("disconnect", () => close(0));
+  if (cluster.isWorker) {
+    // answers the primary's asks for this process's part of the sum
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([app.metrics.registry]);
+  } else if (s.metricsPort !== undefined) await serveMetrics(s, () => app.metrics.registry.metrics());
   const address = await app.listen({ port: s.port, host: s.host });
   if (cluster.isWorker) process.send!({ listening: `${address}/` });
   else announce(`${address}/`, s);
 }
 
+/** /metrics on a port of its own: `read` gives the text (one process's, or the sum of all). */
+function serveMetrics(s: Settings, read: () => Promise<string>): Promise<void> {
+  const server = createServer((req, res) => {
+    if (req.method !== "GET" || req.url !== "/metrics") {
+      res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
+      return;
+    }
+    read().then(
+      (text) => res.writeHead(200, { "content-type": METRICS_TYPE, "cache-control": "no-store" }).end(text),
+      () => res.writeHead(503, { "content-type": "application/json" }).end('{"error":"metrics unavailable"}'),
+    );
+  });
+  server.unref();
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(s.metricsPort, s.metricsHost, () => resolve());
+  });
+}
+
 /** The primary of N processes: starts them, starts a new one for one that dies, stops them all on a signal. */
 function primary(s: Settings): void {
+  // The sum of every process's metrics, for a scrape on the metrics port or on a process's /metrics.
+  const sum = new AggregatorRegistry();
+  const summed = () => sum.clusterMetrics();
+  if (s.metricsPort !== undefined)
+    serveMetrics(s, summed).catch((err) => {
+      console.error(`scores service: the metrics port: ${err.message}`);
+      process.exit(1);
+    });
   let closing = false;
   let url: string | null = null;
   const up = new Set<number>();
   const fork = (index: number) => {
     const worker = cluster.fork({ SCORES_PROCESS_INDEX: String(index) });
-    worker.on("message", (m: { listening?: string }) => {
+    worker.on("message", (m: { listening?: string; scoresMetrics?: number }) => {
+      if (m.scoresMetrics !== undefined) {
+        summed().then(
+          (text) => worker.send({ scoresMetrics: m.scoresMetrics, text }),
+          (err: Error) => worker.send({ scoresMetrics: m.scoresMetrics, error: err.message }),
+        );
+        return;
+      }
       if (!m.listening) return;
       up.add(index);
       if (url === null && up.size === s.processes) announce((url = m.listening), s);

@@ -27,6 +27,12 @@ export interface AppOptions {
   gameBudget?: Rate;
   /** The longest game (start to game over, pauses included) whose replay is checked, in ms. */
   maxSpanMs?: number;
+  /** postgres://… of the limit store shared by every process and host; default databaseUrl. */
+  limitsUrl?: string;
+  /** Processes sharing the limits in all (hosts × processes each): each one's share while the store is away. */
+  sharers?: number;
+  /** The operator's token: /metrics (and the operator's routes) answer only to it. */
+  operatorToken?: string;
   /** Fastify's logger settings (false: none). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The time a score is made at (tests move it to other days). */

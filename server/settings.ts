@@ -39,6 +39,14 @@ const KEEP_ALIVE_BEHIND_PROXY_MS = 72_000;
 // checking every second or two see it going before its sockets close.
 const DRAIN_BEHIND_PROXY_MS = 5000;
 
+// A token a stranger could guess would open the operator's doors.
+function operatorToken(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (v.length < 32)
+    throw new Error("SCORES_OPERATOR_TOKEN must be 32 characters or more (say, openssl rand -hex 32)");
+  return v;
+}
+
 function sockets(env: Env, proxied: boolean) {
   const ms = (name: string, fallback: number) => {
     const v = count(env, name) ?? fallback;
@@ -101,6 +109,14 @@ export interface Settings {
   frameAncestors: string;
   /** After SIGTERM: health answers 503 this long before the sockets close. */
   drainMs: number;
+  /** The limit store (PostgreSQL): default the database itself. */
+  limitsUrl: string | undefined;
+  /** Service hosts sharing the limits (each process's share while the store is away: 1 / hosts / processes). */
+  hosts: number;
+  operatorToken: string | undefined;
+  /** A port of its own for /metrics (unset: none), on metricsHost. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export function readSettings(env: Env, onNetwork: boolean): Settings {
@@ -109,6 +125,7 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
   if (processes > 1 && !databaseUrl) {
     throw new Error("SCORES_PROCESSES above 1 needs DATABASE_URL: one process alone owns a PGlite folder");
   }
+  if (env.SCORES_LIMITS_URL && !databaseUrl) throw new Error("SCORES_LIMITS_URL needs DATABASE_URL");
   if (env.DATABASE_READ_URL && !databaseUrl)
     throw new Error("DATABASE_READ_URL needs DATABASE_URL (its primary)");
   const rates: Settings["rateLimits"] = {};
@@ -145,6 +162,11 @@ export function readSettings(env: Env, onNetwork: boolean): Settings {
     ...sockets(env, proxy !== false),
     frameAncestors: ancestors(env.SCORES_FRAME_ANCESTORS),
     drainMs: count(env, "SCORES_DRAIN_MS") ?? (proxy !== false ? DRAIN_BEHIND_PROXY_MS : 0),
+    limitsUrl: env.SCORES_LIMITS_URL || undefined,
+    hosts: Math.max(1, count(env, "SCORES_HOSTS") ?? 1),
+    operatorToken: operatorToken(env.SCORES_OPERATOR_TOKEN),
+    metricsPort: count(env, "SCORES_METRICS_PORT"),
+    metricsHost: env.SCORES_METRICS_HOST || "127.0.0.1",
   };
 }
 

@@ -59,6 +59,8 @@ const GIVE = `UPDATE limit_buckets
 const SWEEP =
   "DELETE FROM limit_buckets WHERE budget = $1 AND at < clock_timestamp() - make_interval(secs => $2)";
 
+// duplicate table, unique violation (of the catalog's type names), duplicate object
+const MADE_AT_ONCE = new Set(["42P07", "23505", "42710"]);
 const SEEN_KEYS = 100_000;
 /** How long a state the store gave is trusted to refuse without asking: a flood costs a round trip a second. */
 export const SEEN_MS = 1000;
@@ -80,9 +82,24 @@ export class SharedBudgets {
     this.sweeper.unref();
   }
 
+  /** Opens on a store, making its table; a store that does not answer yet is asked again at the first take. */
   static async open(db: Queryable, options: SharedOptions): Promise<SharedBudgets> {
-    for (const s of SCHEMA) await db.query(s);
-    return new SharedBudgets(db, options);
+    const s = new SharedBudgets(db, options);
+    await s.makeTable().catch((err) => {
+      if (!isDown(err)) throw err;
+    });
+    return s;
+  }
+
+  private async makeTable(): Promise<void> {
+    for (const s of SCHEMA) {
+      try {
+        await this.db.query(s);
+      } catch (err) {
+        // Two processes making it at once: one of them did (IF NOT EXISTS does not hold against a race).
+        if (!MADE_AT_ONCE.has(String((err as { code?: unknown }).code))) throw err;
+      }
+    }
   }
 
   /** Registers a named budget. */
@@ -102,7 +119,15 @@ export class SharedBudgets {
   async call<T>(budget: string, sql: string, params: unknown[]): Promise<T[] | null> {
     const started = this.now();
     try {
-      const rows = await this.db.query<T>(sql, params);
+      let rows: T[];
+      try {
+        rows = await this.db.query<T>(sql, params);
+      } catch (err) {
+        // 42P01: the table is not there (the store was down at start, or it was made anew)
+        if ((err as { code?: string }).code !== "42P01") throw err;
+        await this.makeTable();
+        rows = await this.db.query<T>(sql, params);
+      }
       this.options.onRoundTrip?.(budget, "ok", this.now() - started);
       return rows;
     } catch (err) {
@@ -212,4 +237,16 @@ class SharedBudget implements Budget {
     const short = this.need(n) - this.atMost(key);
     return short <= 0 ? 0 : Math.ceil(short / this.rate.perSecond);
   }
+}
+
+/** A budget kept in this process alone (PGlite's one process): the same calls, answered at once. */
+export function localBudget(name: string, rate: Rate, now?: () => number): Budget {
+  const b = new TokenBuckets(rate.burst, rate.perSecond, now);
+  return {
+    name,
+    rate,
+    take: async (key, n) => b.take(key, n),
+    give: async (key, n) => b.give(key, n),
+    retryAfter: (key, n) => b.retryAfter(key, n),
+  };
 }

@@ -28,7 +28,7 @@ const names: FastifyPluginAsync = async (app) => {
   const { byAddress } = app.limits;
   const address = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = clientKey(req.ip);
-    if (!byAddress.take(key)) return limited(reply, byAddress, key, "requests from this address");
+    if (!(await byAddress.take(key))) return limited(reply, byAddress, key, "requests from this address");
   };
 
   app.delete<{ Params: { name: string } }>(

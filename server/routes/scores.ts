@@ -5,10 +5,11 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../clientKey";
 import { deviceKey } from "../deviceKey";
+import type { Budget } from "../limits/SharedBudgets";
 import { REPLAY_LIMIT, RETRY_AFTER_S } from "../options";
 import { nameKey, playerName } from "../playerName";
 import { readHeader } from "../replayHeader";
-import { fail, limited } from "../reply";
+import { fail, limited, refusedFor } from "../reply";
 import { NameHeld } from "../ScoreStore";
 import { errorAnswer, refusals } from "../schemas";
 import { type Checked, QueueFull, TooSlow, Unreadable } from "../VerifyPool";
@@ -82,17 +83,23 @@ function digestOf(req: Post): string {
 const scores: FastifyPluginAsync = async (app) => {
   const { byAddress, byName, game } = app.limits;
   const costOf = (req: Post) => req.header!.spanMs / 1000;
+  // A give-back is not waited for: the answer does not depend on it, and a store that failed is logged.
+  const giveBack = (b: Budget, key: string, n = 1) => {
+    b.give(key, n).catch((err) => app.log.warn(`a ${b.name} give-back failed: ${(err as Error).message}`));
+  };
 
   // Before the body is read: the device key, the address's post count, room in the queue.
   const beforeBody = [
     deviceKey,
     async function address(req: FastifyRequest, reply: FastifyReply) {
       const key = clientKey(req.ip);
-      if (!byAddress.take(key)) return limited(reply, byAddress, key, "scores from this address");
+      if (!(await byAddress.take(key))) return limited(reply, byAddress, key, "scores from this address");
     },
     async function room(req: FastifyRequest, reply: FastifyReply) {
-      if (!app.verifier.hasRoom(clientKey(req.ip)))
+      if (!app.verifier.hasRoom(clientKey(req.ip))) {
+        refusedFor(reply, "queue full");
         return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+      }
     },
   ];
 
@@ -125,12 +132,12 @@ const scores: FastifyPluginAsync = async (app) => {
     // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
     async function nameRate(req: Post, reply: FastifyReply) {
       const key = nameKey(req.player);
-      if (!byName.take(key)) return limited(reply, byName, key, "scores for this name");
+      if (!(await byName.take(key))) return limited(reply, byName, key, "scores for this name");
     },
     async function budget(req: Post, reply: FastifyReply) {
       const key = clientKey(req.ip);
-      if (game.take(key, costOf(req))) return;
-      byName.give(nameKey(req.player));
+      if (await game.take(key, costOf(req))) return;
+      giveBack(byName, nameKey(req.player));
       return limited(reply, game, key, "game time to check from this address", costOf(req));
     },
   ];
@@ -145,11 +152,13 @@ const scores: FastifyPluginAsync = async (app) => {
       try {
         checked = await app.verifyOnce(digestOf(req), req.body.replay, address, req.header!.spanMs);
       } catch (err) {
-        byName.give(name);
+        giveBack(byName, name);
         // No replay ran: its game time is given back.
-        if (err instanceof QueueFull || err instanceof Unreadable) game.give(address, costOf(req));
-        if (err instanceof QueueFull)
+        if (err instanceof QueueFull || err instanceof Unreadable) giveBack(game, address, costOf(req));
+        if (err instanceof QueueFull) {
+          refusedFor(reply, "queue full");
           return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        }
         if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
         if (err instanceof TooSlow)
           return fail(reply, 422, `the replay could not be checked: ${err.message}`);
@@ -157,7 +166,7 @@ const scores: FastifyPluginAsync = async (app) => {
       }
       const { verdict } = checked;
       if (!verdict.match) {
-        byName.give(name);
+        giveBack(byName, name);
         return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
       }
       let added: Awaited<ReturnType<typeof app.store.add>>;
@@ -173,7 +182,7 @@ const scores: FastifyPluginAsync = async (app) => {
           keyHash: req.keyHash,
         });
       } catch (err) {
-        byName.give(name);
+        giveBack(byName, name);
         if (err instanceof NameHeld) {
           app.owners.forget(req.player);
           return fail(reply, 403, "this name is held by another device");
@@ -181,7 +190,7 @@ const scores: FastifyPluginAsync = async (app) => {
         throw err;
       }
       app.owners.saw(req.player, req.keyHash);
-      if (!added.created) byName.give(name);
+      if (!added.created) giveBack(byName, name);
       const { score, newBest } = added;
       return reply
         .code(201)

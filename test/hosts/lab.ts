@@ -464,7 +464,7 @@ export async function createLab(o: LabOptions): Promise<Lab> {
       };
       hosts.push(h);
     }
-    (lab as { hosts: ServiceHost[] }).hosts = hosts;
+    Object.assign(lab, { hosts });
     await Promise.all(hosts.map((h) => h.start()));
 
     // The balancer: health-checked hosts, a refusal in the service's own shape when none is up.

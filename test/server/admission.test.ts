@@ -157,8 +157,8 @@ describe("the longest game taken by default", () => {
     expect([a.status, a.body.score]).toEqual([201, longest.score]);
     // its span came out of the address's hour of game time (which refills by 10 s a second meanwhile)
     const budget = s.app.limits.game;
-    expect(budget.has("127.0.0.1", 3600 - spanOf(longest.text) / 1000 + 60)).toBe(false);
-    expect(budget.has("127.0.0.1", 3600 - spanOf(longest.text) / 1000)).toBe(true);
+    expect(budget.retryAfter("127.0.0.1", 3600 - spanOf(longest.text) / 1000 + 60)).toBeGreaterThan(0);
+    expect(budget.retryAfter("127.0.0.1", 3600 - spanOf(longest.text) / 1000)).toBe(0);
   }, 30_000);
 });
 

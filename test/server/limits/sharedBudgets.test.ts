@@ -34,6 +34,22 @@ describePostgres("budgets shared through PostgreSQL", () => {
     );
   }
 
+  it("opens from many processes at once on a store without its table", async () => {
+    const other = await freshDatabase();
+    try {
+      // connected first, so that the tables are made at the same moment
+      const dbs = await Promise.all(Array.from({ length: 16 }, () => PostgresDatabase.open(other.url)));
+      open.push(...dbs);
+      await Promise.all(dbs.map((d) => d.query("SELECT 1")));
+      const ps = await Promise.all(dbs.map((d) => SharedBudgets.open(d, { processes: 16 })));
+      opened.push(...ps);
+      expect(await ps[15]!.budget("b", { burst: 1, perSecond: 1 }).take("k")).toBe(true);
+    } finally {
+      for (const d of open.splice(0)) await d.close();
+      await other.drop();
+    }
+  });
+
   it.each([1, 2, 4])("gives %i processes taking at once the burst between them, no more", async (n) => {
     const ps = await processes(n);
     const budget = ps.map((p) => p.s.budget(`posts${n}`, { burst: 20, perSecond: 0.001 }));
