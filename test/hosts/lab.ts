@@ -497,6 +497,9 @@ export async function createLab(o: LabOptions): Promise<Lab> {
         "  option http-keep-alive",
         "  retries 3",
         "  option redispatch 1",
+        // a kept-alive socket the host closed as the request left: sent again (a post is idempotent by its game)
+        "  retry-on conn-failure empty-response",
+        "  http-reuse safe",
         `  errorfile 503 ${join(dir, "503.http")}`,
         "frontend web",
         `  bind ${lb.ip}:${LB_PORT}`,
