@@ -1,4 +1,6 @@
-import { mkdirSync } from "node:fs";
+import { fork } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { workerEntry } from "../files";
 import { type Database, DatabaseDown, type Queryable } from "./Database";
@@ -9,6 +11,25 @@ type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, "id"> 
 function startWorker(dataDir: string): Worker {
   const w = workerEntry("db/pgliteWorker");
   return new Worker(w.filename, { argv: w.argv, workerData: { dataDir } });
+}
+
+/** A new folder's setup in a short-lived process: its peak is gone, with the process, before the service opens. */
+function setUp(dataDir: string): Promise<void> {
+  const w = workerEntry("db/pgliteWorker");
+  const child = fork(w.filename, w.argv, {
+    env: { ...process.env, SCORES_PGLITE_SETUP: dataDir },
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  let err = "";
+  child.stderr!.on("data", (d) => {
+    err += d;
+  });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`the database's setup failed (${code}): ${err.trim()}`)),
+    );
+  });
 }
 
 function rebuilt(e: { message: string; code?: string; name: string }): Error {
@@ -50,6 +71,7 @@ export class PgliteDatabase implements Database {
 
   static async open(dataDir: string): Promise<PgliteDatabase> {
     mkdirSync(dataDir, { recursive: true });
+    if (!existsSync(join(dataDir, "PG_VERSION"))) await setUp(dataDir);
     const worker = startWorker(dataDir);
     const db = new PgliteDatabase(worker);
     // The thread's first answer (id 0): the database is open, or why not.
