@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, type LogLevel, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { scoresApi } from "./pages/scoresApi.ts";
 import { precacheTransform } from "./tools/precache.mjs";
@@ -24,13 +24,15 @@ function copyResource(): Plugin {
   };
 }
 
-/** The finished package's folder, as the build resolved it. */
+/** The finished package's folder, and how much the build says, as the build resolved them. */
 let outDir = resolve(root, "dist");
+let logLevel: LogLevel = "info";
 const outDirOf: Plugin = {
   name: "out-dir",
   apply: "build",
   configResolved(config) {
     outDir = resolve(config.root, config.build.outDir);
+    logLevel = config.logLevel ?? "info";
   },
 };
 
@@ -69,6 +71,17 @@ export default defineConfig(({ mode }) => {
         // The web app manifests are our own (one per edition), and index.html registers the worker itself.
         manifest: false,
         injectRegister: false,
+        // The worker's own build says as much as the page's, in one chunk as it always was.
+        integration: {
+          configureCustomSWViteBuild(inline) {
+            inline.logLevel = logLevel;
+            const output = inline.build?.rollupOptions?.output;
+            if (output && !Array.isArray(output) && "inlineDynamicImports" in output) {
+              delete output.inlineDynamicImports;
+              Object.assign(output, { codeSplitting: false });
+            }
+          },
+        },
         injectManifest: {
           globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
           // index.html's own files and the grouped resources only: native.html updates itself.

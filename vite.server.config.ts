@@ -32,7 +32,7 @@ function copyFiles(): Plugin {
     apply: "build",
     writeBundle(options) {
       const out = options.dir ?? resolve(root, "dist-server");
-      cpSync(resolve(root, "server/migrations"), resolve(out, "migrations"), { recursive: true });
+      cpSync(resolve(root, "server/db/migrations"), resolve(out, "db/migrations"), { recursive: true });
       cpSync(resolve(root, "resource"), resolve(out, "resource"), { recursive: true });
     },
   };

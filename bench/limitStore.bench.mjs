@@ -84,7 +84,11 @@ function resp(port) {
       waiting.shift()(line.slice(1));
     }
   });
-  const ready = new Promise((r) => socket.once("connect", r));
+  const ready = new Promise((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("error", reject);
+  });
+  ready.catch(() => {});
   return {
     ready,
     send(...args) {

@@ -177,10 +177,8 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
   keys.forEach((k, i) => {
     tex[k] = loaded[i]!.tex;
   });
-  // A scene per renderer: each renderer keeps its own record of how it drew each node.
+  // One scene for every renderer: each keeps its own record of how it drew each node.
   const { stage, score } = gameScene(tex);
-  const withoutCopies = gameScene(tex);
-  const scoreOnly = gameScene(tex);
   const flat = flatten(stage, score);
   const dpr = options.dpr;
   const canvas = document.createElement("canvas");
@@ -205,6 +203,7 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
   await new Promise<void>((resolve) => {
     const step = () => {
       const text = String(frame * 7);
+      score.text = text;
       const measure = (fn: () => void, out: number[]) => {
         const t0 = performance.now();
         fn();
@@ -214,20 +213,15 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
       };
       // The first three draw every node every frame, as a frame of live play does where the camera moves.
       const drawTree = () => {
-        score.text = text;
         renderer.invalidate();
         renderer.render(stage, place, 480, 800);
       };
       const drawPlain = () => {
-        withoutCopies.score.text = text;
         plain.invalidate();
-        plain.render(withoutCopies.stage, place, 480, 800);
+        plain.render(stage, place, 480, 800);
       };
       const drawBase = () => baselineFrame(ctx, dpr, flat, text);
-      const drawChanged = () => {
-        scoreOnly.score.text = text;
-        changed.render(scoreOnly.stage, place, 480, 800);
-      };
+      const drawChanged = () => changed.render(stage, place, 480, 800);
       // Rotate the order, so none always follows another's leftovers.
       const runs: Array<[() => void, number[]]> = [
         [drawTree, tree],
@@ -263,11 +257,10 @@ async function run(options: { dpr: number; frames: number; warmup: number }) {
     return n;
   };
   score.text = "1234";
-  withoutCopies.score.text = "1234";
   const fromBase = pixels(() => baselineFrame(ctx, dpr, flat, "1234"));
   const fromPlain = pixels(() => {
     plain.invalidate();
-    plain.render(withoutCopies.stage, place, 480, 800);
+    plain.render(stage, place, 480, 800);
   });
   const fromTree = pixels(() => {
     renderer.invalidate();

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, it } from "vitest";
-import { createHeadlessHost } from "../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../host/index";
 import { decodeReplay } from "../host/replay/decodeReplay";
 import { verifyReplay } from "../host/replay/verifyReplay";
@@ -27,7 +27,7 @@ function median(values: number[]): number {
  * when it has caught up (many more touches than a person makes), then stops touching until HP runs out.
  */
 function recordLongGame(): string {
-  const h = createHeadlessHost({ seed: 2, record: true });
+  const h = installHeadlessHost({ seed: 2, record: true });
   h.boot();
   for (let i = 0; i < 20; i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game;
@@ -101,6 +101,14 @@ it("measures the replay of a 10-minute game", () => {
     times.push(performance.now() - t0);
     expect(outcome.match).toBe(true);
   }
+  // Reading alone: the text's JSON and its inputs, checked by the reader's rules.
+  for (let run = 0; run < 5; run++) decodeReplay(text);
+  const reads: number[] = [];
+  for (let run = 0; run < 31; run++) {
+    const t0 = performance.now();
+    decodeReplay(text);
+    reads.push(performance.now() - t0);
+  }
   const out = resolve(import.meta.dirname, ".out");
   mkdirSync(out, { recursive: true });
   writeFileSync(resolve(out, "replay-10min.json"), text);
@@ -109,6 +117,7 @@ it("measures the replay of a 10-minute game", () => {
     JSON.stringify({
       runs: RUNS,
       medianMs: median(times),
+      readMs: median(reads),
       durationMs: replay.durationMs,
       inputs: replay.events.length,
       bytes: text.length,

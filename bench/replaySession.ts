@@ -1,7 +1,7 @@
 // A session of one-minute games as a busy player plays them, for the replay bench: it stays with the
 // partner by holding while the partner runs ahead, for about a minute, then lets HP run out; a tap on the
 // result screen plays again.
-import { createHeadlessHost } from "../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../host/index";
 import "../src/Main";
 import { Game } from "../src/com/Game/Game";
@@ -13,7 +13,7 @@ type Over = Extract<GameEventDetail, { type: "over" }>;
 
 /** Plays `games` games of about `playMs` each, back to back in one session; returns each game over. */
 export function playSession(games: number, playMs = 60_000, seed = 2): Over[] {
-  const h = createHeadlessHost({ seed, record: true });
+  const h = installHeadlessHost({ seed, record: true });
   h.boot();
   for (let i = 0; i < 20 && !h.gameEvents.isReady; i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game;

@@ -32,12 +32,12 @@ const SCORES = 1_000_000;
 const startService = (env) => serviceProcess(join(ROOT, "server/main.mjs"), { ...OPEN_LIMITS, ...env });
 
 async function verifications(rec, workers) {
-  const { VerifyPool } = await load("server/VerifyPool.ts");
+  const { VerifyPool } = await load("server/verify/VerifyPool.ts");
   const { encodeReplay } = await load("host/replay/ReplayFormat.ts");
   const { decodeReplay } = await load("host/replay/decodeReplay.ts");
   const games = Array.from({ length: workers * 6 }, (_, i) => rec.recordGame(100 + i, 60_000));
   const texts = games.map((g) => encodeReplay(decodeReplay(g.text)));
-  const pool = new VerifyPool({ workers, queueSize: texts.length });
+  const pool = new VerifyPool({ workers, queueSize: texts.length, timeLimitMs: 5_000 });
   try {
     // every thread loads the game first
     await Promise.all(texts.slice(0, workers).map((t) => pool.verify(t)));
@@ -98,7 +98,7 @@ const BUDGET = { PGlite: 30, PostgreSQL: 10 };
 
 /** The store's own work for a game's 201 (the game stored on its boards, then its placing), in this process. */
 async function placings(engine, openDb) {
-  const [{ ScoreStore }] = await Promise.all([load("server/ScoreStore.ts")]);
+  const [{ ScoreStore }] = await Promise.all([load("server/db/ScoreStore.ts")]);
   const db = await openDb();
   const store = new ScoreStore(db);
   const add = [];
@@ -148,7 +148,7 @@ async function placings(engine, openDb) {
 }
 
 async function boards(engine, env, seeded) {
-  const { encodeCursor } = await load("server/cursor.ts");
+  const { encodeCursor } = await load("server/domain/cursor.ts");
   const s = await startService(env);
   const rows = [];
   try {

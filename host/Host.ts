@@ -16,8 +16,9 @@ import type { TweenGroup } from "./time/TweenGroup";
 /**
  * Everything the platform offers the kit and the game. Each host owns all of its state (stage, clock, text
  * settings, class registry). The kit and the game reach it through `host()` (installed/hostSlot.ts): while a
- * host's clock or input runs, that host; else the one installed last, on purpose (`installHost`, undone by
- * the host's destroy). Two hosts can so run two games in one process without either drawing on the other's.
+ * host's clock or input runs, that host; else the one installed last, on purpose, by whoever starts the game
+ * (`installHost`, which answers the host's `destroy`: the one way to end it). Two hosts can so run two games in
+ * one process without either drawing on the other's.
  */
 export interface Host {
   readonly stage: Stage;
@@ -42,4 +43,11 @@ export interface Host {
   readonly claims?: GameOverClaims;
   /** Switches on the on-screen frame-rate readout. */
   showFps(): void;
+  /**
+   * Ends the host for good: `host()` hands it out no more, its clock and input run no more, and what it holds
+   * on the page is let go. Once; `installHost` answers it.
+   */
+  destroy(): void;
+  /** Whether `destroy` ran. */
+  readonly destroyed: boolean;
 }

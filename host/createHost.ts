@@ -6,14 +6,15 @@ import type { Host } from "./Host";
 import { runAs } from "./installed/hostSlot";
 import { GameOverClaims } from "./replay/GameOverClaims";
 import { RecordingTouchDispatcher } from "./replay/RecordingTouchDispatcher";
-import type { ReplayStart } from "./replay/ReplayFormat";
+import type { HeldTouch, ReplayStart } from "./replay/ReplayFormat";
+import { nodeAt } from "./replay/treePath";
 import { type ResourceBackend, ResourceManager, type ResourceManagerOptions } from "./res/ResourceManager";
 import { ClassRegistry } from "./services/ClassRegistry";
 import { moduleClasses } from "./services/Definitions";
 import type { Diagnostics } from "./services/Diagnostics";
 import { type Edition, editionOfAddress } from "./services/Edition";
 import type { Environment } from "./services/Environment";
-import { type GameEventDetail, GameEventService } from "./services/GameEvents";
+import { type GameEventDetail, GameEventService, StartStateError } from "./services/GameEvents";
 import { GuardedStore } from "./services/GuardedStore";
 import type { HostCallChannel } from "./services/HostCallChannel";
 import type { HostLog } from "./services/HostLog";
@@ -58,9 +59,11 @@ export interface HostBackends {
 /**
  * The one place a host is put together: stage, clock, tweens, touch dispatch, loader, services and the Host
  * object, from the backends each host passes in (the web page, the native shell and the headless test host
- * differ only there). `extend` builds the host's own members on the core; the whole is returned, not
- * installed: whoever starts the game installs it (`installHost`) and undoes that when it ends. A part every host gains (an input recorder, another manifest) is added here; what one page alone
- * has is added by that page (the web page's keyboard, in pages/web.ts).
+ * differ only there). `extend` builds the host's own members on the core; a `destroy` among them is what the
+ * host lets go of when it ends, run once by the host's own `destroy`. The whole is returned, not installed:
+ * whoever starts the game installs it (`installHost`) and ends it with what that answers. A part every host
+ * gains (an input recorder, another manifest) is added here; what one page alone has is added by that page
+ * (the web page's keyboard, in pages/web.ts).
  *
  * @example
  * const h = createHost({ resources, seed: 1, logger, calls, store, env, diagnostics, showFps }, (core) => ({
@@ -80,10 +83,16 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     clock,
     backends.gameEvents ?? (() => {}),
     start === "session" ? null : () => random.newGame(),
-    typeof start === "object" ? { best: start.best, music: start.music } : undefined,
+    typeof start === "object" ? start : undefined,
   );
-  // A touch still down when a game starts belongs to the game before: the new one hears nothing of it.
-  gameEvents.listen({ start: () => touch.cancelAll() });
+  gameEvents.listen({
+    start: (_, how) => {
+      // A version 2 game started with no finger down: the host then dropped the touches of the game before.
+      if (how === "built") touch.cancelAll();
+      // A checked game's fingers that were down at its start are down again, on what they began on.
+      else if (how !== "carried" && typeof start === "object") holdAgain(touch, stage, start.held ?? []);
+    },
+  });
   const claims = new GameOverClaims(stage, recorder, edition);
   gameEvents.listen(claims);
   const tweens = new TweenGroup(clock);
@@ -110,11 +119,37 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
     showFps: backends.showFps,
     gameEvents,
     claims,
+    destroy() {},
+    destroyed: false,
   };
   // Whatever the clock or an input sets off is this host's work: the game it runs reads this host.
   const scope = <T>(fn: () => T): T => runAs(core, fn);
   clock.scope = scope;
   core.touch.scope = scope;
   // Property by property, so that getters of the extension stay getters (the core itself becomes the host).
-  return Object.defineProperties(core, Object.getOwnPropertyDescriptors(extend(core))) as Host & X;
+  const own = extend(core);
+  const letGo = (own as { destroy?: () => void }).destroy;
+  Object.defineProperties(core, Object.getOwnPropertyDescriptors(own));
+  let destroyed = false;
+  return Object.defineProperties(core, {
+    destroyed: { get: () => destroyed, enumerable: true },
+    destroy: {
+      value: () => {
+        if (destroyed) return;
+        destroyed = true;
+        letGo?.call(core);
+      },
+      enumerable: true,
+    },
+  }) as Host & X;
+}
+
+/** Puts the recorded fingers down again; a node the recording names that this stage lacks is a broken replay. */
+function holdAgain(touch: TouchDispatcher, stage: Stage, held: readonly HeldTouch[]): void {
+  for (const h of held) {
+    const on = h.on && nodeAt(stage, h.on);
+    if (h.on && (!on || (on !== stage && !on.touchEnabled)))
+      throw new StartStateError(`a finger held on a node that takes no touch (${h.on.join(".")})`);
+    touch.hold(h.slot, on);
+  }
 }

@@ -22,7 +22,13 @@ export { ResourceEvent, ResourceEventType } from "./res/ResourceEvent";
 export type { Resource } from "./res/ResourceManager";
 export { getDefinitionByName, registerClass } from "./services/Definitions";
 export type { Environment } from "./services/Environment";
-export type { GameEventDetail, GameEvents } from "./services/GameEvents";
+export {
+  type GameEventDetail,
+  type GameEvents,
+  type SceneData,
+  type SceneStart,
+  StartStateError,
+} from "./services/GameEvents";
 /** An address safe to open or share, or null: `httpAddress(value) ?? fallback`. */
 export { httpAddress } from "./services/httpAddress";
 export type { KeyValueStore } from "./services/KeyValueStore";

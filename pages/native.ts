@@ -1,5 +1,6 @@
 // The native page's start: it plays the phone's game shell. The shell's services are built first, then one
 // launcher is loaded (the update launcher; ?launcher=runtime the plain one) and its start hook called once.
+import { installHost } from "../host/installed/hostSlot";
 import { createBrowserPlatform } from "../host/native/createBrowserPlatform";
 import { fillingNamespace, type ProgramModule } from "../host/native/platformModules";
 import { game_file_list } from "../launcher/game_file_list";
@@ -28,6 +29,8 @@ const platform = createBrowserPlatform({
   gameFileList: game_file_list,
   baseVersion,
   loader: __LOADER_TIMINGS__,
+  // The shell's one host, for the page's life: it ends with the page.
+  install: installHost,
 });
 const launcher =
   new URLSearchParams(window.location.search).get("launcher") === "runtime"

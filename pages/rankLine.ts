@@ -158,6 +158,7 @@ export class RankLine {
       else if (d?.type === "over") this.model.over(d.replay);
     });
     options.posting.listen((r) => this.model.result(r));
+    options.posting.listenSending((replay) => this.model.sending(replay));
     win.addEventListener("online", () => this.model.network(true));
     win.addEventListener("offline", () => this.model.network(false));
     for (const type of ["resize", "orientationchange"]) win.addEventListener(type, () => this.#refit());

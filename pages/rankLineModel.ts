@@ -129,10 +129,17 @@ export class RankLineModel {
     }
   }
 
+  /** A post leaves: a game that waited is on its way again (one played before it goes first). */
+  sending(_replay: string): void {
+    if (this.#replay !== null && this.#state.kind === "waiting") this.#set({ kind: "sending" });
+  }
+
   /** The browser went offline or came back. */
   network(online: boolean): void {
     const s = this.#state;
-    if (!online && s.kind === "sending") this.#set({ kind: "waiting", offline: true });
+    if (!online && (s.kind === "sending" || (s.kind === "waiting" && !s.offline))) {
+      this.#set({ kind: "waiting", offline: true });
+    }
     // Back online, the page sends what waits.
     if (online && s.kind === "waiting" && this.env.player()) this.#set({ kind: "sending" });
   }
@@ -189,7 +196,8 @@ export class RankLineModel {
     const k = this.#state.kind;
     // The offer and the form stay: the game goes once there is a name.
     if (k === "offer" || k === "form" || k === "taken") return this.#state;
-    return { kind: "waiting", offline: r.answer === null };
+    // A post that found no network is "offline" only while the browser says so: else it is tried again soon.
+    return { kind: "waiting", offline: r.answer === null && !this.env.online() };
   }
 
   #set(state: LineState): void {

@@ -4,15 +4,12 @@
 import type { GameEventDetail } from "../host/services/GameEvents";
 import { DeviceKey, forgetName, playerName, storageOf, storeName } from "./player";
 import { type Answer, type PostResult, ScoreQueue, type Send } from "./scoreQueue";
+import { SendAgain } from "./sendAgain";
 
 // A keepalive request may carry about 64 KB in all; a longer replay goes as an ordinary one.
 const KEEPALIVE_BYTES = 60_000;
 /** The longest answer body read: the service's answers are a few hundred bytes. */
 const MAX_ANSWER_BYTES = 16_384;
-/** When the service named no time to come back, or the network failed while the browser is online. */
-const RETRY_S = 30;
-/** A service asking for more than this is asked again after this, at the latest. */
-const MAX_RETRY_S = 300;
 
 /** The answer's JSON body, if it has a small one. */
 async function bodyOf(res: Response): Promise<unknown> {
@@ -50,13 +47,22 @@ export function postTo(win: Window, url: string, key: () => string): Send {
 export function scoreQueueFor(
   win: Window,
   api: string,
-  more: { player?: () => string | null; onResult?: (r: PostResult) => void } = {},
+  more: {
+    player?: () => string | null;
+    onResult?: (r: PostResult) => void;
+    /** Hears each post as it leaves, with its game's replay. */
+    onSend?: (replay: string) => void;
+  } = {},
 ): ScoreQueue {
   const store = storageOf(win);
   const key = new DeviceKey(store, win.crypto);
+  const post = postTo(win, `${api}/scores`, () => key.get());
   return new ScoreQueue({
     store,
-    send: postTo(win, `${api}/scores`, () => key.get()),
+    send: (body) => {
+      more.onSend?.((JSON.parse(body) as { replay: string }).replay);
+      return post(body);
+    },
     player: more.player ?? (() => playerName(win.location.search, store)),
     online: () => win.navigator.onLine !== false,
     onResult: more.onResult,
@@ -72,34 +78,38 @@ export interface ScorePosting {
   useName(name: string): void;
   /** Hears what became of each post from now on. */
   listen(listener: (result: PostResult) => void): void;
+  /** Hears each post as it leaves (its game's replay) from now on. */
+  listenSending(listener: (replay: string) => void): void;
 }
 
-/** Listens for game overs and sends their replays; also sends what waits from before, now and when online. */
+/**
+ * Listens for game overs and sends their replays; also sends what waits from before: now, when the browser is
+ * back online, when the page is seen again, and a little later after a post that failed.
+ */
 export function startScorePosting(win: Window, api: string): ScorePosting {
   const store = storageOf(win);
   const listeners: Array<(result: PostResult) => void> = [];
+  const senders: Array<(replay: string) => void> = [];
   // A name typed on this page wins over the address's for as long as the page is open.
   let typed: string | null = null;
-  let retry: number | undefined;
+  const again = new SendAgain(win, () => void queue.flush());
   // Off the game's tick: the event is heard inside it.
-  const flushSoon = () => win.setTimeout(() => void queue.flush(), 0);
+  const flushSoon = () => win.setTimeout(() => again.now(), 0);
 
   const heard = (r: PostResult) => {
     if (r.outcome === "nameTaken") {
       forgetName(store, r.player);
       if (typed === r.player) typed = null;
     }
-    // Busy or out of reach: once more when the service said, or a little later; offline waits for "online".
-    if (r.outcome === "kept" && (r.answer !== null || win.navigator.onLine !== false)) {
-      win.clearTimeout(retry);
-      const s = Math.min(MAX_RETRY_S, Math.max(1, r.answer?.retryAfter ?? RETRY_S));
-      retry = win.setTimeout(() => void queue.flush(), s * 1000);
-    }
+    again.heard(r);
     for (const l of listeners) l(r);
   };
   const queue = scoreQueueFor(win, api, {
     player: () => typed ?? playerName(win.location.search, store),
     onResult: heard,
+    onSend: (replay) => {
+      for (const l of senders) l(replay);
+    },
   });
   const player = () => queue.usable(typed ?? playerName(win.location.search, store));
 
@@ -109,7 +119,6 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
     queue.add(detail.replay, player());
     flushSoon();
   });
-  win.addEventListener("online", flushSoon);
   flushSoon();
   return {
     queue,
@@ -121,6 +130,9 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
     },
     listen(listener) {
       listeners.push(listener);
+    },
+    listenSending(listener) {
+      senders.push(listener);
     },
   };
 }

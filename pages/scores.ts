@@ -4,7 +4,15 @@
 // Names come from strangers: they are only ever set as text.
 
 import { chooseEdition, describePage, type Edition } from "./edition";
-import { cleanName, playerName, storageOf, storeName } from "./player";
+import {
+  cleanName,
+  DeviceKey,
+  drawsEveryLetter,
+  playerName,
+  replaceDeviceKey,
+  storageOf,
+  storeName,
+} from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
@@ -114,7 +122,7 @@ class Board {
     const notes = el("footer");
     notes.append(el("p", "note", t.utc), el("p", "note device-note", t.deviceNote));
     const main = el("div", "sheet");
-    main.append(periods, me, top, this.nameForm(), notes);
+    main.append(periods, me, top, this.nameForm(), this.keySection(), notes);
     this.root.append(header, main);
     this.show(this.period);
   }
@@ -153,10 +161,39 @@ class Board {
     return box;
   }
 
+  /** The device's key, replaced when it was seen where it should not be: the names move to the new one. */
+  private keySection(): HTMLElement {
+    const t = this.t;
+    const section = el("section", "key-box");
+    const button = el("button", "key-replace", t.keyShown);
+    button.type = "button";
+    const status = el("p", "status key-status");
+    status.setAttribute("role", "status");
+    button.addEventListener("click", async () => {
+      button.disabled = true;
+      const done = await replaceDeviceKey(this.api, new DeviceKey(this.store, crypto), crypto);
+      button.disabled = false;
+      if ("names" in done) {
+        status.textContent = t.keyReplaced(done.names);
+        status.dataset.state = "replaced";
+      } else {
+        status.textContent = done.failed === "refused" ? t.keyRefused : t.keyOffline;
+        status.dataset.state = "refused";
+      }
+    });
+    section.append(button, el("p", "note", t.keyNote), status);
+    return section;
+  }
+
   private saveName(): void {
     const name = cleanName(this.nameInput.value);
     if (!name) {
       this.nameStatus.textContent = this.t.badName;
+      this.nameStatus.dataset.state = "refused";
+      return;
+    }
+    if (!drawsEveryLetter(name, getComputedStyle(this.nameInput).fontFamily)) {
+      this.nameStatus.textContent = this.t.noGlyphs;
       this.nameStatus.dataset.state = "refused";
       return;
     }

@@ -38,6 +38,14 @@ export interface BoardTexts {
   badName: string;
   notKept: string;
   saved: (name: string) => string;
+  /** A name whose letters this page's fonts cannot show. */
+  noGlyphs: string;
+  /** The key replacement: its button, what it does, and how it went. */
+  keyShown: string;
+  keyNote: string;
+  keyReplaced: (names: readonly string[]) => string;
+  keyRefused: string;
+  keyOffline: string;
 }
 
 export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
@@ -62,7 +70,7 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     nameLabel: "Your name on the board",
     save: "Save",
     nameRule:
-      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces, _ and -; nothing invisible, at most two accents on a letter.",
+      "1 to 24 characters: letters and digits of one script (Latin may go with Chinese, Japanese or Korean), spaces and _; an apostrophe (' or ’), a hyphen or a middle dot (· or ・) between two letters, a period or a Hebrew ׳ or ״ after a letter, one at a time; nothing invisible, at most two accents on a letter.",
     notAccount: "A name is a label, not an account: no password, no e-mail.",
     deviceNote:
       "A name belongs to the device that first scored with it. If this browser's data is cleared, it cannot post under that name again: just pick a new one.",
@@ -73,6 +81,17 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     badName: "That name breaks the rule above.",
     notKept: "This browser does not keep the name (its storage is off).",
     saved: (name) => `Kept on this device: your games are posted as ${name}.`,
+    noGlyphs:
+      "Some letters of that name cannot be shown on this page: they would show as boxes. Pick another.",
+    keyShown: "This device's key was shown somewhere it should not be",
+    keyNote:
+      "Your names stay yours: this device gets a new key, and the old one no longer posts or releases anything.",
+    keyReplaced: (names) =>
+      names.length
+        ? `Done: a new key holds ${names.join(", ")}; the old key is refused.`
+        : "Done: this device has a new key; the old key is refused.",
+    keyRefused: "The service did not take the old key: this device's key may have been replaced already.",
+    keyOffline: "The board could not be reached: nothing changed. Try again later.",
   },
   zh: {
     title: "跳跳星球 排行榜",
@@ -95,7 +114,7 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     nameLabel: "我在排行榜上的名字",
     save: "保存",
     nameRule:
-      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格、_ 和 -；不能有看不见的字符，一个字母上最多两个附加符号。",
+      "1 到 24 个字符：同一种文字的字母或数字（汉字可与拉丁字母、假名、谚文或注音同用）、空格和 _；两个字母之间可用一个撇号（' 或 ’）、连字符 - 或间隔号（· 或 ・），字母后可用一个句点或希伯来文的 ׳、״；不能有看不见的字符，一个字母上最多两个附加符号。",
     notAccount: "名字只是一个标签，不是账号：不需要密码，也不需要邮箱。",
     deviceNote:
       "名字属于第一次用它得分的设备。清除这个浏览器的数据后，就不能再用这个名字提交成绩了，换一个新名字就好。",
@@ -106,5 +125,14 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     badName: "这个名字不符合上面的规则。",
     notKept: "这个浏览器无法保存名字（存储已关闭）。",
     saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,
+    noGlyphs: "这个名字里有本页面无法显示的字符（会显示成方框），请换一个名字。",
+    keyShown: "这台设备的密钥被泄露了",
+    keyNote: "名字仍然属于你：这台设备会换一个新密钥，旧密钥从此不能再提交或释放任何名字。",
+    keyReplaced: (names) =>
+      names.length
+        ? `已完成：新密钥持有 ${names.join("、")}；旧密钥已作废。`
+        : "已完成：这台设备换了新密钥；旧密钥已作废。",
+    keyRefused: "服务没有接受旧密钥：这台设备的密钥可能已经换过了。",
+    keyOffline: "无法连接排行榜：什么都没有改变，请稍后再试。",
   },
 };

@@ -27,7 +27,7 @@ function start(): void {
     manifestUrl: manifestFor(edition),
     loader: __LOADER_TIMINGS__,
   });
-  // The page's one host, for the page's life: the game reads it from its first module on.
+  // The page's one host, for the page's life (it ends with the page): the game reads it from its first module on.
   installHost(host);
   applyEdition(document, host.canvas, edition);
   if (__TEST_HOOKS__) Object.assign(window, { orbitHost: host });

@@ -1,14 +1,14 @@
 // The scores service as a process: `node dist-server/main.js` (built by `npm run build:server`). Settings by
-// environment: see server/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
+// environment: see server/config/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
 // starts N processes on one port (node:cluster) and splits the verification threads among them.
 import cluster from "node:cluster";
 import { createServer } from "node:http";
 import { networkInterfaces } from "node:os";
 import { AggregatorRegistry } from "prom-client";
 import { buildApp } from "./app";
-import { loggerFor } from "./console";
-import { METRICS_TYPE } from "./metrics";
-import { readSettings, type Settings, threadsOf } from "./settings";
+import { loggerFor } from "./config/console";
+import { type Config, processShare, readSettings } from "./config/settings";
+import { METRICS_TYPE } from "./metrics/Metrics";
 
 const onNetwork = process.argv.slice(2).includes("--host");
 
@@ -21,42 +21,20 @@ function networkUrls(port: number): string[] {
   return urls;
 }
 
-function announce(url: string, s: Settings): void {
+function announce(url: string, s: Config): void {
   console.log(`scores service listening on ${url}`);
   const where = s.databaseUrl ? "PostgreSQL" : `PGlite in ${s.dataDir}`;
   const processes = s.processes > 1 ? `${s.processes} processes, ` : "";
   console.log(
-    `  ${processes}${s.threads} verification thread${s.threads > 1 ? "s" : ""}, scores in ${where}`,
+    `  ${processes}${s.workers} verification thread${s.workers > 1 ? "s" : ""}, scores in ${where}`,
   );
   if (onNetwork)
     for (const u of networkUrls(Number(new URL(url).port))) console.log(`  on the local network: ${u}`);
 }
 
 /** One serving process: its app on the port, closed on SIGTERM/SIGINT (or when its primary is gone). */
-async function serve(s: Settings, index: number): Promise<void> {
-  const app = await buildApp({
-    dataDir: s.dataDir,
-    databaseUrl: s.databaseUrl,
-    databaseReadUrl: s.databaseReadUrl,
-    limitsUrl: s.limitsUrl,
-    sharers: s.hosts * s.processes,
-    operatorToken: s.operatorToken,
-    staticDir: s.staticDir,
-    origins: s.origins,
-    trustProxy: s.trustProxy,
-    workers: threadsOf(s.threads, s.processes, index),
-    queueSize: s.queueSize,
-    timeLimitMs: s.timeLimitMs,
-    rateLimits: s.rateLimits,
-    gameBudget: s.gameBudget,
-    maxSpanMs: s.maxGameMs,
-    logger: loggerFor(s.logLevel),
-    headersTimeoutMs: s.headersTimeoutMs,
-    requestTimeoutMs: s.requestTimeoutMs,
-    keepAliveMs: s.keepAliveMs,
-    connectionsPerAddress: s.connectionsPerAddress,
-    frameAncestors: s.frameAncestors,
-  });
+async function serve(s: Config, index: number): Promise<void> {
+  const app = await buildApp(processShare(s, index), { logger: loggerFor(s.logLevel) });
   let closing = false;
   const close = (drainMs: number) => {
     if (closing) return;
@@ -78,14 +56,14 @@ async function serve(s: Settings, index: number): Promise<void> {
     // answers the primary's asks for this process's part of the sum
     new AggregatorRegistry();
     AggregatorRegistry.setRegistries([app.metrics.registry]);
-  } else if (s.metricsPort !== undefined) await serveMetrics(s, () => app.metrics.registry.metrics());
+  } else if (s.metricsPort) await serveMetrics(s, () => app.metrics.registry.metrics());
   const address = await app.listen({ port: s.port, host: s.host });
   if (cluster.isWorker) process.send!({ listening: `${address}/` });
   else announce(`${address}/`, s);
 }
 
 /** /metrics on a port of its own: `read` gives the text (one process's, or the sum of all). */
-function serveMetrics(s: Settings, read: () => Promise<string>): Promise<void> {
+function serveMetrics(s: Config, read: () => Promise<string>): Promise<void> {
   const server = createServer((req, res) => {
     if (req.method !== "GET" || req.url !== "/metrics") {
       res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
@@ -104,11 +82,11 @@ function serveMetrics(s: Settings, read: () => Promise<string>): Promise<void> {
 }
 
 /** The primary of N processes: starts them, starts a new one for one that dies, stops them all on a signal. */
-function primary(s: Settings): void {
+function primary(s: Config): void {
   // The sum of every process's metrics, for a scrape on the metrics port or on a process's /metrics.
   const sum = new AggregatorRegistry();
   const summed = () => sum.clusterMetrics();
-  if (s.metricsPort !== undefined)
+  if (s.metricsPort)
     serveMetrics(s, summed).catch((err) => {
       console.error(`scores service: the metrics port: ${err.message}`);
       process.exit(1);

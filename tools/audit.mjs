@@ -110,7 +110,6 @@ try {
       staticDir: dist,
       dataDir: join(scratch, `data-${lang}`),
       workers: 1,
-      logger: false,
     });
     try {
       for (const page of pages) {

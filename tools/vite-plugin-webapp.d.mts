@@ -1,6 +1,8 @@
 import type { Plugin } from "vite";
 
-export type EditionName = "zh" | "en";
+import type { Edition } from "../host/services/Edition";
+
+export type EditionName = Edition;
 export const SKY: string;
 export const EDITION_APPS: Record<
   EditionName,

@@ -3,6 +3,8 @@
 // setting VITE_LANG (zh, en, auto) decides what the built index.html says before its script runs.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+// Loaded by Vite's config (bundled) and by the tests, both of which read TypeScript.
+import { editionOfTag } from "../host/services/Edition.ts";
 
 const ICON_DIR = resolve(import.meta.dirname, "../pages/icons");
 /** Each page's description in both editions (the pages' scripts read the same file). */
@@ -66,7 +68,7 @@ export function webManifest(edition, iconUrl) {
 
 /** What the built index.html says before its script runs, for a VITE_LANG setting (auto: the Chinese page). */
 export function staticEdition(setting) {
-  return (setting ?? "").trim().toLowerCase() === "en" ? "en" : "zh";
+  return editionOfTag(setting) ?? "zh";
 }
 
 export function webAppPlugin() {

@@ -38,8 +38,6 @@ export class DisplayObject extends EventDispatcher<DisplayEvents> {
   _stage: Stage | null = null;
   /** @internal bumped on every change that shows (so a renderer can tell what to draw again) */
   _version = 0;
-  /** @internal how a renderer last drew this node; the display tree only keeps it */
-  _drawn: unknown = null;
   /**
    * @internal the settings of the host installed when the node was made: the game creates labels with `new`
    * and reads their size before they are on a stage, so a node needs its host's text metric from the start.

@@ -9,8 +9,8 @@ import { TouchEvent, TouchEventType } from "./TouchEvent";
  * else the stage; the event then bubbles from the target to the stage.
  */
 export class TouchDispatcher {
-  /** The target on which each active pointer began. */
-  readonly #began = new Map<number, DisplayObject>();
+  /** The target on which each active pointer began (null: a node that can be no target again). */
+  readonly #began = new Map<number, DisplayObject | null>();
   readonly #scratch = new Matrix();
 
   /** Runs each delivery as its host's own work (set by the host that owns this dispatcher). */
@@ -47,8 +47,8 @@ export class TouchDispatcher {
   }
 
   #end(id: number, x: number, y: number): void {
+    if (!this.#began.has(id)) return;
     const start = this.#began.get(id);
-    if (start === undefined) return;
     this.#began.delete(id);
     const target = this.targetAt(x, y);
     dispatchBubbling(new TouchEvent(TouchEventType.TOUCH_END, x, y, id, target));
@@ -63,6 +63,19 @@ export class TouchDispatcher {
 
   cancelAll(): void {
     this.#began.clear();
+  }
+
+  /** The pointers down, each with the target it began on. */
+  held(): ReadonlyMap<number, DisplayObject | null> {
+    return this.#began;
+  }
+
+  /**
+   * Puts a pointer down on `target` without a touch begin (a finger a recording found held): its end is a
+   * touch end, and a tap when it ends on that target; null for a target it can never end on.
+   */
+  hold(id: number, target: DisplayObject | null): void {
+    this.#began.set(id, target);
   }
 
   targetAt(x: number, y: number): DisplayObject {

@@ -7,7 +7,7 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import { fixedTextMeasurer, type TextMeasurer } from "../display/TextMetrics";
 import type { Texture } from "../display/Texture";
 import type { Host } from "../Host";
-import { endHost, installHost, runAs } from "../installed/hostSlot";
+import { installHost, runAs } from "../installed/hostSlot";
 import type { GameOverClaims } from "../replay/GameOverClaims";
 import type { ReplayStart } from "../replay/ReplayFormat";
 import type { ResourceBackend } from "../res/ResourceManager";
@@ -78,15 +78,13 @@ export interface HeadlessHost extends Host {
   readonly claims: GameOverClaims;
   /** The game events as the page would dispatch them, in order. */
   readonly gameEventLog: GameEventDetail[];
-  /** Ends the host: its install is undone, and its clock and input run no more. */
-  destroy(): void;
 }
 
 const FALLBACK_SIZE = { width: 100, height: 100 };
 
 /**
  * A host for tests and the checker: hand-driven clock, resources from the real files, recorded calls and log
- * lines. It is installed as it is made (a test reads `host()` at once); `destroy` undoes that.
+ * lines. Made, not installed: a test installs it (`installHost`, or `installHeadlessHost` below).
  */
 export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost {
   const root = options.root ?? REPO_ROOT;
@@ -150,7 +148,6 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         boot(): DisplayObject {
           return runAs(core, () => boot());
         },
-        destroy: () => endHost(core),
       };
       function boot(): DisplayObject {
         const Main = core.definitions.get("Main");
@@ -161,6 +158,12 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       }
     },
   );
+  return h;
+}
+
+/** A headless host made and installed at once (what most tests want); its `destroy` ends the install. */
+export function installHeadlessHost(options: HeadlessOptions = {}): HeadlessHost {
+  const h = createHeadlessHost(options);
   installHost(h);
   return h;
 }

@@ -1,46 +1,33 @@
 import type { Host } from "../Host";
 
 // Which host the kit and the game are talking to: a leaf, so that a display node can read it without importing
-// a host. Hosts are installed on purpose and undone when they end; while one host's clock or touch dispatch
-// runs, that host is the one handed out, so two hosts in one process never draw on each other.
+// a host. A host is installed on purpose by whoever starts its game, and ended once, by its `destroy` (which is
+// what `installHost` answers); while one host's clock or touch dispatch runs, that host is the one handed out,
+// so two hosts in one process never draw on each other.
 
-/** Installed hosts, the latest last. */
+/** Installed hosts, the latest last; one destroyed meanwhile is passed over and dropped. */
 const installs: Host[] = [];
-/** Hosts whose install was undone: nothing of theirs may run any more. */
-const ended = new WeakSet<Host>();
 /** The host whose clock or input is running now, if any. */
 let running: Host | null = null;
 
 /**
- * Installs the host that `host()` hands out until the returned undo runs (the web page, the native shell, the
- * headless host and the checker do this; a host's `destroy` undoes it). Installs nest: undoing the latest
- * brings back the one before.
+ * Installs the host that `host()` hands out and answers the one way to end it: the host's own `destroy`, after
+ * which it is handed out no more and nothing of it runs. Installs nest: ending the latest brings back the one
+ * before. A destroyed host cannot be installed again.
  */
 export function installHost(h: Host): () => void {
-  if (ended.has(h)) throw new Error("this host was destroyed: it cannot be installed again");
+  if (h.destroyed) throw new Error("this host was destroyed: it cannot be installed again");
+  dropDestroyed();
   installs.push(h);
-  let undone = false;
-  return () => {
-    if (undone) return;
-    undone = true;
-    const i = installs.lastIndexOf(h);
-    if (i >= 0) installs.splice(i, 1);
-    if (!installs.includes(h)) ended.add(h);
-  };
-}
-
-/** Ends a host for good (its `destroy`): every install of it is undone and nothing of it runs any more. */
-export function endHost(h: Host): void {
-  for (let i = installs.indexOf(h); i >= 0; i = installs.indexOf(h)) installs.splice(i, 1);
-  ended.add(h);
+  return () => h.destroy();
 }
 
 /**
  * Runs `fn` as host `h`'s own work (its clock moving, an input it delivers): `host()` hands out `h` meanwhile.
- * A host whose install was undone runs nothing, loudly.
+ * A destroyed host runs nothing, loudly.
  */
 export function runAs<T>(h: Host, fn: () => T): T {
-  if (ended.has(h)) throw new Error("this host was destroyed: its clock and input run no more");
+  if (h.destroyed) throw new Error("this host was destroyed: its clock and input run no more");
   const before = running;
   running = h;
   try {
@@ -55,11 +42,9 @@ export function runAs<T>(h: Host, fn: () => T): T {
  * last. Inside host/ an owner hands its parts what they need; the one exception is `installedHost` below.
  */
 export function host(): Host {
-  const h = running ?? installs.at(-1);
+  const h = installedHost();
   if (!h) {
-    throw new Error(
-      "no host installed: install one with installHost(h) (or the last one was undone by its destroy)",
-    );
+    throw new Error("no host installed: install one with installHost(h) (or the last one was destroyed)");
   }
   return h;
 }
@@ -69,5 +54,15 @@ export function host(): Host {
  * node created with `new` before it is on a stage (it takes that host's text settings until it reaches a stage).
  */
 export function installedHost(): Host | null {
-  return running ?? installs.at(-1) ?? null;
+  if (running) return running;
+  let top = installs.at(-1);
+  while (top?.destroyed) {
+    installs.pop();
+    top = installs.at(-1);
+  }
+  return top ?? null;
+}
+
+function dropDestroyed(): void {
+  for (let i = installs.length - 1; i >= 0; i--) if (installs[i]!.destroyed) installs.splice(i, 1);
 }

@@ -14,7 +14,6 @@ import { createHost } from "../createHost";
 import { DisplaySettings } from "../display/DisplaySettings";
 import { Stage } from "../display/Stage";
 import type { Host } from "../Host";
-import { installHost } from "../installed/hostSlot";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import { ClassRegistry } from "../services/ClassRegistry";
 import { moduleClasses } from "../services/Definitions";
@@ -46,6 +45,8 @@ export interface BrowserPlatformOptions {
   baseVersion?: string | null;
   /** The game's loader: stall time-out and retry back-off (the defaults on a real page). */
   loader?: LoaderTimings;
+  /** Installs the host once the run-time context has made it (the page hands in `installHost`). */
+  install: (h: Host) => unknown;
 }
 
 /** The emulated phone shell as the page and the end-to-end tests reach it. */
@@ -129,7 +130,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       },
       (core) => {
         // The shell's one host, for the page's life: the game's modules read it as they load.
-        installHost(core);
+        options.install(core);
         page.view = new FrameView(win, core, viewOptions);
         page.view.start(page.visible);
         return {};

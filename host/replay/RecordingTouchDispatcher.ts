@@ -2,10 +2,12 @@ import type { DisplayObject } from "../display/DisplayObject";
 import type { Stage } from "../display/Stage";
 import { TouchDispatcher } from "../events/TouchDispatcher";
 import { TouchEventType } from "../events/TouchEvent";
+import type { GameStartFacts } from "../services/GameEvents";
 import type { Clock } from "../time/Clock";
 import {
   type Edition,
   eventText,
+  type HeldTouch,
   type InputKind,
   MAX_BYTES,
   MAX_TIME_MS,
@@ -14,11 +16,12 @@ import {
   replayText,
   snapPoint,
 } from "./ReplayFormat";
+import { pathOf } from "./treePath";
 
 /** What the game-over claims ask of a session's recording. */
 export interface SessionRecord {
-  /** A game starts: its recording starts over from this start state. */
-  startGame(start: ReplayStart): void;
+  /** A game starts: its recording starts over from what it carried in (and the fingers still down). */
+  startGame(facts: GameStartFacts): void;
   /** The replay of the running game with these claims, or null when it cannot be written. */
   replay(claim: Omit<ReplayClaim, "over">): string | null;
 }
@@ -90,14 +93,23 @@ export class RecordingTouchDispatcher extends TouchDispatcher implements Session
     super.cancelAll();
   }
 
-  startGame(start: ReplayStart): void {
-    this.start = start;
+  startGame(facts: GameStartFacts): void {
+    const { seed, best, music, t, scene } = facts;
+    // A finger still down goes on into the new game: its end, and its tap if it ends where it began, are
+    // the new game's, so the start says where it is and on what it began.
+    const held: HeldTouch[] = [];
+    for (const [id, on] of this.held()) {
+      const slot = this.slots.get(id);
+      const at = slot === undefined ? undefined : this.at[slot];
+      if (slot === undefined || at === undefined) continue;
+      const [x, y] = at.split(",").map(Number) as [number, number];
+      held.push({ slot, x, y, on: on && pathOf(this.stage, on) });
+    }
+    held.sort((a, b) => a.slot - b.slot);
+    this.start = { seed, best, music, t, held, scene };
     this.input = "";
-    this.last = start.t;
+    this.last = t;
     this.broken = false;
-    // No touch is down in a game that just started (the host cancels those of the game before).
-    this.slots.clear();
-    this.at.length = 0;
   }
 
   replay(claim: Omit<ReplayClaim, "over">): string | null {
@@ -108,9 +120,14 @@ export class RecordingTouchDispatcher extends TouchDispatcher implements Session
 
   /** Writes one input; one for a pointer that is not down (no slot) the dispatcher ignores, and so does this. */
   private keep(kind: InputKind, slot: number | undefined, x = 0, y = 0): void {
-    if (slot === undefined || !this.start) return;
-    const t = this.clock.now();
+    if (slot === undefined) return;
     const point = `${x},${y}`;
+    if (!this.start) {
+      // Before the first game: only where each finger is, for one held into that game.
+      if (kind !== "c") this.at[slot] = point;
+      return;
+    }
+    const t = this.clock.now();
     // Past these no replay can be written (more fingers than a screen has, or points off any screen, the
     // reader refuses as well; a real page never makes them).
     if (this.input.length > MAX_BYTES || t - this.start.t > MAX_TIME_MS) this.broken = true;

@@ -1,4 +1,5 @@
-import { createHeadlessHost, type HeadlessHost } from "../headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../headless/createHeadlessHost";
+import { StartStateError } from "../services/GameEvents";
 import { decodeReplay, ReplayError } from "./decodeReplay";
 import { ReplayDriver } from "./ReplayDriver";
 import type { Replay } from "./ReplayFormat";
@@ -16,16 +17,20 @@ export interface ReplayHooks {
  * came up in the recording; v2: at once, with the game's start state, and the game started by a tap on its
  * title screen at its recorded start), every input is delivered at its clock time, and the clock runs until
  * the game over that the replay is about. The host is destroyed after. The entry module (src/Main) must have
- * been imported, as for `boot()`.
+ * been imported, as for `boot()`. A start state that the game refuses to take on (one no game could have
+ * carried) throws a ReplayError, as a malformed text does.
  */
 export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOutcome {
-  const h = createHeadlessHost({
+  const h = installHeadlessHost({
     seed: replay.seed,
     query: replay.edition === "en" ? "lang=en" : "",
     replayStart: replay.start ?? "session",
   });
   try {
     return play(h, replay, hooks);
+  } catch (err) {
+    if (err instanceof StartStateError) throw new ReplayError(err.message);
+    throw err;
   } finally {
     h.destroy();
   }
@@ -54,12 +59,10 @@ function play(h: HeadlessHost, replay: Replay, hooks: ReplayHooks): ReplayOutcom
 
 /** Reads and replays a text: a malformed one gives its ReplayError instead of an outcome. */
 export function verifyReplayText(text: unknown, hooks: ReplayHooks = {}): ReplayOutcome | ReplayError {
-  let replay: Replay;
   try {
-    replay = decodeReplay(text);
+    return verifyReplay(decodeReplay(text), hooks);
   } catch (err) {
     if (err instanceof ReplayError) return err;
     throw err;
   }
-  return verifyReplay(replay, hooks);
 }

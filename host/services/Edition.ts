@@ -14,3 +14,11 @@ export function editionOfTag(tag: string | null | undefined): Edition | undefine
 export function editionOfAddress(search: string): Edition | undefined {
   return editionOfTag(new URLSearchParams(search).get("lang"));
 }
+
+/** Both editions, the default first: what a replay, a board or a query may name. */
+export const EDITIONS: readonly Edition[] = ["zh", "en"];
+
+/** Whether a value (a recording's field, a query) names one of the editions exactly. */
+export function isEdition(value: unknown): value is Edition {
+  return value === "zh" || value === "en";
+}

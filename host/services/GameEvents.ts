@@ -1,10 +1,30 @@
 import type { Clock } from "../time/Clock";
 
-/** What a game carries into its start from the games before it: the best score and the music switch. */
+/**
+ * What the rules carried into a game besides the best score and the music switch, as the game writes it:
+ * plain data (numbers, true and false, null and lists of these), which the host keeps without reading it.
+ */
+export type SceneData = number | boolean | null | readonly SceneData[];
+
+/** What a game carries into its start from the games before it. */
 export interface CarriedState {
   readonly best: number;
   /** The music is switched on. */
   readonly music: boolean;
+  /** The rest of what carries over (the runners, the stars, the meteors, the timers), as the game writes it. */
+  readonly scene: SceneData;
+}
+
+/**
+ * How a game starts, as the host answers its start: "carried", from the scene the last game left (how the
+ * rules start every game); "built", afresh from the scene as it was built (a checked version 2 replay's game,
+ * recorded when games started so); or, on a checked game, the recorded scene to take on first.
+ */
+export type SceneStart = "carried" | "built" | { readonly scene: SceneData };
+
+/** A recorded start state that no game could have carried: the replay that holds it is malformed. */
+export class StartStateError extends Error {
+  override name = "StartStateError";
 }
 
 /** What the game tells the app around it about play. */
@@ -13,13 +33,12 @@ export interface GameEvents {
    * The game is built and shows its title screen (the app is not told). A replayed game is handed what its
    * recording carried into its start, to take on before that start; otherwise nothing.
    */
-  ready(): CarriedState | undefined;
+  ready(): Omit<CarriedState, "scene"> | undefined;
   /**
-   * A game starts (also a restart, which ends the running one without a game over), carrying `carried`. True
-   * when it is to start afresh, from its carried state alone; false only on a replay of a whole-session
-   * recording, made before games started afresh, where a game goes on from the scene the last one left.
+   * A game starts (also a restart, which ends the running one without a game over), carrying `carried`; the
+   * answer says from what scene (see SceneStart).
    */
-  start(carried: CarriedState): boolean;
+  start(carried: CarriedState): SceneStart;
   pause(): void;
   resume(): void;
   over(score: number, best: number): void;
@@ -56,7 +75,8 @@ export interface GameStartFacts extends CarriedState {
 /** Hears the game's reports inside the host, before the app does (a session's recording keeps its claims). */
 export interface GameEventListener {
   ready?(): void;
-  start?(facts: GameStartFacts): void;
+  /** A game starts from `how` (see SceneStart), carrying what `facts` say. */
+  start?(facts: GameStartFacts, how: SceneStart): void;
   /** A game over; what it returns goes into the over's detail (the replay that proves it). */
   over?(facts: GameOverFacts): { readonly replay?: string } | undefined;
 }
@@ -75,36 +95,51 @@ export class GameEventService implements GameEvents {
   /** Time spent paused in this game. */
   private pausedMs = 0;
 
+  /** A checked game's recorded scene, until its start takes it. */
+  private recorded: SceneData | undefined;
+
   constructor(
     private readonly clock: Clock,
     /** Where the details go (never throwing into the game). */
     private readonly sink: (detail: GameEventDetail) => void,
     /** Starts a game's own random stream, giving its seed; null on a replay of a whole-session recording. */
     private readonly newGame: (() => number) | null = null,
-    /** What a replayed game carried into its start. */
-    private readonly carried: CarriedState | undefined = undefined,
-  ) {}
+    /**
+     * What a checked game carried into its start: with its scene (version 3) the first start takes it on;
+     * without one (version 2) every game starts from the built scene.
+     */
+    private readonly carried:
+      | (Omit<CarriedState, "scene"> & { readonly scene?: SceneData })
+      | undefined = undefined,
+  ) {
+    this.recorded = carried?.scene;
+  }
 
   /** Adds a listener, told of every report from now on, in the order they were added. */
   listen(listener: GameEventListener): void {
     this.listeners.push(listener);
   }
 
-  ready(): CarriedState | undefined {
+  ready(): Omit<CarriedState, "scene"> | undefined {
     this.isReady = true;
     for (const l of this.listeners) l.ready?.();
-    return this.carried;
+    const c = this.carried;
+    return c ? { best: c.best, music: c.music } : undefined;
   }
 
-  start(carried: CarriedState): boolean {
+  start(carried: CarriedState): SceneStart {
     this.startedAt = this.clock.now();
     this.pausedMs = 0;
+    const recorded = this.recorded;
+    this.recorded = undefined;
+    const built = this.newGame !== null && this.carried !== undefined && this.carried.scene === undefined;
+    const how: SceneStart = recorded !== undefined ? { scene: recorded } : built ? "built" : "carried";
     if (this.newGame) {
-      const facts = { seed: this.newGame(), t: this.startedAt, best: carried.best, music: carried.music };
-      for (const l of this.listeners) l.start?.(facts);
+      const facts = { ...carried, seed: this.newGame(), t: this.startedAt, scene: carried.scene };
+      for (const l of this.listeners) l.start?.(facts, how);
     }
     this.emit({ type: "start" });
-    return this.newGame !== null;
+    return how;
   }
 
   // The game reports pause and resume in turn (its pause button's two states); a restart while paused starts.

@@ -44,6 +44,16 @@ export class ClockTimer extends EventDispatcher<TimerEvents> implements Schedule
     this.clock.add(this);
   }
 
+  /**
+   * Starts the timer with its next event due at host time `at` instead of a full delay from now: a timer
+   * taken on in the middle of an interval, as a recording found it.
+   */
+  startAt(at: number): void {
+    this.stop();
+    this.start();
+    this.#nextAt = at;
+  }
+
   stop(): void {
     if (!this.#runningFlag) return;
     this.#runningFlag = false;

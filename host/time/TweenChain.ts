@@ -10,6 +10,12 @@ export type TweenProps<T> = { [K in NumericKeys<T>]?: number };
 export interface TweenOptions {
   /** Runs the chain again from its first step each time it ends, for ever. */
   loop?: boolean;
+  /**
+   * The host time at which the chain began, when that was earlier than now (a chain taken on in the middle,
+   * as a recording found it): its steps are timed from then. Give the target the values it had then, and
+   * call `catchUp` once the steps are given.
+   */
+  since?: number;
 }
 
 /** One property of a `to` step; `start` is read when the step begins. */
@@ -120,6 +126,15 @@ export class TweenChain<T extends object> implements Chain {
     // The keys name numeric properties of T, so writing a number back keeps the target's type.
     const target = this.target as Record<NumericKeys<T>, number>;
     for (const { key, start, end } of step.tracks) target[key] = t >= 1 ? end : start + (end - start) * e;
+  }
+
+  /**
+   * Brings the chain to its clock's present at once, as the clock would have, instead of at its next update
+   * (a chain begun earlier shows its present values from now on).
+   */
+  catchUp(): this {
+    if (!this.update(this.group.clock.now())) this.remove();
+    return this;
   }
 
   /** Stops this chain where it stands. */

@@ -23,9 +23,10 @@ export class TweenGroup implements ClockListener {
     clock.addListener(this);
   }
 
-  /** Starts a chain on `target` at the clock's present moment. */
+  /** Starts a chain on `target` at the clock's present moment (or at `options.since`, when that is earlier). */
   get<T extends object>(target: T, options: TweenOptions = {}): TweenChain<T> {
-    const t = new TweenChain(target, options.loop === true, this, this.clock.now());
+    const now = this.clock.now();
+    const t = new TweenChain(target, options.loop === true, this, Math.min(now, options.since ?? now));
     this.#chains.push(t);
     this.clock.poke();
     return t;

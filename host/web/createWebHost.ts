@@ -22,7 +22,6 @@ import { DisplaySettings } from "../display/DisplaySettings";
 import type { Texture } from "../display/Texture";
 import { EventType, HostEvent } from "../events/HostEvent";
 import type { Host } from "../Host";
-import { endHost } from "../installed/hostSlot";
 import type { LoaderTimings } from "../net/LoaderTimings";
 import type { Edition, ReplayStart } from "../replay/ReplayFormat";
 import type { GameEventDetail } from "../services/GameEvents";
@@ -94,15 +93,15 @@ export interface WebHost extends Host {
   readonly pixelRatio: PixelRatioGovernor | null;
   /** Draws the tree now, outside the frame loop. */
   render(): void;
-  /** Removes every listener and stops the loop (the canvas stays). */
+  /** Ends the host (see Host): besides, removes every listener and stops the loop (the canvas stays). */
   destroy(): void;
 }
 
 /**
- * Builds the browser host on the current page (the page installs it; `destroy` undoes that): a full-window canvas showing the design-size
- * stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer input, the resource
- * loader over fetch, audio, the host call channel, the store and the environment; the page's hidden and
- * visible notices reach the stage as "deactivate" and "activate".
+ * Builds the browser host on the current page, not installed (the page installs it): a full-window canvas
+ * showing the design-size stage by show-all, Canvas 2D drawing what changed on requestAnimationFrame, pointer
+ * input, the resource loader over fetch, audio, the host call channel, the store and the environment; the
+ * page's hidden and visible notices reach the stage as "deactivate" and "activate".
  */
 export function createWebHost(options: WebHostOptions = {}): WebHost {
   const win = window;
@@ -201,7 +200,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
         pixelRatio: view.pixelRatio,
         render: () => view.render(),
         destroy() {
-          endHost(core);
           view.destroy();
           resizer?.destroy();
           audio.destroy();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { workerEntry } from "../files";
 import { type Database, DatabaseDown, type Queryable } from "./Database";
+import { lockFolder } from "./folderLock";
 import type { Answer, Request } from "./pgliteWorker";
 
 type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -50,7 +51,10 @@ export class PgliteDatabase implements Database {
   private gone: Error | null = null;
   private readonly exited: Promise<void>;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly lock: { release(): void },
+  ) {
     this.exited = new Promise((r) => worker.once("exit", () => r()));
     worker.on("message", (a: Answer) => {
       const w = this.waiting.get(a.id);
@@ -71,14 +75,22 @@ export class PgliteDatabase implements Database {
 
   static async open(dataDir: string): Promise<PgliteDatabase> {
     mkdirSync(dataDir, { recursive: true });
-    if (!existsSync(join(dataDir, "PG_VERSION"))) await setUp(dataDir);
+    // Before anything of the folder is opened: a second service on it refuses to start.
+    const lock = lockFolder(dataDir);
+    try {
+      if (!existsSync(join(dataDir, "PG_VERSION"))) await setUp(dataDir);
+    } catch (err) {
+      lock.release();
+      throw err;
+    }
     const worker = startWorker(dataDir);
-    const db = new PgliteDatabase(worker);
+    const db = new PgliteDatabase(worker, lock);
     // The thread's first answer (id 0): the database is open, or why not.
     try {
       await new Promise<unknown[]>((resolve, reject) => db.waiting.set(0, { resolve, reject }));
     } catch (err) {
       await worker.terminate();
+      lock.release();
       throw err;
     }
     return db;
@@ -118,5 +130,6 @@ export class PgliteDatabase implements Database {
     if (!this.gone) await this.call({ op: "close" }).catch(() => {});
     await this.worker.terminate();
     await this.exited;
+    this.lock.release();
   }
 }

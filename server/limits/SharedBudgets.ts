@@ -2,19 +2,10 @@
 // taken in one statement that refills and takes at the database's clock (no host's clock counts). Each process
 // keeps the last state it saw of each key, so what is plainly over is refused without a round trip; when the
 // store cannot be reached, each process falls back to buckets of its own holding its share of the budget.
-
+import type { Rate } from "../config/settings";
 import { isDown, type Queryable } from "../db/Database";
-import type { Rate } from "../options";
-import { TokenBuckets } from "../TokenBuckets";
-
-/** One named budget: async take and give-back, and the seconds until a refused take would pass. */
-export interface Budget {
-  readonly name: string;
-  readonly rate: Rate;
-  take(key: string, n?: number): Promise<boolean>;
-  give(key: string, n?: number): Promise<void>;
-  retryAfter(key: string, n?: number): number;
-}
+import { type Budget, type BudgetStore, LocalBudgets, type Take } from "./Limits";
+import { TokenBuckets } from "./TokenBuckets";
 
 /** The store's round trips as they end: "ok", "refused" (the budget was short), "down" (no answer). */
 export type RoundTrip = (budget: string, outcome: "ok" | "refused" | "down", ms: number) => void;
@@ -22,6 +13,8 @@ export type RoundTrip = (budget: string, outcome: "ok" | "refused" | "down", ms:
 export interface SharedOptions {
   /** Processes sharing the budgets in all (hosts × processes each): a process's share when alone. */
   processes: number;
+  /** Budgets kept in each process all the same (the reads: a read costs no check, a trip would cost more). */
+  local?: readonly string[];
   /** How long the store is left alone after it failed to answer, in ms. */
   restMs?: number;
   onRoundTrip?: RoundTrip;
@@ -55,6 +48,8 @@ const GIVE = `UPDATE limit_buckets
   SET tokens = least($3::float8, tokens + extract(epoch FROM clock_timestamp() - at) * $4::float8 + $5::float8),
       at = clock_timestamp()
   WHERE budget = $1 AND key = $2`;
+const LEFT = `SELECT least($3::float8, tokens + extract(epoch FROM clock_timestamp() - at) * $4::float8) AS tokens
+  FROM limit_buckets WHERE budget = $1 AND key = $2`;
 // Rows that have refilled to full hold nothing: a bucket empty at `at` is full after burst / per-second.
 const SWEEP =
   "DELETE FROM limit_buckets WHERE budget = $1 AND at < clock_timestamp() - make_interval(secs => $2)";
@@ -67,11 +62,12 @@ export const SEEN_MS = 1000;
 const SWEEP_MS = 60_000;
 
 /** The budgets of a service whose processes share a PostgreSQL database (or a small one for the limits). */
-export class SharedBudgets {
+export class SharedBudgets implements BudgetStore {
   private restsUntil = Number.NEGATIVE_INFINITY;
   private readonly budgets: SharedBudget[] = [];
   private readonly sweeper: NodeJS.Timeout;
   private readonly now: () => number;
+  private readonly locals = new LocalBudgets();
 
   private constructor(
     private readonly db: Queryable,
@@ -102,8 +98,9 @@ export class SharedBudgets {
     }
   }
 
-  /** Registers a named budget. */
+  /** A named budget in the store (or in this process, for the names given as local). */
   budget(name: string, rate: Rate): Budget {
+    if (this.options.local?.includes(name)) return this.locals.budget(name, rate, this.now);
     if (this.budgets.some((b) => b.name === name)) throw new Error(`a budget named ${name} twice`);
     const b = new SharedBudget(name, rate, this, this.now);
     this.budgets.push(b);
@@ -149,13 +146,12 @@ export class SharedBudgets {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.sweeper);
   }
-
-  // The statements, for the tests' look at the table.
-  static readonly TAKE = TAKE;
 }
+
+const TAKEN: Take = { ok: true };
 
 class SharedBudget implements Budget {
   /** The last state the store gave of each key: an upper bound of what it holds now, refilled meanwhile. */
@@ -193,14 +189,14 @@ class SharedBudget implements Budget {
     this.seen.set(key, { tokens, at: this.now() });
   }
 
-  async take(key: string, n = 1): Promise<boolean> {
+  async take(key: string, n = 1): Promise<Take> {
     const need = this.need(n);
     // Plainly over: no round trip.
     if (this.atMost(key) < need) {
       this.store.refused(this.name);
-      return false;
+      return this.refusal(key, need);
     }
-    if (this.store.resting) return this.alone.take(key, n);
+    if (this.store.resting) return this.takeAlone(key, n);
     const rows = await this.store.call<{ left: number | null; have: number | null }>(this.name, TAKE, [
       this.name,
       key,
@@ -208,14 +204,24 @@ class SharedBudget implements Budget {
       this.rate.perSecond,
       need,
     ]);
-    if (rows === null) return this.alone.take(key, n);
+    if (rows === null) return this.takeAlone(key, n);
     const { left, have } = rows[0]!;
     if (left !== null) {
       this.saw(key, left);
-      return true;
+      return TAKEN;
     }
     this.saw(key, have ?? 0);
-    return false;
+    return this.refusal(key, need);
+  }
+
+  private takeAlone(key: string, n: number): Take {
+    if (this.alone.take(key, n)) return TAKEN;
+    return { ok: false, retryAfterS: Math.max(1, this.alone.retryAfter(key, n)) };
+  }
+
+  private refusal(key: string, need: number): Take {
+    const short = need - this.atMost(key);
+    return { ok: false, retryAfterS: Math.max(1, Math.ceil(short / this.rate.perSecond)) };
   }
 
   async give(key: string, n = 1): Promise<void> {
@@ -232,21 +238,15 @@ class SharedBudget implements Budget {
     if (rows === null) this.alone.give(key, n);
   }
 
-  retryAfter(key: string, n = 1): number {
-    if (this.store.resting) return this.alone.retryAfter(key, n);
-    const short = this.need(n) - this.atMost(key);
-    return short <= 0 ? 0 : Math.ceil(short / this.rate.perSecond);
+  async left(key: string): Promise<number> {
+    if (this.store.resting) return this.alone.left(key);
+    const rows = await this.store.call<{ tokens: number }>(this.name, LEFT, [
+      this.name,
+      key,
+      this.rate.burst,
+      this.rate.perSecond,
+    ]);
+    if (rows === null) return this.alone.left(key);
+    return rows[0]?.tokens ?? this.rate.burst;
   }
-}
-
-/** A budget kept in this process alone (PGlite's one process): the same calls, answered at once. */
-export function localBudget(name: string, rate: Rate, now?: () => number): Budget {
-  const b = new TokenBuckets(rate.burst, rate.perSecond, now);
-  return {
-    name,
-    rate,
-    take: async (key, n) => b.take(key, n),
-    give: async (key, n) => b.give(key, n),
-    retryAfter: (key, n) => b.retryAfter(key, n),
-  };
 }

@@ -1,10 +1,12 @@
-// GET /metrics behind the operator's token (without one set, there is none), and the counting of every answer.
-// With several processes on one host, a scrape reaches one of them, which asks the primary for the sum of all.
+// The service's counts (`app.metrics`), every answer counted, and GET /metrics behind the operator's token
+// (without one set, there is none). With several processes on one host, a scrape reaches one of them, which
+// asks the primary for the sum of all (server/main.ts answers).
 import cluster from "node:cluster";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { isOperator, METRICS_TYPE } from "../metrics";
-import { fail, refusalOf } from "../reply";
+import type { Config } from "../config/settings";
+import { fail, refusalOf } from "../http/reply";
+import { isOperator, METRICS_TYPE, Metrics } from "../metrics/Metrics";
 
 // What a refusal's status says, where the refusal named no reason of its own.
 const BY_STATUS: Record<number, string> = {
@@ -14,6 +16,7 @@ const BY_STATUS: Record<number, string> = {
   404: "not found",
   405: "method",
   408: "slow client",
+  409: "conflict",
   413: "too large",
   414: "too large",
   422: "replay refused",
@@ -24,7 +27,7 @@ const BY_STATUS: Record<number, string> = {
 };
 
 let asked = 0;
-/** The sum of every process's metrics, from the primary (server/main.ts answers). */
+/** The sum of every process's metrics, from the primary. */
 function fromPrimary(): Promise<string> {
   const id = ++asked;
   return new Promise((resolve, reject) => {
@@ -44,7 +47,9 @@ function fromPrimary(): Promise<string> {
   });
 }
 
-const metricsRoute: FastifyPluginAsync<{ token?: string }> = async (app, { token }) => {
+const metrics: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  // the queue is read at each scrape, from the verifier registered after this
+  app.decorate("metrics", new Metrics(() => app.verifier));
   app.addHook("onResponse", async (req: FastifyRequest, reply: FastifyReply) => {
     const status = reply.statusCode;
     if (req.routeOptions.url === "/api/scores" && req.method === "POST")
@@ -52,6 +57,7 @@ const metricsRoute: FastifyPluginAsync<{ token?: string }> = async (app, { token
     if (status >= 400)
       app.metrics.refusals.inc({ reason: refusalOf(reply) ?? BY_STATUS[status] ?? String(status) });
   });
+  const token = config.operatorToken;
   if (!token) return;
   app.get("/metrics", { schema: { hide: true } }, async (req, reply) => {
     if (!isOperator(req.headers.authorization, token)) return fail(reply, 404, "not found");
@@ -60,4 +66,4 @@ const metricsRoute: FastifyPluginAsync<{ token?: string }> = async (app, { token
   });
 };
 
-export default fp(metricsRoute, { name: "metrics" });
+export default fp(metrics, { name: "metrics" });

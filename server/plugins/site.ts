@@ -4,7 +4,7 @@
 import compress from "@fastify/compress";
 import staticFiles from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { PagePolicies } from "../securityHeaders";
+import { PagePolicies } from "../http/securityHeaders";
 
 // Where the file server's own types differ from those the page has always been served with.
 const TYPES: Record<string, string> = {

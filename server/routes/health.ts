@@ -1,8 +1,8 @@
 // GET /api/health: what a load balancer needs and nothing more: whether to send this host requests. Answered
 // from one database probe a second, shared by every caller, and metered like the reads.
 import type { FastifyPluginAsync } from "fastify";
-import { readLimit } from "../readLimit";
-import { refusals } from "../schemas";
+import { readLimit } from "../http/readLimit";
+import { refusals } from "../http/schemas";
 
 const health = {
   type: "object",

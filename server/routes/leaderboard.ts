@@ -1,12 +1,12 @@
 // The boards: a page of one (GET /api/leaderboard) and a player's place on it (GET /api/leaderboard/around/…).
 import type { FastifyPluginAsync } from "fastify";
-import { boardKey, type Period } from "../boards";
-import { decodeCursor, encodeCursor } from "../cursor";
-import { playerName } from "../playerName";
-import { readLimit } from "../readLimit";
-import { fail } from "../reply";
-import type { Edition } from "../ScoreStore";
-import { boardQuery, boardRecord, refusals } from "../schemas";
+import type { Edition } from "../../host/services/Edition";
+import { boardKey, type Period } from "../domain/boards";
+import { decodeCursor, encodeCursor } from "../domain/cursor";
+import { playerName } from "../domain/playerName";
+import { readLimit } from "../http/readLimit";
+import { fail } from "../http/reply";
+import { boardQuery, boardRecord, refusals } from "../http/schemas";
 
 interface BoardQuery {
   edition: Edition;

@@ -1,8 +1,9 @@
 // GET /api/replays/{id}: a stored replay's text, as the board's watch links open it.
 import type { FastifyPluginAsync } from "fastify";
-import { readLimit } from "../readLimit";
-import { fail } from "../reply";
-import { errorAnswer, refusals } from "../schemas";
+import { EDITIONS } from "../../host/services/Edition";
+import { readLimit } from "../http/readLimit";
+import { fail } from "../http/reply";
+import { errorAnswer, refusals } from "../http/schemas";
 
 const schema = {
   summary: "A stored replay, as it was checked (its canonical text).",
@@ -11,7 +12,7 @@ const schema = {
     200: {
       type: "object",
       required: ["v", "edition"],
-      properties: { v: { type: "integer" }, edition: { type: "string", enum: ["zh", "en"] } },
+      properties: { v: { type: "integer" }, edition: { type: "string", enum: EDITIONS } },
     },
     ...refusals,
     404: errorAnswer,

@@ -3,19 +3,17 @@
 // thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { clientKey } from "../clientKey";
-import { deviceKey } from "../deviceKey";
-import type { Budget } from "../limits/SharedBudgets";
-import { REPLAY_LIMIT, RETRY_AFTER_S } from "../options";
-import { nameKey, playerName } from "../playerName";
-import { readHeader } from "../replayHeader";
-import { fail, limited, refusedFor } from "../reply";
-import { NameHeld } from "../ScoreStore";
-import { errorAnswer, refusals } from "../schemas";
-import { type Checked, QueueFull, TooSlow, Unreadable } from "../VerifyPool";
-
-export const NAME_RULE =
-  "a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script (Latin may go with Chinese, Japanese or Korean), with nothing invisible and at most two accents on a letter";
+import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
+import { nameKey, playerName } from "../domain/playerName";
+import { readHeader } from "../domain/replayHeader";
+import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
+import { clientKey } from "../http/clientKey";
+import { deviceKey } from "../http/deviceKey";
+import { fail, limited, RETRY_AFTER_S } from "../http/reply";
+import { errorAnswer, refusals } from "../http/schemas";
+import { Charges } from "../limits/Charges";
+import type { Once } from "../plugins/context";
+import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
   type: "object",
@@ -29,7 +27,7 @@ const rankAnswer = {
 
 const schema = {
   summary:
-    "Posts a game's replay (version 2) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
+    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
   headers: {
     type: "object",
     properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
@@ -62,6 +60,7 @@ const schema = {
     401: errorAnswer,
     403: errorAnswer,
     413: errorAnswer,
+    409: errorAnswer,
     422: errorAnswer,
   },
 } as const;
@@ -80,98 +79,120 @@ function digestOf(req: Post): string {
   return d;
 }
 
-const scores: FastifyPluginAsync = async (app) => {
-  const { byAddress, byName, game } = app.limits;
-  const costOf = (req: Post) => req.header!.spanMs / 1000;
-  // A give-back is not waited for: the answer does not depend on it, and a store that failed is logged.
-  const giveBack = (b: Budget, key: string, n = 1) => {
-    b.give(key, n).catch((err) => app.log.warn(`a ${b.name} give-back failed: ${(err as Error).message}`));
-  };
+/** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
+export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 
-  // Before the body is read: the device key, the address's post count, room in the queue.
+/** The budget of new names a client address may claim, refilled over a day. */
+export const NEW_NAMES_BUDGET = "new names by address";
+
+const RELEASED = "this game's name was released by its owner: the game no longer counts";
+
+const scores: FastifyPluginAsync = async (app) => {
+  const { postsByAddress, postsByName, gameByAddress } = app.limits;
+  const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
+  const maxNames = app.config.namesPerDevice;
+  const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
+  // Posts that would claim a name nobody holds.
+  const claiming = new WeakSet<FastifyRequest>();
+  const costOf = (req: Post) => req.header!.spanMs / 1000;
+
+  // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
+  // queue.
   const beforeBody = [
+    async function charges(req: FastifyRequest, reply: FastifyReply) {
+      const c = new Charges();
+      req.charges = c;
+      // A post refused before its handler (its body too big or malformed, its client gone) settles here.
+      reply.raw.once("close", () => {
+        if (!handling.has(req)) void c.settle();
+      });
+    },
     deviceKey,
     async function address(req: FastifyRequest, reply: FastifyReply) {
-      const key = clientKey(req.ip);
-      if (!(await byAddress.take(key))) return limited(reply, byAddress, key, "scores from this address");
+      const t = await postsByAddress.take(clientKey(req.ip));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many scores from this address");
     },
     async function room(req: FastifyRequest, reply: FastifyReply) {
-      if (!app.verifier.hasRoom(clientKey(req.ip))) {
-        refusedFor(reply, "queue full");
+      if (!app.verifier.hasRoom(clientKey(req.ip)))
         return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
-      }
     },
   ];
 
   // The body's size and shape are Fastify's (bodyLimit, the schema); then, still before any replay work:
-  const admission = [
-    async function name(req: Post, reply: FastifyReply) {
+  const admission: Step[] = [
+    async function name(req, reply) {
       const player = playerName(req.body.player);
       if (player === null) return fail(reply, 400, NAME_RULE);
       req.player = player;
     },
-    async function owner(req: Post, reply: FastifyReply) {
+    async function owner(req, reply) {
       const held = await app.owners.of(req.player);
       if (held !== null && held !== req.keyHash)
         return fail(reply, 403, "this name is held by another device");
+      if (held === null) claiming.add(req);
     },
-    async function header(req: Post, reply: FastifyReply) {
-      const h = readHeader(req.body.replay, app.limits.maxSpanMs);
+    // A post that would claim a name: within the device's names and the address's new names of the day.
+    // The claim itself happens only with a stored score (the store counts again in its transaction).
+    async function nameCaps(req, reply) {
+      if (!claiming.has(req)) return;
+      if ((await app.store.namesOf(req.keyHash)) >= maxNames) return fail(reply, 429, tooManyNames, 3600);
+      const t = await req.charges.take(newNames, clientKey(req.ip));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many new names from this address today");
+    },
+    async function header(req, reply) {
+      const h = readHeader(req.body.replay, app.config.maxGameMs);
       if ("error" in h) return fail(reply, h.status, h.error);
       req.header = h;
     },
-    async function known(req: Post, reply: FastifyReply) {
+    async function known(req, reply) {
       // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
       const stored = await app.store.byDigest(digestOf(req));
-      if (stored)
-        return reply
-          .code(201)
-          .send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+      if (stored) return answerStored(reply, stored);
     },
     // The name's token and the address's game time are held while the replay is checked, and given back
     // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
-    async function nameRate(req: Post, reply: FastifyReply) {
-      const key = nameKey(req.player);
-      if (!(await byName.take(key))) return limited(reply, byName, key, "scores for this name");
+    async function nameRate(req, reply) {
+      const t = await req.charges.take(postsByName, nameKey(req.player));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many scores for this name");
     },
-    async function budget(req: Post, reply: FastifyReply) {
-      const key = clientKey(req.ip);
-      if (await game.take(key, costOf(req))) return;
-      giveBack(byName, nameKey(req.player));
-      return limited(reply, game, key, "game time to check from this address", costOf(req));
+    async function budget(req, reply) {
+      const t = await req.charges.take(gameByAddress, clientKey(req.ip), costOf(req));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too much game time to check from this address");
     },
   ];
 
-  app.post<Body>(
-    "/api/scores",
-    { schema, onRequest: beforeBody, preHandler: admission },
-    async (req: Post, reply) => {
-      const address = clientKey(req.ip);
-      const name = nameKey(req.player);
-      let checked: Checked;
-      try {
-        checked = await app.verifyOnce(digestOf(req), req.body.replay, address, req.header!.spanMs);
-      } catch (err) {
-        giveBack(byName, name);
-        // No replay ran: its game time is given back.
-        if (err instanceof QueueFull || err instanceof Unreadable) giveBack(game, address, costOf(req));
-        if (err instanceof QueueFull) {
-          refusedFor(reply, "queue full");
-          return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
-        }
-        if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
-        if (err instanceof TooSlow)
-          return fail(reply, 422, `the replay could not be checked: ${err.message}`);
-        throw err;
+  // Posts whose handler runs: their charges are settled when it ends.
+  const handling = new WeakSet<FastifyRequest>();
+
+  async function answerStored(reply: FastifyReply, stored: StoredScore) {
+    if (stored.released) return fail(reply, 409, RELEASED);
+    return reply.code(201).send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+  }
+
+  async function check(req: Post, reply: FastifyReply) {
+    let once: Once;
+    try {
+      once = await app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+    } catch (err) {
+      // A replay stopped at its time limit ran: its game time was spent. Otherwise none ran.
+      if (err instanceof TooSlow) {
+        req.charges.keep(gameByAddress);
+        return fail(reply, 422, `the replay could not be checked: ${err.message}`);
       }
-      const { verdict } = checked;
-      if (!verdict.match) {
-        giveBack(byName, name);
-        return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
-      }
-      let added: Awaited<ReturnType<typeof app.store.add>>;
-      try {
-        added = await app.store.add({
+      if (err instanceof QueueFull)
+        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+      if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
+      throw err;
+    }
+    // A post that shared another's check cost nothing of its own.
+    if (once.ran) req.charges.keep(gameByAddress);
+    const { checked } = once;
+    const { verdict } = checked;
+    if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
+    let added: Awaited<ReturnType<typeof app.store.add>>;
+    try {
+      added = await app.store.add(
+        {
           digest: checked.digest,
           edition: req.header!.edition,
           player: req.player,
@@ -180,23 +201,40 @@ const scores: FastifyPluginAsync = async (app) => {
           time: app.now(),
           replay: checked.canonical,
           keyHash: req.keyHash,
-        });
-      } catch (err) {
-        giveBack(byName, name);
-        if (err instanceof NameHeld) {
-          app.owners.forget(req.player);
-          return fail(reply, 403, "this name is held by another device");
-        }
-        throw err;
+        },
+        maxNames,
+      );
+    } catch (err) {
+      if (err instanceof NameCap) return fail(reply, 429, tooManyNames, 3600);
+      if (err instanceof NameHeld) {
+        app.owners.forget(req.player);
+        return fail(reply, 403, "this name is held by another device");
       }
-      app.owners.saw(req.player, req.keyHash);
-      if (!added.created) giveBack(byName, name);
-      const { score, newBest } = added;
-      return reply
-        .code(201)
-        .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
-    },
-  );
+      throw err;
+    }
+    app.owners.saw(req.player, req.keyHash);
+    // Only a new game counts against its name; only a claim against the address's new names.
+    if (added.created) req.charges.keep(postsByName);
+    if (added.claimed) req.charges.keep(newNames);
+    const { score, newBest } = added;
+    if (!added.created) return answerStored(reply, score);
+    return reply
+      .code(201)
+      .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
+  }
+
+  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
+    handling.add(req);
+    try {
+      for (const step of admission) {
+        await step(req, reply);
+        if (reply.sent) return reply;
+      }
+      return await check(req, reply);
+    } finally {
+      await req.charges.settle();
+    }
+  });
 };
 
 export default scores;

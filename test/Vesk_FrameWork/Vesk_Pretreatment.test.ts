@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
 import { Stage } from "../../host/display/Stage";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { Fw } from "../../Vesk_FrameWork/Fw";
 import { Data } from "../../Vesk_FrameWork/Vesk_DataCenter";
 import { Pretreatment } from "../../Vesk_FrameWork/Vesk_Pretreatment";
@@ -18,7 +18,7 @@ describe("Pretreatment.init", () => {
   });
 
   it("records the entry, the size of its stage and the design size; later stage changes do not reach them", () => {
-    createHeadlessHost();
+    installHeadlessHost();
     const stage = new Stage(320, 560);
     const entry = new DisplayObjectContainer();
     stage.addChild(entry);
@@ -37,7 +37,7 @@ describe("Pretreatment.init", () => {
   });
 
   it("measures the host's stage when the entry is not on one", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const entry = new DisplayObjectContainer();
     Pretreatment.init(entry, 100, 200);
     expect(Data).toMatchObject({ GameMain: entry, StageWidth: h.stage.width, StageHeight: h.stage.height });

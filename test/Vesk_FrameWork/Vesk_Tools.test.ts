@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../host/display/Bitmap";
 import { Shape } from "../../host/display/Shape";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../host/headless/HeadlessSound";
 import { GuardedStore } from "../../host/services/GuardedStore";
 import type { KeyValueStore } from "../../host/services/KeyValueStore";
@@ -214,7 +214,7 @@ describe("createSound and FPS_SHOW", () => {
   });
 
   it("FPS_SHOW switches on the host's frame-rate readout", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     expect(h.fpsShown).toBe(false);
     tools.FPS_SHOW();
     expect(h.fpsShown).toBe(true);
@@ -255,14 +255,14 @@ describe("IsPC", () => {
     ["the first occurrence decides", "Mozilla/5.0 MICROMESSENGER MicroMessenger", true, false, "PC"],
     ["empty agent", "", true, false, "PC"],
   ])("%s", (_name, userAgent, isPC, isWX, DeviceType) => {
-    createHeadlessHost({ userAgent });
+    installHeadlessHost({ userAgent });
     expect(tools.IsPC()).toEqual({ isPC, isWX, DeviceType });
   });
 });
 
 describe("GET", () => {
   const get = (query: string, name: string) => {
-    createHeadlessHost({ query });
+    installHeadlessHost({ query });
     return tools.GET(name);
   };
 
@@ -323,7 +323,7 @@ describe("GET", () => {
 describe("localStorage", () => {
   it("reads, writes, deletes and clears the host's store", () => {
     const store = new MemoryStore();
-    createHeadlessHost({ store });
+    installHeadlessHost({ store });
     expect(tools.localStorage("read")).toBeUndefined();
     expect(tools.localStorage("write")).toBe(true);
     expect(store.getItem("StorageInit")).toBe("");
@@ -344,7 +344,7 @@ describe("localStorage", () => {
     (method) => {
       const store = new MemoryStore();
       store.setItem("StorageInit", "kept");
-      createHeadlessHost({ store });
+      installHeadlessHost({ store });
       expect(tools.localStorage(method, "StorageInit", "new")).toBe(false);
       expect([...store.data.entries()]).toEqual([["StorageInit", "kept"]]);
     },
@@ -369,7 +369,7 @@ describe("localStorage", () => {
     ["guarded by the host", new GuardedStore(broken)],
     ["unguarded", broken],
   ])("a store that throws (%s) reads as empty and writes report true", (_name, store) => {
-    createHeadlessHost({ store });
+    installHeadlessHost({ store });
     expect(tools.localStorage("read", "best")).toBeUndefined();
     expect(tools.localStorage("write", "best", "1")).toBe(true);
     expect(tools.localStorage("delete", "best")).toBe(true);

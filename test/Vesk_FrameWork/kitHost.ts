@@ -1,8 +1,8 @@
 import { Bitmap } from "../../host/display/Bitmap";
 import {
-  createHeadlessHost,
   type HeadlessHost,
   type HeadlessOptions,
+  installHeadlessHost,
 } from "../../host/headless/createHeadlessHost";
 
 /**
@@ -22,7 +22,7 @@ export function kitHost(
       ...sounds.map((k) => ({ name: k, soundType: "music", type: "sound", url: `${k}.mp3` })),
     ],
   };
-  const h = createHeadlessHost({
+  const h = installHeadlessHost({
     ...options,
     textureSizes: pictures,
     files: { "kit/manifest.json": JSON.stringify(manifest) },

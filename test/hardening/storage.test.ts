@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openWebStore } from "../../host/browser/page/WebStore";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { Fw } from "../../Vesk_FrameWork/Fw";
 import { bootGame, tapScreen } from "../src/com/Game/gameHost";
 
@@ -72,7 +72,7 @@ describe("storage that throws never reaches the game", () => {
 
   it("a store that fills up keeps what it holds and reads the refused write as missing", () => {
     // As the game finds it: behind the guard every host puts around its store.
-    const { store } = createHeadlessHost({
+    const { store } = installHeadlessHost({
       store: openWebStore({ localStorage: fullStorage(1) } as unknown as Window),
     });
     store.setItem("a", "1");

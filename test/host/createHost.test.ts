@@ -4,7 +4,7 @@ import { DisplaySettings } from "../../host/display/DisplaySettings";
 import { Shape } from "../../host/display/Shape";
 import { Stage } from "../../host/display/Stage";
 import { TextField } from "../../host/display/TextField";
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { host, installedHost, installHost } from "../../host/installed/hostSlot";
 import { disableBitmapCaching } from "../../host/native/bitmapCaching";
 import type { RecordingTouchDispatcher } from "../../host/replay/RecordingTouchDispatcher";
@@ -80,14 +80,32 @@ describe("createHost", () => {
       },
     }));
     expect(installedHost()).not.toBe(h);
-    const undo = installHost(h);
+    const end = installHost(h);
     expect(host()).toBe(h);
     h.tick();
     h.tick();
     expect([h.frames, h.clock.now()]).toEqual([2, 20]);
-    undo();
+    end();
     expect(installedHost()).not.toBe(h);
+    expect(h.destroyed).toBe(true);
     expect([h.stage.stageWidth, h.stage.stageHeight]).toEqual([480, 800]);
+  });
+
+  it("ends once, by its destroy, which lets go of what its own members hold; installHost answers that", () => {
+    const { b } = backends();
+    const let_go: string[] = [];
+    const h = createHost(b, () => ({ destroy: () => let_go.push("page parts") }));
+    const end = installHost(h);
+    expect(h.destroyed).toBe(false);
+    end();
+    end();
+    h.destroy();
+    expect([let_go, h.destroyed]).toEqual([["page parts"], true]);
+    expect(() => h.clock.advance(16)).toThrow(/destroyed/);
+    // Never installed: its destroy ends it all the same.
+    const alone = createHost(backends().b, () => ({}));
+    alone.destroy();
+    expect(() => installHost(alone)).toThrow(/destroyed/);
   });
 
   it("builds on the stage and the registry a host made before it", () => {
@@ -122,10 +140,10 @@ describe("createHost", () => {
 
 describe("two hosts in one process", () => {
   it("do not see each other's text measurer, registry, clock, random source or bitmap caching", () => {
-    const a = createHeadlessHost({ seed: 1 });
+    const a = installHeadlessHost({ seed: 1 });
     const madeUnderA = Object.assign(new TextField(), { text: "abcd", size: 10 });
     const shapeUnderA = new Shape();
-    const b = createHeadlessHost({ seed: 2, textMeasurer: (text, size) => text.length * size });
+    const b = installHeadlessHost({ seed: 2, textMeasurer: (text, size) => text.length * size });
     const madeUnderB = Object.assign(new TextField(), { text: "abcd", size: 10 });
 
     // Off stage a label goes by the host it was made under, on a stage by that stage's host.

@@ -101,6 +101,8 @@ describe.skipIf(missing !== null)("three hosts behind a balancer, a primary and 
         SCORES_RATE_NAME: OPEN,
         SCORES_RATE_READS: OPEN,
         SCORES_GAME_BUDGET: `${GAME_BUDGET.burst}:${GAME_BUDGET.perSecond}`,
+        SCORES_NAMES_PER_DEVICE: "100000",
+        SCORES_NEW_NAMES_PER_ADDRESS: "100000",
         SCORES_DRAIN_MS: "2000",
       },
     });

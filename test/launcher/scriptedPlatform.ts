@@ -1,7 +1,7 @@
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
 import { EventDispatcher } from "../../host/events/EventDispatcher";
 import { HostEvent } from "../../host/events/HostEvent";
-import { createHeadlessHost, type HeadlessHost } from "../../host/headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import type { NativeFileLoader } from "../../host/native/FileLoader";
 import { FileLoaderEvent, FileLoaderEventType } from "../../host/native/FileLoaderEvent";
 import { ModuleLoader } from "../../host/native/ModuleLoader";
@@ -98,7 +98,7 @@ export interface Scripted {
 
 /** The native platform over the headless host, with a scripted version controller and file loader. */
 export function scriptedPlatform(options: ScriptOptions = {}): Scripted {
-  const h = createHeadlessHost();
+  const h = installHeadlessHost();
   const files = new ScriptedFileLoader(h, options.files ?? {});
   const version = new ScriptedVersionController(h, options.versionFails ?? false);
   const modules = new ModuleLoader();

@@ -43,6 +43,7 @@ function page(replies: Reply[] = [], player: string | null = "Ann") {
     store: new MemoryStore(),
     async send(body) {
       sent.push(JSON.parse(body));
+      model.sending(JSON.parse(body).replay);
       const r = replies.length ? replies.shift()! : ranks(7, 70);
       if (r === null) throw new TypeError("Failed to fetch");
       return typeof r === "number" ? { status: r, body: { error: "no" } } : r;
@@ -143,10 +144,11 @@ describe("the rank line after a game, from the queue's answers", () => {
       { en: "Board busy: your score will be sent soon", zh: "排行榜繁忙：成绩稍后提交" },
     ],
     [
-      "out of reach",
+      // the browser says it is online: not "offline", and tried again soon
+      "out of reach while online",
       [null],
       "waiting",
-      { en: "Offline: your score will be sent later", zh: "离线中：成绩稍后提交" },
+      { en: "Board busy: your score will be sent soon", zh: "排行榜繁忙：成绩稍后提交" },
     ],
     [
       "refused (422)",
@@ -178,6 +180,25 @@ describe("the rank line after a game, from the queue's answers", () => {
     await p.network(true);
     expect(p.states).toEqual(["waiting", "sending", "ranked"]);
     expect(texts(p.model.state).en).toBe("#7 today · #70 all time");
+  });
+
+  it('says "offline" only while the browser is offline, and "sending" each time a post leaves again', async () => {
+    const p = page([null, null]);
+    await p.over("g1");
+    expect(p.model.state).toEqual({ kind: "waiting", offline: false });
+    expect(texts(p.model.state).en).not.toMatch(/offline/i);
+    // the browser finds out: now it is offline
+    await p.network(false);
+    expect(p.model.state).toEqual({ kind: "waiting", offline: true });
+    expect(texts(p.model.state).en).toBe("Offline: your score will be sent later");
+    // back, and the post fails once more: waiting, not offline
+    await p.network(true);
+    expect(p.model.state).toEqual({ kind: "waiting", offline: false });
+    // a retry: "sending" as it leaves, then the rank
+    const flushed = p.queue.flush();
+    expect(p.model.state.kind).toBe("sending");
+    await flushed;
+    expect(p.states).toEqual(["sending", "waiting", "waiting", "sending", "waiting", "sending", "ranked"]);
   });
 
   it("goes offline while sending: waits", async () => {

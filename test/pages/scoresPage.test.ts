@@ -42,7 +42,10 @@ describe("player names", () => {
     ["Ann\u0000", null],
     ["Ann\nLee", null],
     ["Ann\u202e", null],
-    ["a.b", null],
+    ["a.b", "a.b"],
+    ["a..b", null],
+    ["a.", "a."],
+    [".a", null],
     ["😀", null],
   ])("%j is %j", (text, name) => {
     expect(cleanName(text)).toBe(name);

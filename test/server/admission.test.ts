@@ -1,10 +1,10 @@
 // What a post must get past before its replay is worked on, and what each refusal leaves untouched: the device
 // key, the name's owner, the game time an address may have checked, the fair queue of the threads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Owners } from "../../server/owners";
-import { nameKey } from "../../server/playerName";
-import { deviceKeyHash, type ScoreStore } from "../../server/ScoreStore";
-import { QueueFull, VerifyPool } from "../../server/VerifyPool";
+import { Owners } from "../../server/db/owners";
+import { deviceKeyHash, type ScoreStore } from "../../server/db/ScoreStore";
+import { nameKey } from "../../server/domain/playerName";
+import { QueueFull, VerifyPool } from "../../server/verify/VerifyPool";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import { bearer, newDeviceKey, type TestService, testService } from "./service";
@@ -21,7 +21,8 @@ describe.each(engines())("device keys on $name", (engine) => {
   const games = Array.from({ length: 6 }, (_, i) => short(40 + i));
   beforeAll(async () => {
     s = await engine.start({
-      rateLimits: { address: { burst: 1000, perSecond: SLOW }, name: { burst: 2, perSecond: SLOW } },
+      rateAddress: { burst: 1000, perSecond: SLOW },
+      rateName: { burst: 2, perSecond: SLOW },
     });
   }, 60_000);
   afterAll(() => s?.close());
@@ -72,13 +73,15 @@ describe.each(engines())("device keys on $name", (engine) => {
       (await s.delete("/api/names/Bo", owner)).status,
     ];
     expect(answers).toEqual([401, 403, 404, 400, 204, 404]);
-    // its scores stay; the other device claims it with its first verified game, and holds it then
-    expect(await board()).toContain("Bo");
+    // its scores leave the boards; the other device claims it with its first verified game, and holds it then
+    expect(await board()).not.toContain("Bo");
     expect((await s.post({ replay: "x", player: "Bo" }, other)).status).toBe(400);
     expect(await s.app.store.owner("Bo")).toBeNull();
     expect((await s.post({ replay: games[5]!.text, player: "Bo" }, other)).status).toBe(201);
     expect(await s.app.store.owner("Bo")).toBe(deviceKeyHash(other.authorization.slice(7)));
     expect((await s.post({ replay: short(60).text, player: "Bo" }, owner)).status).toBe(403);
+    // the released game sent again is not the board's any more
+    expect((await s.post({ replay: games[4]!.text, player: "Bo" }, other)).status).toBe(409);
   });
 
   it("gives a name stored before device keys to the first device that posts a verified score under it", async () => {
@@ -112,7 +115,7 @@ describe("the game time an address may have checked", () => {
   const budget = Math.ceil((spanOf(games[0]!.text) + spanOf(games[1]!.text)) / 1000) + 1;
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ gameBudget: { burst: budget, perSecond: SLOW }, maxSpanMs: 60_000 });
+    s = await testService({ gameBudget: { burst: budget, perSecond: SLOW }, maxGameMs: 60_000 });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -156,16 +159,16 @@ describe("the longest game taken by default", () => {
     const a = await s.post({ replay: longest.text, player: "Ann" });
     expect([a.status, a.body.score]).toEqual([201, longest.score]);
     // its span came out of the address's hour of game time (which refills by 10 s a second meanwhile)
-    const budget = s.app.limits.game;
-    expect(budget.retryAfter("127.0.0.1", 3600 - spanOf(longest.text) / 1000 + 60)).toBeGreaterThan(0);
-    expect(budget.retryAfter("127.0.0.1", 3600 - spanOf(longest.text) / 1000)).toBe(0);
+    const left = await s.app.limits.gameByAddress.left("127.0.0.1");
+    expect(left).toBeLessThan(3600 - spanOf(longest.text) / 1000 + 60);
+    expect(left).toBeGreaterThanOrEqual(3600 - spanOf(longest.text) / 1000);
   }, 30_000);
 });
 
 describe("the verification queue between addresses", () => {
   const slow = recordGame(75, 10 * 60_000).text;
   const quick = short(76).text;
-  const pool = new VerifyPool({ workers: 1, queueSize: 2 });
+  const pool = new VerifyPool({ workers: 1, queueSize: 2, timeLimitMs: 5_000 });
   afterAll(() => pool.close());
 
   it("gives a free thread to a newcomer before a crowd's backlog, and a newcomer's post a crowd's place", async () => {
@@ -189,7 +192,7 @@ describe("the verification queue between addresses", () => {
   }, 30_000);
 
   it("keeps a quarter of its threads for short games: one never waits for a crowd of long ones", async () => {
-    const four = new VerifyPool({ workers: 4, queueSize: 8 });
+    const four = new VerifyPool({ workers: 4, queueSize: 8, timeLimitMs: 5_000 });
     try {
       const done: string[] = [];
       const run = (who: string, text: string, tag: string) =>

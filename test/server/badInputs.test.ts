@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPLAY_LIMIT } from "../../server/options";
+import { REPLAY_LIMIT } from "../../server/domain/rules";
 import { engines } from "./engines";
 import { recordGame } from "./recordGame";
 import type { TestService } from "./service";
@@ -38,7 +38,7 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["300 KB", { ...ok, replay: "x".repeat(300 * 1024) }, 413, /162 KB/],
   ["a replay over its ceiling", { ...ok, replay: "x".repeat(REPLAY_LIMIT + 1) }, 400, /more than/],
   ["a whole-session replay (version 1)", { ...ok, replay: v1 }, 422, /version 1\) is no longer checked/],
-  ["a version this service does not read", { ...ok, replay: altered({ v: 3 }) }, 400, /version/],
+  ["a version this service does not read", { ...ok, replay: altered({ v: 4 }) }, 400, /version/],
   ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
   ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
   [
@@ -62,6 +62,12 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
     /claims/,
   ],
   ["a tampered touch", { ...ok, replay: touchMoved(3, 20) }, 422, /claims/],
+  [
+    "a start no game could carry",
+    { ...ok, replay: altered({ start: { ...claims.start, scene: [1] } }) },
+    400,
+    /start\.scene/,
+  ],
   ["the edition altered", { ...ok, replay: altered({ edition: "en" }) }, 422, /state/],
   ["a name with markup", { ...ok, player: "<b>Ann</b>" }, 400, /name/],
   ["a name with a control character", { ...ok, player: "Ann\u0007" }, 400, /name/],
@@ -72,7 +78,14 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
     "a name in two scripts",
     { ...ok, player: "Annа" },
     400,
-    /^a name is 1 to 24 letters, digits, spaces, '_' or '-' in one script \(Latin may go with Chinese, Japanese or Korean\), with nothing invisible and at most two accents on a letter$/,
+    /^a name is 1 to 24 letters, digits, spaces or '_' in one script \(Latin may go with Chinese, Japanese or Korean\); an apostrophe \(' or ’\), a hyphen or a middle dot \(· or ・\) only between two letters, a period or a Hebrew geresh \(׳\) or gershayim \(״\) only after a letter, one at a time; nothing invisible, at most two accents on a letter, no letter newer than Unicode 13$/,
+  ],
+  ["a name with two apostrophes", { ...ok, player: "O''Brien" }, 400, /an apostrophe/],
+  [
+    "a name in a letter newer than the look-alike table",
+    { ...ok, player: "\uA7CD\uA7CD" },
+    400,
+    /Unicode 13/,
   ],
 ];
 

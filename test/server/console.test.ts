@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { deviceKeyHash } from "../../server/ScoreStore";
+import { deviceKeyHash } from "../../server/db/ScoreStore";
 import { recordGame } from "./recordGame";
 import { bearer, newDeviceKey } from "./service";
 import { startServiceProcess } from "./serviceProcess";

@@ -3,14 +3,13 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { describe, it } from "vitest";
-import type { AppOptions } from "../../server/app";
-import { type TestService, testService } from "./service";
+import { type TestOptions, type TestService, testService } from "./service";
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 
 export interface Engine {
   readonly name: "pglite" | "postgres";
-  start(options?: AppOptions): Promise<TestService>;
+  start(options?: TestOptions): Promise<TestService>;
 }
 
 /** A new, empty database on the test server; dropped by the returned function. */

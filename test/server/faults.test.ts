@@ -89,6 +89,41 @@ for (const { name, processes, run } of killCases)
     }, 120_000);
   });
 
+describe("two services on one PGlite folder", () => {
+  it("the second refuses to start with one line naming the folder and the first's process; the first keeps every score", async () => {
+    const store = await storage(1);
+    try {
+      const first = await startServiceProcess(store.env);
+      const list = games(40, 5000);
+      const answered = await postUntilTaken(first.url, list.slice(0, 20));
+      const second = startServiceProcess(store.env);
+      const refusal = await second.then(
+        () => "started",
+        (err: Error) => err.message,
+      );
+      const lines = refusal.split("\n").filter((l) => l.includes("scores service:"));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(store.env.SCORES_DATA!);
+      expect(lines[0]).toContain(`process ${first.child.pid}`);
+      // the first goes on taking scores, and has them all after a restart
+      answered.push(...(await postUntilTaken(first.url, list.slice(20))));
+      await first.stop();
+      const third = await startServiceProcess(store.env);
+      try {
+        const board = await wholeBoard(third.url);
+        expect(new Set(board.map((r) => r.id))).toEqual(new Set(answered.map((o) => o.id)));
+        figure(
+          `two services on one PGlite folder: the second refused ("${lines[0]}"); ${board.length} of ${answered.length} scores there after a restart`,
+        );
+      } finally {
+        await third.stop();
+      }
+    } finally {
+      await store.remove();
+    }
+  }, 120_000);
+});
+
 describePostgres("two services on one PostgreSQL", () => {
   it.each([1, 2])(
     "start together (the migrations run once) and store one replay posted to both at once once (SCORES_PROCESSES=%i each)",

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../server/app";
-import { readSettings } from "../../server/settings";
+import { configWith, readSettings } from "../../server/config/settings";
 import { type TestService, testService } from "./service";
 import { buildService } from "./serviceProcess";
 
@@ -165,7 +165,9 @@ describe("a bad frame-ancestors setting is refused at start", () => {
         /^SCORES_FRAME_ANCESTORS: /,
       );
       const data = join(tmpdir(), `scores-never-${process.pid}-${Math.random().toString(36).slice(2)}`);
-      await expect(buildApp({ dataDir: data, frameAncestors: value })).rejects.toThrow(/frame-ancestors/);
+      await expect(buildApp(configWith({ dataDir: data, frameAncestors: value }))).rejects.toThrow(
+        /frame-ancestors/,
+      );
       expect(existsSync(data)).toBe(false);
     },
   );

@@ -49,7 +49,7 @@ describe("the shared probe", () => {
 describe("GET /api/health", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ rateLimits: { reads: { burst: 30, perSecond: 0.01 } } });
+    s = await testService({ rateReads: { burst: 30, perSecond: 0.01 } });
   }, 60_000);
   afterAll(() => s?.close());
 

@@ -17,7 +17,10 @@ describe("rate limits", () => {
   let s: TestService;
   beforeAll(async () => {
     s = await socketService({
-      rateLimits: { address: { burst: 30, perSecond: SLOW }, name: { burst: 5, perSecond: SLOW } },
+      rateAddress: { burst: 30, perSecond: SLOW },
+      rateName: { burst: 5, perSecond: SLOW },
+      // a thousand sockets of one address: the socket cap is another test's
+      connectionsPerAddress: 0,
     });
   }, 60_000);
   afterAll(() => s?.close());
@@ -46,7 +49,8 @@ describe("rate limits behind a proxy (trusted by setting)", () => {
   beforeAll(async () => {
     s = await socketService({
       trustProxy: true,
-      rateLimits: { address: { burst: 2, perSecond: SLOW }, name: { burst: 2, perSecond: SLOW } },
+      rateAddress: { burst: 2, perSecond: SLOW },
+      rateName: { burst: 2, perSecond: SLOW },
     });
   }, 60_000);
   afterAll(() => s?.close());

@@ -20,7 +20,7 @@ function sample(text: string, series: string): number | undefined {
 describe("/metrics behind the operator's token", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await testService({ operatorToken: TOKEN, rateLimits: { address: { burst: 2, perSecond: 0.001 } } });
+    s = await testService({ operatorToken: TOKEN, rateAddress: { burst: 2, perSecond: 0.001 } });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -49,7 +49,7 @@ describe("/metrics behind the operator's token", () => {
       sample(text, 'scores_posts_total{answer="201"}'),
       sample(text, 'scores_posts_total{answer="401"}'),
       sample(text, 'scores_posts_total{answer="429"}'),
-      sample(text, 'scores_refusals_total{reason="scores from this address"}'),
+      sample(text, 'scores_refusals_total{reason="too many scores from this address"}'),
       sample(text, 'scores_refusals_total{reason="no device key"}'),
       // the repeat is the stored game: one check
       sample(text, "scores_check_seconds_count"),

@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { boardKey, type Period } from "../../server/boards";
-import { clientKey } from "../../server/clientKey";
-import { plainLine } from "../../server/console";
-import { decodeCursor, encodeCursor } from "../../server/cursor";
+import { plainLine } from "../../server/config/console";
+import { readSettings, shareOf } from "../../server/config/settings";
 import { migrate, splitStatements } from "../../server/db/migrate";
 import { PgliteDatabase } from "../../server/db/PgliteDatabase";
-import { playerName } from "../../server/playerName";
-import { readSettings, threadsOf } from "../../server/settings";
-import { TokenBuckets } from "../../server/TokenBuckets";
+import { boardKey, type Period } from "../../server/domain/boards";
+import { decodeCursor, encodeCursor } from "../../server/domain/cursor";
+import { playerName } from "../../server/domain/playerName";
+import { clientKey } from "../../server/http/clientKey";
+import { TokenBuckets } from "../../server/limits/TokenBuckets";
 
 describe("boards", () => {
   it.each<[string, Period, string]>([
@@ -169,7 +169,7 @@ describe("settings from the environment", () => {
     [8, 4, [2, 2, 2, 2]],
     [5, 4, [2, 1, 1, 1]],
   ])("%i threads among %i processes: %j", (threads, processes, shares) => {
-    expect(Array.from({ length: processes }, (_, i) => threadsOf(threads, processes, i))).toEqual(shares);
+    expect(Array.from({ length: processes }, (_, i) => shareOf(threads, processes, i))).toEqual(shares);
   });
 
   it("takes counts, rates and addresses, and refuses what it cannot read", () => {
@@ -192,13 +192,13 @@ describe("settings from the environment", () => {
       host: "127.0.0.1",
       processes: 3,
       // at least one thread for each process
-      threads: 3,
-      rateLimits: { name: { burst: 5, perSecond: 0.25 } },
+      workers: 3,
+      rateName: { burst: 5, perSecond: 0.25 },
       origins: ["https://a.example", "https://b.example"],
       trustProxy: ["10.0.0.1", "10.0.0.2"],
       gameBudget: { burst: 1800, perSecond: 5 },
       maxGameMs: 600_000,
-      logLevel: undefined,
+      logLevel: "",
     });
     expect(readSettings({}, true).host).toBe("0.0.0.0");
     expect(() => readSettings({ SCORES_PROCESSES: "2" }, false)).toThrow(/DATABASE_URL/);

@@ -1,7 +1,7 @@
 // Real replays for the service's tests and bench: a game played on the headless host by a player that stays
 // with the partner (it holds while the partner runs ahead and lets go once it has caught up) for `playMs`, then
 // stops touching until HP runs out.
-import { createHeadlessHost } from "../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import type { GameEventDetail } from "../../host/index";
 import type { Edition } from "../../host/replay/ReplayFormat";
 import "../../src/Main";
@@ -16,7 +16,7 @@ export interface RecordedGame {
 }
 
 export function recordGame(seed: number, playMs: number, edition: Edition = "zh"): RecordedGame {
-  const h = createHeadlessHost({ seed, record: true, query: edition === "en" ? "lang=en" : "" });
+  const h = installHeadlessHost({ seed, record: true, query: edition === "en" ? "lang=en" : "" });
   h.boot();
   for (let i = 0; i < 20; i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game;

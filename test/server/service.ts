@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type AppOptions, buildApp } from "../../server/app";
+import { buildApp, type Seams } from "../../server/app";
+import { type Config, configWith } from "../../server/config/settings";
 import { type AnswerCheck, openapiChecker } from "./openapiCheck";
 
 export interface Answer {
@@ -53,11 +54,19 @@ function parsed(text: string): unknown {
   }
 }
 
+// One test device posts under many names: the names' caps are their own tests'.
+const OPEN_NAMES = { namesPerDevice: 100_000, newNamesPerAddress: { burst: 100_000, perSecond: 100_000 } };
+
+/** Settings a test gives (the table's defaults fill the rest), and the seams it moves. */
+export type TestOptions = Partial<Config> & Pick<Seams, "logger" | "now">;
+
 async function build(
-  options: AppOptions,
+  options: TestOptions,
 ): Promise<{ app: FastifyInstance; check: AnswerCheck; dir: string | null }> {
-  const dir = options.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
-  const app = await buildApp({ workers: 2, ...options, ...(dir ? { dataDir: dir } : {}) });
+  const { logger, now, ...given } = options;
+  const dir = given.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
+  const config = configWith({ workers: 2, ...OPEN_NAMES, ...given, ...(dir ? { dataDir: dir } : {}) });
+  const app = await buildApp(config, { logger, now });
   const doc = await app.inject({ method: "GET", url: "/api/openapi.json" });
   return { app, check: openapiChecker(doc.json()), dir };
 }
@@ -70,7 +79,7 @@ function closer(app: FastifyInstance, dir: string | null) {
 }
 
 /** A service on a fresh PGlite folder (or on `databaseUrl`), quiet, called through inject. */
-export async function testService(options: AppOptions = {}): Promise<TestService> {
+export async function testService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
   const call = async (
     method: "GET" | "POST" | "DELETE",
@@ -102,7 +111,7 @@ export async function testService(options: AppOptions = {}): Promise<TestService
 }
 
 /** The same, listening on a free port of 127.0.0.1: for what depends on the socket (client addresses). */
-export async function socketService(options: AppOptions = {}): Promise<TestService> {
+export async function socketService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   const answer = async (method: string, path: string, r: Response) => {

@@ -5,9 +5,9 @@ import { EventEmitter } from "node:events";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT } from "../../server/options";
-import { readSettings } from "../../server/settings";
-import { capSockets } from "../../server/slowClients";
+import { readSettings } from "../../server/config/settings";
+import { BODY_LIMIT } from "../../server/domain/rules";
+import { capSockets } from "../../server/http/slowClients";
 import { recordGame } from "./recordGame";
 import { socketService, type TestService } from "./service";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../host/display/DisplayObjectContainer";
 import { TextField } from "../../host/display/TextField";
-import { createHeadlessHost, type HeadlessOptions } from "../../host/headless/createHeadlessHost";
+import { type HeadlessOptions, installHeadlessHost } from "../../host/headless/createHeadlessHost";
 import { ResourceEvent, ResourceEventType } from "../../host/res/ResourceEvent";
 import { getDefinitionByName } from "../../host/services/Definitions";
 import { SilentSound } from "../../host/services/SilentSound";
@@ -17,7 +17,7 @@ import { Data } from "../../Vesk_FrameWork/Vesk_DataCenter";
 const textureSizes = { bg: { width: 480, height: 800 }, banner_ch: { width: 400, height: 100 } };
 
 function start(options: HeadlessOptions = {}) {
-  const h = createHeadlessHost({ textureSizes, ...options });
+  const h = installHeadlessHost({ textureSizes, ...options });
   const main = h.boot() as Main;
   return { h, main };
 }

@@ -59,6 +59,8 @@ describe("web app manifests", () => {
     ["zh", "zh"],
     ["en", "en"],
     [" EN ", "en"],
+    // a language tag, read as the page reads it
+    ["en-GB", "en"],
     // auto is decided in the browser: the page starts out as the default edition's
     ["auto", "zh"],
     ["xx", "zh"],

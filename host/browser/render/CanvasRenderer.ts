@@ -3,7 +3,8 @@ import { DisplayObjectContainer } from "../../display/DisplayObjectContainer";
 import { Matrix } from "../../display/Matrix";
 import type { Texture } from "../../display/Texture";
 import { BarsPainter } from "./BarsPainter";
-import { DamageRegion, type DrawnBox } from "./DamageRegion";
+import { DamageRegion } from "./DamageRegion";
+import { DrawnRecord, settleWalk } from "./DrawnRecord";
 import type { FpsOverlay } from "./FpsOverlay";
 import type { Resizer } from "./ImageResizer";
 import { BitmapPipe } from "./pipes/BitmapPipe";
@@ -22,23 +23,6 @@ export interface StagePlacement {
 /** What the last call of `render` did to the canvas: nothing, part of the stage, or all of the canvas. */
 export type FrameKind = "none" | "partial" | "full";
 
-/** How a node was drawn in the last walk that reached it: what its pixels depended on, and where they went. */
-class Drawn extends Box implements DrawnBox {
-  /** The walk that last drew it; whether the walk before did too, and its place among those drawn in both. */
-  frame = -1;
-  was = false;
-  at = -1;
-  readonly m = new Float64Array(6);
-  alpha = 0;
-  look: unknown = null;
-  pipe: RenderPipe | null = null;
-  wholePixels = false;
-
-  constructor(readonly node: DisplayObject) {
-    super();
-  }
-}
-
 /**
  * Draws the display tree on a Canvas 2D context: a separate pass that reads the nodes and owns every canvas
  * call. The walk keeps the transforms and the alpha; each kind of node is drawn by the pipe its
@@ -46,7 +30,8 @@ class Drawn extends Box implements DrawnBox {
  *
  * Only what changed is drawn. A frame in which the stage counted no change (the display tree counts every
  * change that shows) touches nothing. Otherwise the walk (transforms only, no pixels) compares each shown node
- * with how it was last drawn: its transform (position, scale, rotation, anchor, skew, and its containers'),
+ * with how this renderer last drew it (each renderer keeps its own record, a DrawnRecord per node its last walk
+ * drew, so several can draw one tree; a node no longer drawn is let go): its transform (position, scale, rotation, anchor, skew, and its containers'),
  * alpha, box, place in the drawing order, and the look its pipe reports (the picture, the label's text and
  * style, the drawing's version). What differs, and what is no longer drawn (removed, hidden, faded out), is
  * the damage: old and new boxes. A frame without damage touches no pixel. A small damage is redrawn alone,
@@ -92,8 +77,16 @@ export class CanvasRenderer {
   #measurer = -1;
   #place = "";
   // The nodes of the last walk in drawing order, and of the one before it.
-  #list: Drawn[] = [];
-  #prev: Drawn[] = [];
+  #list: DrawnRecord[] = [];
+  #prev: DrawnRecord[] = [];
+  /**
+   * This renderer's record of each node its last walk drew (another renderer on the same tree keeps its own);
+   * a node the walk no longer draws (gone from the stage, hidden, faded out) is let go at the walk's end.
+   */
+  readonly #records = new Map<DisplayObject, DrawnRecord>();
+  readonly #release = (r: DrawnRecord) => {
+    this.#records.delete(r.node);
+  };
   /** The damage of this walk in device pixels. */
   readonly #damaged = new DamageRegion();
   /** The stage's rectangle on the backing store, and the part of it a frame draws. */
@@ -231,28 +224,19 @@ export class CanvasRenderer {
       this.#world(root, 1);
       this.#visit(root, 2, Math.min(1, root.alpha));
     }
-    // What was drawn last time and is not any more (removed, hidden, faded out) leaves its old box behind;
-    // what was drawn both times keeps its pixels only if its order among those stayed (a move up or down).
-    let k = 0;
-    for (const r of this.#prev) {
-      if (r.frame !== this.#walks) this.#damaged.add(r);
-      else r.at = k++;
-    }
-    k = 0;
-    for (const r of this.#list) {
-      if (!r.was) continue;
-      if (r.at !== k) this.#damaged.add(r);
-      k++;
-    }
+    settleWalk(this.#walks, this.#prev, this.#list, this.#damaged, this.#release);
     this.#prev.length = 0;
+  }
+
+  /** How many nodes this renderer keeps a record of: those its last walk drew. */
+  get recordCount(): number {
+    return this.#records.size;
   }
 
   /** Visits the children of a container whose transform is at level depth - 1. */
   #visit(container: DisplayObjectContainer, depth: number, alpha: number): void {
     const kids = container.children;
     if (this.#stack.length < (depth + 1) * 6) this.#grow();
-    const s = this.#stack;
-    const o = depth * 6;
     for (let i = 0; i < kids.length; i++) {
       const node = kids[i]!;
       const na = node.alpha;
@@ -261,42 +245,29 @@ export class CanvasRenderer {
       if (node instanceof DisplayObjectContainer) {
         this.#world(node, depth);
         this.#visit(node, depth + 1, a);
-        continue;
-      }
-      const id = node.renderPipeId;
-      const pipe = id === null ? undefined : this.pipes[id];
-      if (!pipe) continue;
-      this.#world(node, depth);
-      const box = this.#box;
-      const look = pipe.prepare(node, s, o, box);
-      if (look === null) continue;
-      // The record is this renderer's: a tree is drawn by one renderer at a time.
-      let r = node._drawn as Drawn | null;
-      if (!r) {
-        r = new Drawn(node);
-        node._drawn = r;
-      }
-      // Drawn in the last walk with the same look, alpha, box and transform: then its pixels are what they
-      // were (unless its place in the drawing order changed, which the walk's end finds out).
-      const m = r.m;
-      const was = r.frame === this.#walks - 1;
-      r.was = was;
-      let same = was && r.look === look && r.alpha === a && r.pipe === pipe;
-      same = same && r.x0 === box.x0 && r.y0 === box.y0 && r.x1 === box.x1 && r.y1 === box.y1;
-      for (let k = 0; same && k < 6; k++) same = m[k] === s[o + k];
-      if (!same) {
-        if (was) this.#damaged.add(r);
-        this.#damaged.add(box);
-        for (let k = 0; k < 6; k++) m[k] = s[o + k]!;
-        r.look = look;
-        r.alpha = a;
-        r.pipe = pipe;
-        r.wholePixels = pipe.wholePixels?.(node, look) ?? false;
-        r.set(box.x0, box.y0, box.x1, box.y1);
-      }
-      r.frame = this.#walks;
-      this.#list.push(r);
+      } else this.#leaf(node, depth, a);
     }
+  }
+
+  /** A leaf whose transform is at level `depth`: prepared by its pipe, noted in its record, put on the list. */
+  #leaf(node: DisplayObject, depth: number, alpha: number): void {
+    const id = node.renderPipeId;
+    const pipe = id === null ? undefined : this.pipes[id];
+    if (!pipe) return;
+    this.#world(node, depth);
+    const box = this.#box;
+    const o = depth * 6;
+    const look = pipe.prepare(node, this.#stack, o, box);
+    if (look === null) return;
+    // Most nodes are drawn in the order of the walk before: its record at the same place is the one.
+    const guess = this.#prev[this.#list.length];
+    let r = guess !== undefined && guess.node === node ? guess : this.#records.get(node);
+    if (!r) {
+      r = new DrawnRecord(node);
+      this.#records.set(node, r);
+    }
+    r.note(this.#walks, pipe, look, alpha, box, this.#stack, o, this.#damaged);
+    this.#list.push(r);
   }
 
   /** Draws the nodes reaching into the rectangle, clipped to it, on it cleared (unless it just was). */

@@ -45,17 +45,7 @@ export class DamageRegion extends Box {
    */
   resolve(stage: Box, drawn: readonly DrawnBox[], partial: boolean, out: Box): "none" | "partial" | "full" {
     const area = PARTIAL_MAX_SHARE * (stage.x1 - stage.x0) * (stage.y1 - stage.y0);
-    for (let grown = partial && (this.x1 - this.x0) * (this.y1 - this.y0) < area; grown; ) {
-      grown = false;
-      for (const n of drawn) {
-        if (n.wholePixels || n.x1 + 1 <= this.x0 || n.x0 - 1 >= this.x1) continue;
-        if (n.y1 + 1 <= this.y0 || n.y0 - 1 >= this.y1) continue;
-        if (n.x0 - 1 < this.x0 || n.y0 - 1 < this.y0 || n.x1 + 1 > this.x1 || n.y1 + 1 > this.y1) {
-          this.add(n);
-          grown = true;
-        }
-      }
-    }
+    if (partial && (this.x1 - this.x0) * (this.y1 - this.y0) < area) while (this.#takeInCut(drawn));
     const x0 = Math.max(stage.x0, Math.floor(this.x0));
     const y0 = Math.max(stage.y0, Math.floor(this.y0));
     const x1 = Math.min(stage.x1, Math.ceil(this.x1));
@@ -67,5 +57,19 @@ export class DamageRegion extends Box {
     }
     out.set(stage.x0, stage.y0, stage.x1, stage.y1);
     return "full";
+  }
+
+  /** Takes in whole each of `drawn` the region cuts (but for whole-pixel pictures); says whether it grew. */
+  #takeInCut(drawn: readonly DrawnBox[]): boolean {
+    let grown = false;
+    for (const n of drawn) {
+      if (n.wholePixels || n.x1 + 1 <= this.x0 || n.x0 - 1 >= this.x1) continue;
+      if (n.y1 + 1 <= this.y0 || n.y0 - 1 >= this.y1) continue;
+      if (n.x0 - 1 < this.x0 || n.y0 - 1 < this.y0 || n.x1 + 1 > this.x1 || n.y1 + 1 > this.y1) {
+        this.add(n);
+        grown = true;
+      }
+    }
+    return grown;
   }
 }

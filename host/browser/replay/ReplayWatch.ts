@@ -4,6 +4,7 @@ import { ReplayDriver } from "../../replay/ReplayDriver";
 import type { Replay } from "../../replay/ReplayFormat";
 import { replayVerdict } from "../../replay/replayVerdict";
 import { type Edition, editionOfAddress } from "../../services/Edition";
+import { StartStateError } from "../../services/GameEvents";
 import type { WebHost, WebHostOptions } from "../../web/createWebHost";
 import { styleOverlay } from "../page/overlayStyle";
 
@@ -157,7 +158,8 @@ class ReplayWatch {
       const driver = this.driver!;
       while (!this.waiting && !driver.finished) driver.step();
     } catch (err) {
-      this.fail("broken", err);
+      // A start state the game refuses is a malformed replay, found only as the game takes it on.
+      this.fail(err instanceof StartStateError ? "malformed" : "broken", err);
     }
   }
 
@@ -182,7 +184,8 @@ class ReplayWatch {
         if (clock.now() > this.due + driver.frameMs) this.due = clock.now();
       }
     } catch (err) {
-      this.fail("broken", err);
+      // A start state the game refuses is a malformed replay, found only as the game takes it on.
+      this.fail(err instanceof StartStateError ? "malformed" : "broken", err);
     }
   }
 

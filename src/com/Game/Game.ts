@@ -15,6 +15,7 @@ import {
 import { Fw } from "../../../Vesk_FrameWork/Fw";
 import { settings } from "../../settings";
 import { ball } from "./ball";
+import { type Carried, carriedOf, type RunnerCarry, sceneOf } from "./Carried";
 import { GameTopBar } from "./GameTopBar";
 import { help } from "./help";
 import { Star } from "./Star";
@@ -46,6 +47,8 @@ export class Game extends DisplayObjectContainer {
   topBar!: GameTopBar;
   startui!: StartUI;
   isTouch = false;
+  /** The ball's place as built, the circle table's centre, where the ring was made. */
+  #centre: Point = { x: 0, y: 0 };
 
   constructor() {
     super();
@@ -75,6 +78,7 @@ export class Game extends DisplayObjectContainer {
     // Computed once: the tick does no trigonometry.
     const bx = this.Ball.x;
     const by = this.Ball.y;
+    this.#centre = { x: bx, y: by };
     for (let d = 0; d < 360; d++) {
       const a = (d * Math.PI) / 180;
       this.point.push({ x: bx + 300 * Math.cos(a), y: by + 300 * Math.sin(a) });
@@ -105,10 +109,8 @@ export class Game extends DisplayObjectContainer {
   }
 
   /**
-   * Every game starts from the scene as it was built, with its own stars, whatever the last game left (the
-   * runners' bounce, the stars, the meteors, the timers' phases): a game so depends on its seed, the
-   * best score and the music switch alone, and its replay needs nothing from before it. It happens under the
-   * start's white flash.
+   * The scene rebuilt as construction left it, with new stars: how a game of a version 2 replay started, so
+   * its check starts it so. Play never starts a game afresh.
    */
   #freshScene(): void {
     for (const s of this.starList) Tween.removeTweens(s.s);
@@ -128,10 +130,22 @@ export class Game extends DisplayObjectContainer {
     host().stage.removeEventListener(TouchEventType.TOUCH_END, this.onTouchEnd, this);
   }
 
-  /** Starts a game: full HP, score 0, a white flash fading over the running scene. */
+  /**
+   * Starts a game: full HP, score 0, a white flash fading over the running scene. Everything else carries
+   * over from the game before.
+   */
   start(): void {
-    const carried = { best: this.bestScore, music: this.topBar.soundBtn.changeState === 0 };
-    if (host().gameEvents?.start(carried) ?? true) this.#freshScene();
+    const carried = {
+      best: this.bestScore,
+      music: this.topBar.soundBtn.changeState === 0,
+      scene: sceneOf(this.carried()),
+    };
+    const how = host().gameEvents?.start(carried) ?? "carried";
+    if (how === "built") this.#freshScene();
+    else if (how !== "carried") {
+      const meteorHeight = Fw.tools.createBitmap(null, "liuxing").height;
+      this.carry(carriedOf(how.scene, { now: host().clock.now(), meteorHeight }));
+    }
     this.topBar.changeHp(1000);
     this.topBar.scoreTxt.text = "0";
     this.hp = 1000;
@@ -362,6 +376,99 @@ export class Game extends DisplayObjectContainer {
         this.startui.start(true, this.score, this.bestScore);
         this.startui.addEventListener(TouchEventType.TOUCH_TAP, this.onStartTap, this);
       });
+  }
+
+  /** What the rules carry from this game into the next one, besides the best score and the music switch. */
+  carried(): Carried {
+    const runner = (t: T): RunnerCarry => ({
+      y: t.ele.y,
+      runSpeed: t.runSpeed,
+      isDown: t.isDown,
+      down: t.ele.setDown,
+      maxY: t.maxY,
+      speed: t.speed,
+      burst: t.burst,
+    });
+    const shown = [6, 7, 8, 9, 10, 11].find((n) =>
+      this.starList.every((s, i) => s.visible === (i % n === 0)),
+    );
+    if (shown === undefined) throw new Error("the star ring shows no subset the rules choose");
+    const running = this.GameFrame.running;
+    return {
+      player: runner(this.T0),
+      partner: runner(this.T_Com),
+      isTouch: this.isTouch,
+      comTouch: this.ComTouch,
+      at: this.#placeOf(this.Ball),
+      scale: this.Ball.scaleX,
+      shown,
+      stars: this.starList.map((s) => ({
+        height: s.s.y,
+        at: this.#placeOf(s),
+        scale: s.scaleX,
+        pulse: s.pulseSince,
+      })),
+      meteors: this.liuxing.map((m) => [m.x, m.y] as const),
+      comDelay: this.ComTime.delay,
+      timers: running ? { tick: this.GameFrame.due, com: this.ComTime.due } : null,
+    };
+  }
+
+  /** Takes on what a game's recording says the rules carried into its start (on a fresh game, the checker's). */
+  carry(c: Carried): void {
+    const place = (at: number) => (at === -1 ? this.#centre : this.point[at]!);
+    const runner = (t: T, r: RunnerCarry) => {
+      t.ele.y = r.y;
+      t.runSpeed = r.runSpeed;
+      t.isDown = r.isDown;
+      t.ele.setDown = r.down;
+      t.maxY = r.maxY;
+      t.speed = r.speed;
+      const p = place(c.at);
+      t.x = p.x;
+      t.y = p.y;
+      t.scaleX = t.scaleY = c.scale;
+      if (r.burst) t.resumeFx(r.burst.x, r.burst.y, r.burst.since);
+    };
+    runner(this.T0, c.player);
+    runner(this.T_Com, c.partner);
+    const p = place(c.at);
+    this.Ball.x = p.x;
+    this.Ball.y = p.y;
+    this.Ball.scaleX = this.Ball.scaleY = c.scale;
+    this.isTouch = c.isTouch;
+    this.ComTouch = c.comTouch;
+    for (const [i, s] of this.starList.entries()) {
+      const r = c.stars[i]!;
+      s.visible = i % c.shown === 0;
+      s.s.y = r.height;
+      const q = place(r.at);
+      s.x = q.x;
+      s.y = q.y;
+      s.scaleX = s.scaleY = r.scale;
+      if (r.pulse !== null) s.resumePulse(r.pulse);
+    }
+    for (const [x, y] of c.meteors) {
+      const m = Fw.tools.createBitmap(null, "liuxing");
+      m.x = x;
+      m.y = y;
+      this.lxv.addChild(m);
+      this.liuxing.push(m);
+    }
+    this.ComTime.delay = c.comDelay;
+    if (c.timers) {
+      this.GameFrame.startAt(c.timers.tick);
+      this.ComTime.startAt(c.timers.com);
+    }
+  }
+
+  /** Which table point a node stands on (-1: the ball's place as built). */
+  #placeOf(n: { x: number; y: number }): number {
+    const c = this.#centre;
+    if (n.x === c.x && n.y === c.y) return -1;
+    const i = this.point.findIndex((p) => p.x === n.x && p.y === n.y);
+    if (i < 1) throw new Error("a node of the scene off its circle");
+    return i;
   }
 
   createStar(): void {

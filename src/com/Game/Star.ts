@@ -30,15 +30,34 @@ export class Star extends DisplayObjectContainer {
   /** Starts a 1400 ms pulse; false, and nothing changes, while one runs. */
   play(): boolean {
     if (this.isPlay) return false;
+    this.#pulse(host().clock.now());
+    return true;
+  }
+
+  /** When the running pulse began, on the host clock; null while none runs. */
+  get pulseSince(): number | null {
+    return this.isPlay ? this.#since : null;
+  }
+
+  /** Takes on a pulse that began at `since` (a game's start as its recording carried it). */
+  resumePulse(since: number): void {
+    Tween.removeTweens(this.s);
+    this.s.scaleX = this.s.scaleY = 0.2;
+    this.#pulse(since).catchUp();
+  }
+
+  #since = 0;
+
+  #pulse(since: number) {
     this.isPlay = true;
+    this.#since = since;
     // On the tween clock, so a pulse also ends while the game's timers stand still.
-    Tween.get(this.s)
+    return Tween.get(this.s, { since })
       .to({ scaleX: 1, scaleY: 1 }, 200)
       .to({ scaleX: 0.2, scaleY: 0.2 }, 200)
       .wait(1000)
       .call(() => {
         this.isPlay = false;
       });
-    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { type Bitmap, DisplayObjectContainer, Tween } from "../../../host/index";
+import { type Bitmap, DisplayObjectContainer, host, Tween } from "../../../host/index";
 import { Fw } from "../../../Vesk_FrameWork/Fw";
 import { T_Sprite } from "./T_Sprite";
 
@@ -74,18 +74,43 @@ export class T extends DisplayObjectContainer {
   /** Shows the contact burst (effect 1, the only one); one burst at a time, 700 ms each. */
   createFx(type = 1): void {
     if (type !== 1 || this.fx1Bool) return;
+    const fx = this.#newFx();
+    // Centred on the pose sprite where it is now; it does not follow the bounce.
+    Fw.Vesk_Positioning.RelativeAlign(this.ele, fx, { centerX: true, centerY: true });
+    this.#showFx(fx, host().clock.now());
+  }
+
+  /** The showing burst: where it was put and when it began, on the host clock; null while none shows. */
+  get burst(): { x: number; y: number; since: number } | null {
+    return this.fx1Bool && this.fx ? { x: this.fx.x, y: this.fx.y, since: this.#fxSince } : null;
+  }
+
+  /** Takes on a burst put at (x, y) that began at `since` (a game's start as its recording carried it). */
+  resumeFx(x: number, y: number, since: number): void {
+    const fx = this.#newFx();
+    fx.x = x;
+    fx.y = y;
+    this.#showFx(fx, since).catchUp();
+  }
+
+  #fxSince = 0;
+
+  #newFx(): Bitmap {
     this.fx1Bool = true;
     const fx = Fw.tools.createBitmap(this.fx, "fx1");
     this.fx = fx;
     fx.anchorX = 0.5;
     fx.anchorY = 0.5;
-    // Centred on the pose sprite where it is now; it does not follow the bounce.
-    Fw.Vesk_Positioning.RelativeAlign(this.ele, fx, { centerX: true, centerY: true });
+    return fx;
+  }
+
+  #showFx(fx: Bitmap, since: number) {
+    this.#fxSince = since;
     this.addChild(fx);
     fx.alpha = 1;
     fx.scaleX = 1;
     fx.scaleY = 1;
-    Tween.get(fx)
+    return Tween.get(fx, { since })
       .to({ scaleX: 15, scaleY: 15, alpha: 0 }, 200)
       .wait(500)
       .call(() => {

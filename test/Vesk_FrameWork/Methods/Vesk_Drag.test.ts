@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import type { DisplayObject } from "../../../host/display/DisplayObject";
-import { createHeadlessHost, type HeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Drag } from "../../../Vesk_FrameWork/Methods/Vesk_Drag";
 import { Methods } from "../../../Vesk_FrameWork/Methods/Vesk_methods";
 import { box, type Props } from "../kitHost";
@@ -16,7 +16,7 @@ const put = (props: Props = {}, w = 100, h2 = 50): DisplayObject =>
 const pos = (n: DisplayObject): [number, number] => [n.x, n.y];
 
 beforeEach(() => {
-  h = createHeadlessHost();
+  h = installHeadlessHost();
   Methods.init(h.stage);
   drag = Methods.drag;
 });
@@ -24,7 +24,7 @@ beforeEach(() => {
 describe("Methods.init", () => {
   it("keeps the stage and puts one new drag controller on top of it", () => {
     const below = h.stage.addChild(new Bitmap(null));
-    const h2 = createHeadlessHost();
+    const h2 = installHeadlessHost();
     h2.stage.addChild(below);
     Methods.init(h2.stage);
     expect(Methods.stage).toBe(h2.stage);

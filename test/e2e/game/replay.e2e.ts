@@ -134,7 +134,7 @@ describe("replays of a real game", () => {
     const { over, band } = await playGame();
     expect(over.replay).toBeDefined();
     expect(over.replay!.length).toBeLessThan(2048);
-    expect(JSON.parse(over.replay!)).toMatchObject({ v: 2, score: over.score, best: over.best });
+    expect(JSON.parse(over.replay!)).toMatchObject({ v: 3, score: over.score, best: over.best });
 
     const checked = checkReplay(over.replay!);
     expect(checked.out).toContain(`score ${over.score}, best ${over.best}`);
@@ -196,8 +196,12 @@ describe("replays of a real game", () => {
     }
     const replays = (await overs()).map((o) => o.replay!);
     expect(replays.every(Boolean)).toBe(true);
-    const parsed = replays.map((t) => JSON.parse(t) as { v: number; start: { best: number; t: number } });
-    expect(parsed.map((p) => p.v)).toEqual([2, 2, 2]);
+    const parsed = replays.map(
+      (t) => JSON.parse(t) as { v: number; start: { best: number; t: number; scene: unknown } },
+    );
+    expect(parsed.map((p) => p.v)).toEqual([3, 3, 3]);
+    // each later game starts from the scene the one before left, and says so
+    expect(parsed[1]!.start.scene).not.toEqual(parsed[0]!.start.scene);
     // each game's proof is its own: no longer for the later ones, each starting later in the session
     expect(parsed[2]!.start.t).toBeGreaterThan(parsed[0]!.start.t);
     for (const [i, text] of replays.entries()) {

@@ -187,10 +187,15 @@ describe("drawing only what changed", () => {
         (
           window as unknown as {
             scene: {
-              compareRedraws(
-                o: unknown,
-              ): Promise<
-                Array<{ step: string; frame: number; kind: string; differ: number; where: number[] }>
+              compareRedraws(o: unknown): Promise<
+                Array<{
+                  step: string;
+                  frame: number;
+                  by?: string;
+                  kind: string;
+                  differ: number;
+                  where: number[];
+                }>
               >;
             };
           }
@@ -199,9 +204,13 @@ describe("drawing only what changed", () => {
     );
     const wrong = steps
       .filter((s) => s.differ > 0)
-      .map((s) => `${s.step} (frame ${s.frame}, ${s.kind}): ${s.differ} pixels in ${s.where.join(", ")}`);
+      .map(
+        (s) =>
+          `${s.step} (frame ${s.frame}, ${s.by ?? "first"}, ${s.kind}): ${s.differ} pixels in ${s.where.join(", ")}`,
+      );
     expect(wrong).toEqual([]);
-    const kinds = (step: string) => steps.filter((s) => s.step === step).map((s) => s.kind);
+    const kinds = (step: string, by?: string) =>
+      steps.filter((s) => s.step === step && s.by === by).map((s) => s.kind);
     // The comparison means something only if the partial redraws and the empty frames happened.
     expect(kinds("the first frames")[0]).toBe("full");
     expect(kinds("nothing")).toEqual(["none", "none"]);
@@ -219,5 +228,10 @@ describe("drawing only what changed", () => {
       ).toBe(true);
     }
     expect(kinds("the whole world turning").slice(1)).toEqual(["full", "full"]);
+    // The second, on one tree with the others, drew its own partial frames over two frames' changes.
+    const second = steps.filter((s) => s.by === "second");
+    expect(second.length).toBe(Math.floor((steps.length - second.length) / 2));
+    for (const step of ["a chip hidden and shown", "a cover faded", "the badge drawn on"])
+      expect(kinds(step, "second"), step).toContain("partial");
   });
 });

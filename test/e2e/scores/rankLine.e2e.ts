@@ -265,7 +265,7 @@ describe.each<Edition>(["en", "zh"])("on a phone 320 pixels wide, in the %s edit
     await tapOn(page, finger, ".rank-line-open");
     await waitForLine(page, "form");
     await expectInBand(page, size.width, size.height);
-    await page.keyboard.type("a.b");
+    await page.keyboard.type("a<b");
     await page.keyboard.press("Enter");
     expect((await said(page))[0]).toBe(WORDS[lang].badName);
     await expectInBand(page, size.width, size.height);
@@ -328,6 +328,76 @@ describe("the rank line and the game", () => {
     await waitForLine(page, "ranked");
   });
 
+  it("a tap a few pixels off the pill is the pill's; further off, the game's", async () => {
+    const page = await open("index.html?seed=30&lang=en&player=Near");
+    const finger = await startGame(page);
+    await playToTheEnd(page, finger);
+    await waitForLine(page, "ranked");
+    const box = await pillBox(page);
+    const middle = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+    for (const [x, y] of [
+      [box.left - 4, middle.y],
+      [box.right + 4, middle.y],
+      [middle.x, box.top - 4],
+      [middle.x, box.bottom + 4],
+    ] as const) {
+      await finger.downAtClient(x, y);
+      await finger.up();
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      expect(await starts(page)).toBe(1);
+      expect(await lineState(page)).toBe("ranked");
+    }
+    // 16 pixels under it, still inside the band, the tap starts the next game.
+    expect(box.bottom + 16).toBeLessThan(showAll(390, 844).toClient(240, BAND.bottom).y);
+    await finger.downAtClient(middle.x, box.bottom + 16);
+    await finger.up();
+    await expect.poll(() => starts(page)).toBe(2);
+  });
+
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])("gives each of its controls 44 x 44 pixels of target at %s x %s", async (width, height) => {
+    const size = { width, height };
+    const page = await open(`index.html?seed=31&lang=zh`, size);
+    const finger = await startGame(page);
+    await playToTheEnd(page, finger);
+    /** For every control shown: what a finger gets at the corners of a 44 x 44 square on its middle. */
+    const targets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".rank-line button, .rank-line a")]
+          .filter((c) => c.getClientRects().length > 0)
+          .map((c) => {
+            const r = c.getBoundingClientRect();
+            const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+            const corners = [
+              [x - 21.5, y - 21.5],
+              [x + 21.5, y - 21.5],
+              [x - 21.5, y + 21.5],
+              [x + 21.5, y + 21.5],
+            ];
+            return [c.className, corners.map(([cx, cy]) => document.elementFromPoint(cx!, cy!) === c)];
+          }),
+      );
+    const all = [true, true, true, true];
+    await waitForLine(page, "offer");
+    expect(await targets()).toEqual([
+      ["rank-line-open", all],
+      ["rank-line-board", all],
+    ]);
+    await tapOn(page, finger, ".rank-line-open");
+    await waitForLine(page, "form");
+    expect(await targets()).toEqual([
+      ["rank-line-save", all],
+      ["rank-line-close", all],
+    ]);
+    await expectInBand(page, width, height);
+    // and the buttons still take their taps
+    await tapOn(page, finger, ".rank-line-close");
+    await waitForLine(page, "offer");
+    expect(await starts(page)).toBe(1);
+  });
+
   it("is read out politely, works with the keys, and leaves Space to the game", async () => {
     const { page } = await browser.open("desktop", `${site.url}index.html?seed=26&lang=en&player=Keys`, {
       ready: null,
@@ -377,13 +447,25 @@ async function expectInBand(page: Page, width: number, height: number): Promise<
   expect(box.top).toBeGreaterThanOrEqual(top.y - 0.5);
   expect(box.right).toBeLessThanOrEqual(bottom.x + 0.5);
   expect(box.bottom).toBeLessThanOrEqual(bottom.y + 0.5);
-  // Its words are all there: nothing cut off by the band.
+  // Its words and controls are all inside it: nothing spills out of the band (their wider targets may).
   expect(
     await page.evaluate(() => {
       const pill = document.querySelector(".rank-line-pill")!;
-      return pill.scrollHeight <= pill.clientHeight + 1 && pill.scrollWidth <= pill.clientWidth + 1;
+      const p = pill.getBoundingClientRect();
+      return [...pill.querySelectorAll("*")]
+        .filter((n) => n.getClientRects().length > 0)
+        .filter((n) => {
+          const r = n.getBoundingClientRect();
+          return (
+            r.left < p.left - 0.5 ||
+            r.top < p.top - 0.5 ||
+            r.right > p.right + 0.5 ||
+            r.bottom > p.bottom + 0.5
+          );
+        })
+        .map((n) => n.className);
     }),
-  ).toBe(true);
+  ).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
 }
 

@@ -28,7 +28,7 @@ export async function startScoresSite(): Promise<ScoresSite> {
     else process.env.VITE_SCORES_API = before;
   }
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
-  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2, logger: false });
+  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2 });
   return {
     url: service.url,
     dir,

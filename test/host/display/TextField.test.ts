@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { TextField } from "../../../host/display/TextField";
 import { fixedTextMeasurer } from "../../../host/display/TextMetrics";
-import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 
 const label = (props: Partial<TextField>): TextField => Object.assign(new TextField(), props);
 
 // A label takes its text settings from the host installed when it is made: each test starts on a plain one.
 beforeEach(() => {
-  createHeadlessHost();
+  installHeadlessHost();
 });
 
 describe("TextField defaults", () => {
@@ -68,13 +68,13 @@ describe("measured size", () => {
   });
 
   it("uses a host's own measurer once installed", () => {
-    createHeadlessHost({ textMeasurer: (text, size) => text.length * size });
+    installHeadlessHost({ textMeasurer: (text, size) => text.length * size });
     const t = label({ text: "abcd", size: 10 });
     expect(t.width).toBe(40);
   });
 
   it("measures again when the measurer is replaced after a first layout", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const t = label({ text: "abcd", size: 10 });
     expect(t.width).toBeCloseTo(22, 9);
     h.stage.displaySettings.setTextMeasurer((text, size) => text.length * size);
@@ -96,7 +96,7 @@ describe("layout cache", () => {
     ["explicit width", (t: TextField) => Object.assign(t, { width: 100 }), ["abcd"], [40]],
   ] as const)("lays out again after a change of %s, and only then", (_name, change, lines, widths) => {
     let calls = 0;
-    createHeadlessHost({
+    installHeadlessHost({
       textMeasurer: (text, size, family) => {
         calls++;
         return [...text].length * size * (family === "Wide" ? 2 : 1);

@@ -4,16 +4,16 @@ import { DisplayObjectContainer } from "../../../host/display/DisplayObjectConta
 import { TextField } from "../../../host/display/TextField";
 import { EventType } from "../../../host/events/HostEvent";
 import { TouchEventType } from "../../../host/events/TouchEvent";
-import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { createHeadlessHost, installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
-import { host } from "../../../host/installed/hostSlot";
+import { host, installedHost } from "../../../host/installed/hostSlot";
 import { Timer } from "../../../host/installed/Timer";
 import { MemoryStore } from "../../../host/services/MemoryStore";
 
 // Order matters in this file: the first test runs before any Main is registered.
 describe("boot", () => {
   it("throws a clear error while no Main is registered", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     expect(() => h.boot()).toThrow(/no Main/);
     expect(h.stage.numChildren).toBe(0);
   });
@@ -26,7 +26,7 @@ describe("boot", () => {
         this.addEventListener(EventType.ADDED_TO_STAGE, () => heard.push(`added ${this.stage !== null}`));
       }
     }
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     h.definitions.register("Main", Main);
     const main = h.boot();
     expect(main).toBeInstanceOf(Main);
@@ -36,14 +36,20 @@ describe("boot", () => {
 });
 
 describe("createHeadlessHost", () => {
-  it("installs itself as the host", () => {
-    const h = createHeadlessHost();
+  it("is made, not installed; installHeadlessHost installs what it makes, and its destroy ends that", () => {
+    const before = installedHost();
+    const made = createHeadlessHost();
+    expect(installedHost()).toBe(before);
+    const h = installHeadlessHost();
     expect(host()).toBe(h);
     expect([h.stage.width, h.stage.height]).toEqual([480, 800]);
+    h.destroy();
+    expect(installedHost()).toBe(before);
+    made.destroy();
   });
 
   it("records host calls and log lines in order", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     host().calls.call("ExternalInterfaceOpenURL", "https://example.org/");
     host().logger.log("play");
     host().logger.log("GameOver");
@@ -54,7 +60,7 @@ describe("createHeadlessHost", () => {
   });
 
   it("drives touches in stage units through the hit rule", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const b = h.stage.addChild(Object.assign(new Bitmap({ width: 50, height: 50 }), { x: 100, y: 100 }));
     b.touchEnabled = true;
     const seen: string[] = [];
@@ -83,7 +89,7 @@ describe("createHeadlessHost", () => {
   });
 
   it("runs frames of 1000/60 ms on its clock", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const t = new Timer(1000 / 60);
     let ticks = 0;
     t.addEventListener(EventType.TIMER, () => ticks++);
@@ -96,42 +102,42 @@ describe("createHeadlessHost", () => {
   });
 
   it("is reproducible by seed", () => {
-    const a = createHeadlessHost({ seed: 9 });
+    const a = installHeadlessHost({ seed: 9 });
     const ra = [a.random.random(), a.random.random()];
-    const b = createHeadlessHost({ seed: 9 });
+    const b = installHeadlessHost({ seed: 9 });
     expect([b.random.random(), b.random.random()]).toEqual(ra);
-    const c = createHeadlessHost({ seed: 10 });
+    const c = installHeadlessHost({ seed: 10 });
     expect(c.random.random()).not.toBe(ra[0]);
   });
 
   it("takes the environment and the store from its options", () => {
     const store = new MemoryStore();
     store.setItem("StorageInit", "x");
-    const h = createHeadlessHost({ userAgent: "Phone/1.0", query: "seed=3&a=b", store });
+    const h = installHeadlessHost({ userAgent: "Phone/1.0", query: "seed=3&a=b", store });
     expect(h.env).toEqual({ userAgent: "Phone/1.0", query: "seed=3&a=b" });
     expect(h.store.getItem("StorageInit")).toBe("x");
-    expect(createHeadlessHost().store.getItem("StorageInit")).toBeNull();
+    expect(installHeadlessHost().store.getItem("StorageInit")).toBeNull();
   });
 
   it("records whether the frame-rate readout was switched on", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     expect(h.fpsShown).toBe(false);
     h.showFps();
     expect(h.fpsShown).toBe(true);
   });
 
   it("puts the headless text metric back in force", () => {
-    createHeadlessHost({ textMeasurer: () => 999 });
-    createHeadlessHost();
+    installHeadlessHost({ textMeasurer: () => 999 });
+    installHeadlessHost();
     const t = Object.assign(new TextField(), { text: "ab", size: 10 });
     expect(t.width).toBeCloseTo(11, 9);
   });
 
   it("gives every host its own clock, stage and tweens", () => {
-    const a = createHeadlessHost();
+    const a = installHeadlessHost();
     a.advance(100);
     a.stage.addChild(new Bitmap(null));
-    const b = createHeadlessHost();
+    const b = installHeadlessHost();
     expect(b.clock.now()).toBe(0);
     expect(b.stage.numChildren).toBe(0);
     expect(b.tweens.count).toBe(0);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Shape } from "../../../host/display/Shape";
-import { createHeadlessHost, type HeadlessHost } from "../../../host/headless/createHeadlessHost";
+import {
+  createHeadlessHost,
+  type HeadlessHost,
+  installHeadlessHost,
+} from "../../../host/headless/createHeadlessHost";
 import { host, installedHost, installHost } from "../../../host/installed/hostSlot";
 import { Tween } from "../../../host/installed/Tween";
 import { stageDigest } from "../../../host/replay/stageDigest";
@@ -10,38 +14,47 @@ describe("host()", () => {
   it("says so when no host is installed, and hands out the installed one after", () => {
     expect(() => host()).toThrow(/no host installed/);
     const h = createHeadlessHost();
+    expect(() => host()).toThrow(/no host installed/);
+    installHost(h);
     expect(host()).toBe(h);
     h.destroy();
   });
 
-  it("gives a clear error once the install was undone, and the undone host runs nothing more", () => {
+  it("gives a clear error once the host was destroyed, and the destroyed host runs nothing more", () => {
     const h = createHeadlessHost();
+    installHost(h);
     h.boot();
     h.destroy();
-    expect(() => host()).toThrow(/no host installed.*undone/);
+    expect(() => host()).toThrow(/no host installed.*destroyed/);
     expect(() => h.advance(16)).toThrow(/destroyed/);
     expect(() => h.pointer.tap(240, 420)).toThrow(/destroyed/);
     expect(() => installHost(h)).toThrow(/destroyed/);
   });
 
-  it("nests installs: undoing the latest brings back the one before, undoing twice does nothing more", () => {
+  it("nests installs: ending the latest brings back the one before; ending is the host's destroy, once", () => {
     const a = createHeadlessHost();
     const b = createHeadlessHost();
-    const undoA = installHost(a);
+    const c = createHeadlessHost();
+    const endA = installHost(a);
+    const endB = installHost(b);
+    installHost(c);
+    expect(host()).toBe(c);
+    // One below the top ended: passed over once the top ends too.
+    endB();
+    endB();
+    expect([b.destroyed, host()]).toEqual([true, c]);
+    c.destroy();
     expect(host()).toBe(a);
-    undoA();
-    undoA();
-    expect(host()).toBe(b);
-    b.destroy();
-    expect(host()).toBe(a);
-    a.destroy();
-    expect(installedHost()).toBeNull();
+    endA();
+    expect([a.destroyed, installedHost()]).toEqual([true, null]);
   });
 
   it("refuses to move a node of one host on another host's clock", () => {
     const a = createHeadlessHost();
+    installHost(a);
     const madeUnderA = new Shape();
     const b = createHeadlessHost();
+    installHost(b);
     expect(() => Tween.get(madeUnderA).to({ alpha: 0 }, 100)).toThrow(/another host/);
     b.stage.addChild(madeUnderA);
     expect(() => Tween.get(madeUnderA).to({ alpha: 0 }, 100)).not.toThrow();
@@ -68,7 +81,7 @@ function player(h: HeadlessHost, rhythm: number) {
 }
 
 function bootOn(seed: number): HeadlessHost {
-  const h = createHeadlessHost({ seed });
+  const h = installHeadlessHost({ seed });
   h.boot();
   for (let i = 0; i < 20 && !h.gameEvents.isReady; i++) h.advance(0);
   return h;

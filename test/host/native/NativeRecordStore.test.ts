@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { NativeRecordStore } from "../../../host/native/NativeRecordStore";
 
 class MapStorage {
@@ -59,7 +59,7 @@ describe("NativeRecordStore", () => {
     ["a storage that throws", broken, 4],
     ["no storage at all", null, 0],
   ])("never throws into the game behind the host's guard: %s", (_name, storage, failures) => {
-    const { store, diagnostics } = createHeadlessHost({ store: new NativeRecordStore(storage) });
+    const { store, diagnostics } = installHeadlessHost({ store: new NativeRecordStore(storage) });
     expect(() => {
       store.setItem("a", "1");
       store.removeItem("a");

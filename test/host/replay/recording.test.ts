@@ -111,7 +111,7 @@ describe("the recorder", () => {
     const { stage, btn, seen } = scene();
     const clock = new Clock();
     const touch = new RecordingTouchDispatcher(stage, clock, "en");
-    touch.startGame({ seed: 77, best: 3, music: false, t: 0 });
+    touch.startGame({ seed: 77, best: 3, music: false, t: 0, scene: [1, [true, null]] });
     const input = () => JSON.parse(touch.replay(CLAIM)!).input as string;
     return { stage, btn, seen, clock, touch, input };
   }
@@ -131,9 +131,9 @@ describe("the recorder", () => {
     expect(seen[0]).toBe("touchBegin:9001:200,300.1");
     const { over: _, ...claim } = CLAIM;
     expect(JSON.parse(touch.replay(CLAIM)!)).toEqual({
-      v: 2,
+      v: 3,
       edition: "en",
-      start: { seed: 77, best: 3, music: false, t: 0 },
+      start: { seed: 77, best: 3, music: false, t: 0, held: [], scene: [1, [true, null]] },
       input: input(),
       ...claim,
     });
@@ -146,11 +146,40 @@ describe("the recorder", () => {
     expect(fresh.replay(CLAIM)).toBeNull();
     touch.begin(1, 5, 5);
     clock.advance(10 * TICK + 0.5);
-    touch.startGame({ seed: 1, best: 0, music: true, t: clock.now() });
-    touch.end(1, 5, 5); // down before the start: no part of this game
+    touch.startGame({ seed: 1, best: 0, music: true, t: clock.now(), scene: [] });
     for (let i = 0; i < 3; i++) clock.advance(TICK);
     touch.begin(2, 7, 7);
-    expect(input()).toBe("b3:7,7");
+    // the finger down before the start is held into the game, on its slot
+    expect(input()).toBe("b3~1:7,7");
+  });
+
+  it("starts a game with the fingers still down: where each one is and the node it began on", () => {
+    const { stage, btn, clock } = recording();
+    const before = new RecordingTouchDispatcher(stage, clock, "zh");
+    before.begin(4, 60, 60.04); // on the button, before any game: still kept as held
+    before.begin(9, 300, 300); // on the stage
+    before.begin(6, 70, 70);
+    before.cancel(6);
+    const off = new Bitmap({ width: 10, height: 10 });
+    stage.addChild(off);
+    before.begin(5, 1, 1); // on a node then taken off the stage
+    off.touchEnabled = true;
+    stage.removeChild(off);
+    before.begin(5, 2, 2); // the same finger again: its slot kept, its node now the stage's
+    before.startGame({ seed: 1, best: 0, music: true, t: 0, scene: [] });
+    before.end(4, 61, 61);
+    const text = before.replay({ ...CLAIM, spanMs: 9 })!;
+    expect(JSON.parse(text).start.held).toEqual([
+      [0, 60, 60, [stage.getChildIndex(btn)]],
+      [1, 300, 300, []],
+      [2, 2, 2, []],
+    ]);
+    // the end of a held finger is the game's: the reader knows where the finger was
+    expect(JSON.parse(text).input).toBe("e0:61,61");
+    const back = decodeReplay(text);
+    expect(back.start?.held).toHaveLength(3);
+    expect(back.events.at(-1)).toMatchObject({ kind: "e", slot: 0, x: 61, y: 61 });
+    expect(encodeReplay(back)).toBe(text);
   });
 
   it("keeps a move only when something on its path listens to moves", () => {
@@ -290,7 +319,7 @@ describe("the game-event service", () => {
     service.listen(claims);
     service.ready();
     clock.advance(100);
-    service.start({ best: 0, music: true });
+    service.start({ best: 0, music: true, scene: [0.5] });
     clock.advance(1000);
     service.pause();
     clock.advance(5000);
@@ -303,17 +332,17 @@ describe("the game-event service", () => {
     const over = got.at(-1) as { durationMs: number; replay: string; score: number; best: number };
     expect(over).toMatchObject({ score: 7, best: 9, durationMs: 1234 });
     expect(decodeReplay(over.replay)).toMatchObject({
-      v: 2,
+      v: 3,
       over: 1,
       score: 7,
       best: 9,
       durationMs: 1234,
       spanMs: 6234,
-      start: { seed: 3, best: 0, music: true, t: 100 },
+      start: { seed: 3, best: 0, music: true, t: 100, held: [], scene: [0.5] },
     });
     expect(claims.results).toHaveLength(1);
     // a new start forgets the pauses of the last game
-    service.start({ best: 0, music: true });
+    service.start({ best: 0, music: true, scene: [] });
     clock.advance(50);
     service.over(0, 9);
     expect(claims.results[1]).toMatchObject({ over: 2, durationMs: 50 });

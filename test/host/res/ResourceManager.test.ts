@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Texture } from "../../../host/display/Texture";
-import { createHeadlessHost, type HeadlessOptions } from "../../../host/headless/createHeadlessHost";
+import { type HeadlessOptions, installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { HeadlessSound } from "../../../host/headless/HeadlessSound";
 import { type ResourceEvent, ResourceEventType } from "../../../host/res/ResourceEvent";
 import { type ResourceBackend, ResourceManager } from "../../../host/res/ResourceManager";
@@ -30,7 +30,7 @@ const SIZES = {
 
 /** A headless host serving the fixture manifest, with every report of its loader written down. */
 function loader(options: HeadlessOptions = {}, manifest = MANIFEST) {
-  const h = createHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
+  const h = installHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
   const reports: string[] = [];
   for (const type of Object.values(ResourceEventType)) {
     h.res.addEventListener(type, (e: ResourceEvent) => {
@@ -241,7 +241,7 @@ describe("ResourceManager failures", () => {
 
 describe("ResourceManager on the real manifest", () => {
   it("loads the game's two groups with every picture sized from its file", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const done: string[] = [];
     h.res.addEventListener(ResourceEventType.GROUP_COMPLETE, (e: ResourceEvent) => done.push(e.groupName));
     h.res.addEventListener(ResourceEventType.CONFIG_COMPLETE, () => {
@@ -369,7 +369,7 @@ describe("ResourceManager retry", () => {
   });
 
   it("reads the manifest again when it failed; groups asked meanwhile then load", () => {
-    const h = createHeadlessHost({ failUrls: ["resource/resource.json"] });
+    const h = installHeadlessHost({ failUrls: ["resource/resource.json"] });
     const reports: string[] = [];
     for (const type of [ResourceEventType.CONFIG_LOAD_ERROR, ResourceEventType.CONFIG_COMPLETE]) {
       h.res.addEventListener(type, () => reports.push(type));
@@ -427,7 +427,7 @@ describe("ResourceManager error causes", () => {
 
   /** Every error report as "type key-or-group: cause", and the causes the host's diagnostics were told. */
   function failures(options: HeadlessOptions, manifest: string, group: string) {
-    const h = createHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
+    const h = installHeadlessHost({ files: { "fx/res.json": manifest }, textureSizes: SIZES, ...options });
     const seen: string[] = [];
     for (const type of [
       ResourceEventType.CONFIG_LOAD_ERROR,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import { DisplayObjectContainer } from "../../../host/display/DisplayObjectContainer";
-import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Clock } from "../../../host/time/Clock";
 import { ClockTimer } from "../../../host/time/ClockTimer";
 import { TweenGroup } from "../../../host/time/TweenGroup";
@@ -44,7 +44,7 @@ describe("Clock at rest", () => {
 
 describe("a host's clock at rest", () => {
   it("is not kept busy by a chain that only moves a node on no stage and calls nothing", () => {
-    const h = createHeadlessHost({ seed: 1 });
+    const h = installHeadlessHost({ seed: 1 });
     const holder = new DisplayObjectContainer();
     const logo = new Bitmap();
     holder.addChild(logo);

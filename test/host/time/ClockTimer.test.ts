@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EventType } from "../../../host/events/HostEvent";
-import { createHeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Timer as InstalledTimer } from "../../../host/installed/Timer";
 import { Clock } from "../../../host/time/Clock";
 import { ClockTimer } from "../../../host/time/ClockTimer";
@@ -144,7 +144,7 @@ describe("ClockTimer", () => {
   });
 
   it("runs on the installed host's clock by default", () => {
-    const h = createHeadlessHost();
+    const h = installHeadlessHost();
     const timer = new InstalledTimer(1000);
     let n = 0;
     timer.addEventListener(EventType.TIMER, () => n++);

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Bitmap } from "../../../host/display/Bitmap";
 import { EventType } from "../../../host/events/HostEvent";
-import { createHeadlessHost, type HeadlessHost } from "../../../host/headless/createHeadlessHost";
+import { type HeadlessHost, installHeadlessHost } from "../../../host/headless/createHeadlessHost";
 import { Timer } from "../../../host/installed/Timer";
 import { Tween } from "../../../host/installed/Tween";
 
 let h: HeadlessHost;
 beforeEach(() => {
-  h = createHeadlessHost();
+  h = installHeadlessHost();
 });
 
 const node = () => new Bitmap({ width: 10, height: 10 });

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PostgresDatabase } from "../../../server/db/PostgresDatabase";
+import type { Take } from "../../../server/limits/Limits";
 import { type RoundTrip, SharedBudgets } from "../../../server/limits/SharedBudgets";
+
+const ok = (t: Promise<Take>) => t.then((x) => x.ok);
+
 import { describePostgres, freshDatabase } from "../engines";
 
 describePostgres("budgets shared through PostgreSQL", () => {
@@ -43,7 +47,7 @@ describePostgres("budgets shared through PostgreSQL", () => {
       await Promise.all(dbs.map((d) => d.query("SELECT 1")));
       const ps = await Promise.all(dbs.map((d) => SharedBudgets.open(d, { processes: 16 })));
       opened.push(...ps);
-      expect(await ps[15]!.budget("b", { burst: 1, perSecond: 1 }).take("k")).toBe(true);
+      expect(await ok(ps[15]!.budget("b", { burst: 1, perSecond: 1 }).take("k"))).toBe(true);
     } finally {
       for (const d of open.splice(0)) await d.close();
       await other.drop();
@@ -53,42 +57,42 @@ describePostgres("budgets shared through PostgreSQL", () => {
   it.each([1, 2, 4])("gives %i processes taking at once the burst between them, no more", async (n) => {
     const ps = await processes(n);
     const budget = ps.map((p) => p.s.budget(`posts${n}`, { burst: 20, perSecond: 0.001 }));
-    const takes = await Promise.all(Array.from({ length: 60 }, (_, i) => budget[i % n]!.take("1.2.3.4")));
+    const takes = await Promise.all(Array.from({ length: 60 }, (_, i) => ok(budget[i % n]!.take("1.2.3.4"))));
     expect(takes.filter(Boolean).length).toBe(20);
     // another key has its own bucket
-    expect(await budget[0]!.take("5.6.7.8", 20)).toBe(true);
+    expect(await ok(budget[0]!.take("5.6.7.8", 20))).toBe(true);
   });
 
   it("takes a cost at once or not at all, and a give-back is seen by the other processes", async () => {
     const [a, b] = await processes(2);
     const ga = a!.s.budget("game", { burst: 100, perSecond: 0.001 });
     const gb = b!.s.budget("game", { burst: 100, perSecond: 0.001 });
-    expect(await ga.take("k", 70)).toBe(true);
-    expect(await gb.take("k", 40)).toBe(false);
-    expect(gb.retryAfter("k", 40)).toBeGreaterThan(1000);
+    expect(await ok(ga.take("k", 70))).toBe(true);
+    const refused = await gb.take("k", 40);
+    expect([refused.ok, !refused.ok && refused.retryAfterS > 1000]).toEqual([false, true]);
     await ga.give("k", 30);
     // at once by the process that gave, within the moment its refusal is trusted by the other
-    expect(await ga.take("k", 25)).toBe(true);
+    expect(await ok(ga.take("k", 25))).toBe(true);
     await ga.give("k", 25);
-    await expect.poll(() => gb.take("k", 40), { timeout: 3000, interval: 50 }).toBe(true);
-    expect(await ga.take("k", 25)).toBe(false);
+    await expect.poll(() => ok(gb.take("k", 40)), { timeout: 3000, interval: 50 }).toBe(true);
+    expect(await ok(ga.take("k", 25))).toBe(false);
   });
 
   it("refuses what it saw was over without asking the store again", async () => {
     const [p] = await processes(1);
     const names = p!.s.budget("names", { burst: 2, perSecond: 0.001 });
-    expect([await names.take("ann"), await names.take("ann"), await names.take("ann")]).toEqual([
+    expect([await ok(names.take("ann")), await ok(names.take("ann")), await ok(names.take("ann"))]).toEqual([
       true,
       true,
       false,
     ]);
     const trips = p!.trips.length;
-    expect(await names.take("ann")).toBe(false);
+    expect(await ok(names.take("ann"))).toBe(false);
     expect(p!.trips.length).toBe(trips + 1);
     expect(p!.trips.at(-1)).toBe("refused");
     // a cost above the burst is the burst
-    expect(await names.take("bo", 50)).toBe(true);
-    expect(await names.take("bo")).toBe(false);
+    expect(await ok(names.take("bo", 50))).toBe(true);
+    expect(await ok(names.take("bo"))).toBe(false);
   });
 
   it("refills at the database's clock", async () => {
@@ -97,8 +101,8 @@ describePostgres("budgets shared through PostgreSQL", () => {
       a!.s.budget("fast", { burst: 1, perSecond: 20 }),
       b!.s.budget("fast", { burst: 1, perSecond: 20 }),
     ];
-    expect(await fast[0]!.take("k")).toBe(true);
-    await expect.poll(() => fast[1]!.take("k"), { timeout: 3000, interval: 20 }).toBe(true);
+    expect(await ok(fast[0]!.take("k"))).toBe(true);
+    await expect.poll(() => ok(fast[1]!.take("k")), { timeout: 3000, interval: 20 }).toBe(true);
   });
 
   it("falls back to each process's share when the store does not answer, never to no limit", async () => {
@@ -120,7 +124,7 @@ describePostgres("budgets shared through PostgreSQL", () => {
     opened.push(shared);
     const posts = shared.budget("posts", { burst: 20, perSecond: 0.001 });
     const takes = [];
-    for (let i = 0; i < 10; i++) takes.push(await posts.take("1.2.3.4"));
+    for (let i = 0; i < 10; i++) takes.push(await ok(posts.take("1.2.3.4")));
     expect(takes).toEqual([true, true, true, true, true, false, false, false, false, false]);
     // the store was asked once, then left alone
     expect(trips.filter((t) => t === "down").length).toBe(1);

@@ -385,6 +385,52 @@ describe("CanvasRenderer, drawing only what changed", () => {
     },
   );
 
+  it("keeps each renderer's own record: two on one tree each redraw exactly what changed since their frame", () => {
+    const s = scene();
+    const { ctx, calls } = recordingContext(480, 800);
+    const other = new CanvasRenderer(ctx, null, null);
+    const otherFrame = () => {
+      calls.length = 0;
+      other.render(s.stage, EXACT, 480, 800);
+      return {
+        kind: other.lastFrame,
+        clip: calls.find((c) => c.op === "rect")?.args ?? null,
+        drawn: calls.filter((c) => c.op === "drawImage").map((c) => (c.args[0] as { id: string }).id),
+      };
+    };
+    expect(otherFrame().kind).toBe("full");
+    s.a.x = 110;
+    expect(s.frame()).toMatchObject({ kind: "partial", clip: [99, 99, 32, 22], drawn: ["bg", "a"] });
+    s.b.y = 590;
+    // The other one has not drawn since before a moved: it redraws both, the first only b.
+    expect(otherFrame()).toMatchObject({
+      kind: "partial",
+      clip: [99, 99, 222, 522],
+      drawn: ["bg", "a", "b"],
+    });
+    expect(s.frame()).toMatchObject({ kind: "partial", clip: [299, 589, 22, 32], drawn: ["bg", "b"] });
+    expect(otherFrame()).toMatchObject({ kind: "none", clip: null, drawn: [] });
+    expect(s.frame().kind).toBe("none");
+  });
+
+  it("lets go of its record of a node its last walk no longer drew, and of nothing else", () => {
+    const s = scene();
+    const other = new CanvasRenderer(recordingContext(480, 800).ctx, null, null);
+    other.render(s.stage, EXACT, 480, 800);
+    expect([s.renderer.recordCount, other.recordCount]).toEqual([3, 3]);
+    s.stage.removeChild(s.a);
+    s.b.visible = false;
+    s.frame();
+    expect([s.renderer.recordCount, other.recordCount]).toEqual([1, 3]);
+    other.render(s.stage, EXACT, 480, 800);
+    expect(other.recordCount).toBe(1);
+    // Back on the stage and shown: drawn anew, as a node it never saw.
+    s.stage.addChild(s.a);
+    s.b.visible = true;
+    expect(s.frame()).toMatchObject({ kind: "partial", drawn: ["bg", "b", "a"] });
+    expect(s.renderer.recordCount).toBe(3);
+  });
+
   it("redraws every node showing a texture once the texture is given a sharper image, and only those", () => {
     const s = scene();
     const shared = s.a.texture!;

@@ -1,7 +1,7 @@
 import {
-  createHeadlessHost,
   type HeadlessHost,
   type HeadlessOptions,
+  installHeadlessHost,
 } from "../../../../host/headless/createHeadlessHost";
 import { type DisplayObject, DisplayObjectContainer, Rectangle, type Texture } from "../../../../host/index";
 import { Fw } from "../../../../Vesk_FrameWork/Fw";
@@ -16,7 +16,7 @@ export interface Scene {
 
 /** A headless host with the stage data recorded and both resource groups loaded. */
 export function makeScene(options: HeadlessOptions = {}): Scene {
-  const h = createHeadlessHost(options);
+  const h = installHeadlessHost(options);
   const root = new DisplayObjectContainer();
   h.stage.addChild(root);
   Fw.Pretreatment.init(root, 480, 800);

@@ -1,7 +1,7 @@
 import {
-  createHeadlessHost,
   type HeadlessHost,
   type HeadlessOptions,
+  installHeadlessHost,
 } from "../../../../host/headless/createHeadlessHost";
 import type { DisplayObject } from "../../../../host/index";
 import "../../../../src/Main";
@@ -14,7 +14,7 @@ export interface GameHost {
 
 /** Boots the entry on a headless host and loads everything, as a phone would; returns the game controller. */
 export function bootGame(options: HeadlessOptions = {}): GameHost {
-  const h = createHeadlessHost({ seed: 7, ...options });
+  const h = installHeadlessHost({ seed: 7, ...options });
   h.boot();
   for (let i = 0; i < 10 && !h.stage.children.some((c) => c instanceof Game); i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game | undefined;

@@ -88,7 +88,10 @@ describe("a session of a hundred games", () => {
     expect(session.restarted).toBe(true);
     const long = played.filter((p) => p.kind === "long").map((p) => p.over.durationMs);
     const short = played.filter((p) => p.kind === "short").map((p) => p.over.durationMs);
-    expect(Math.min(...long)).toBeGreaterThan(Math.max(...short));
+    // Two kinds of game: what a game carries in from the one before moves a few of them across, not most.
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+    expect(median(long)).toBeGreaterThan(3 * median(short));
+    expect(Math.min(...long)).toBeGreaterThan(median(short));
     const starts = played.map((p) => JSON.parse(p.over.replay!).start as { music: boolean; best: number });
     expect(starts.map((s) => s.music).filter((m) => !m).length).toBe(20);
     // the best score carried from game to game
@@ -121,6 +124,10 @@ describe("a session of a hundred games", () => {
         (t) => edited(t, (o) => ({ start: { ...o.start, music: !o.start.music } })),
       ],
       ["its score", (t) => edited(t, (o) => ({ score: o.score + 1 }))],
+      [
+        "a star's height it carried in",
+        (t) => edited(t, (o) => ({ start: { ...o.start, scene: starLower(o.start.scene) } })),
+      ],
       ["a touch a frame later", moveATouch],
     ];
     it.each(picks.flatMap((n) => edits.map(([what, edit]) => [n, what, edit] as const)))(
@@ -151,4 +158,12 @@ function moveATouch(text: string): string {
     ...replay,
     events: replay.events.map((e, n) => (n === i ? { ...e, t: e.t + 1000 / 60 } : e)),
   });
+}
+
+/** A scene whose sixth star hangs a unit lower (or higher, at the ring's lowest). */
+function starLower(scene: [unknown, unknown, unknown, unknown, unknown, unknown, unknown, number[][]]) {
+  const copy = structuredClone(scene);
+  const star = copy[7][5]!;
+  star[0]! += star[0]! < 899 ? 1 : -1;
+  return copy;
 }

@@ -1,0 +1,47 @@
+// What the routes find on the instance (decorated by the plugins), and the per-request values the post's
+// admission steps leave for its handler.
+import type { Config } from "../config/settings";
+import type { Owners } from "../db/owners";
+import type { ReplacedKeys } from "../db/replacedKeys";
+import type { ScoreStore } from "../db/ScoreStore";
+import type { ReplayHeader } from "../domain/replayHeader";
+import type { Charges } from "../limits/Charges";
+import type { Limits } from "../limits/Limits";
+import type { Metrics } from "../metrics/Metrics";
+import type { Checked, VerifyPool } from "../verify/VerifyPool";
+
+/** A check's outcome, and whether this caller's check ran (false: it shared one already running). */
+export interface Once {
+  readonly checked: Checked;
+  readonly ran: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The settings the app was built with. */
+    config: Config;
+    store: ScoreStore;
+    /** Who holds a name, for the posts' admission. */
+    owners: Owners;
+    /** Device keys their device replaced: refused (http/deviceKey.ts). */
+    replacedKeys: ReplacedKeys;
+    verifier: VerifyPool;
+    /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
+    limits: Limits;
+    now(): Date;
+    /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
+    draining: boolean;
+    metrics: Metrics;
+  }
+  interface FastifyRequest {
+    /** The post's player name, once admitted. */
+    player: string;
+    /** The hash of the request's device key, once admitted. */
+    keyHash: string;
+    /** The post's replay header, once read. */
+    header: ReplayHeader | null;
+    /** What the post has taken from the budgets, settled when its work is over (routes/scores.ts). */
+    charges: Charges;
+  }
+}
