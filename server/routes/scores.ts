@@ -223,18 +223,28 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
-    handling.add(req);
-    try {
-      for (const step of admission) {
-        await step(req, reply);
-        if (reply.sent) return reply;
+  // What the handler did not keep is back in the budgets before its answer leaves: with a shared store a give-back
+  // is a round trip, and the client's next post must find it there.
+  async function settleFirst(req: FastifyRequest) {
+    if (handling.has(req)) await req.charges.settle();
+  }
+
+  app.post<Body>(
+    "/api/scores",
+    { schema, onRequest: beforeBody, onSend: settleFirst },
+    async (req: Post, reply) => {
+      handling.add(req);
+      try {
+        for (const step of admission) {
+          await step(req, reply);
+          if (reply.sent) return reply;
+        }
+        return await check(req, reply);
+      } finally {
+        await req.charges.settle();
       }
-      return await check(req, reply);
-    } finally {
-      await req.charges.settle();
-    }
-  });
+    },
+  );
 };
 
 export default scores;
