@@ -46,6 +46,8 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
+    // A new PGlite folder's setup takes seconds, and more on a busy machine: a plugin gets a minute to open.
+    pluginTimeout: 60_000,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });

@@ -2,7 +2,7 @@ import { fork } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { workerEntry } from "../files";
+import { serverFile, workerEntry } from "../files";
 import { type Database, DatabaseDown, type Queryable } from "./Database";
 import { lockFolder } from "./folderLock";
 import type { Answer, Request } from "./pgliteWorker";
@@ -16,9 +16,7 @@ function startWorker(dataDir: string): Worker {
 
 /** A new folder's setup in a short-lived process: its peak is gone, with the process, before the service opens. */
 function setUp(dataDir: string): Promise<void> {
-  const w = workerEntry("db/pgliteWorker");
-  const child = fork(w.filename, w.argv, {
-    env: { ...process.env, SCORES_PGLITE_SETUP: dataDir },
+  const child = fork(serverFile("db/pgliteSetup.mjs"), [dataDir], {
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   let err = "";

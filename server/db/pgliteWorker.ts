@@ -15,19 +15,6 @@ export type Answer =
 // The default 128 MB of buffers doubles the engine's resident size; files are cached by the system anyway.
 const CONF = ["shared_buffers=16MB"];
 
-// Started as a process of its own (not a thread): a new folder's setup, which peaks at several hundred MB;
-// the memory goes back to the system with the process, where a thread's would stay with the service's.
-if (!parentPort) {
-  try {
-    const setup = await PGlite.create(process.env.SCORES_PGLITE_SETUP!, { postgresqlconf: CONF });
-    await setup.close();
-    process.exit(0);
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  }
-}
-
 const port = parentPort!;
 const send = (a: Answer) => port.postMessage(a);
 const fail = (id: number, err: unknown) => {
