@@ -180,6 +180,8 @@ export interface ServiceHost extends Node {
   stop(): Promise<void>;
   running(): boolean;
   output(): string;
+  /** The service's process id (0 while none runs). */
+  pid(): number;
 }
 
 export interface PgNode extends Node {
@@ -460,6 +462,7 @@ export async function createLab(o: LabOptions): Promise<Lab> {
           await ended;
         },
         running: () => child !== null && child.exitCode === null && child.signalCode === null,
+        pid: () => (child as ChildProcess | null)?.pid ?? 0,
         output: () => out,
       };
       hosts.push(h);
