@@ -307,7 +307,7 @@ class Board {
     if (mine) name.append(el("span", "you", this.t.you));
     name.append(el("small", "", clockText(r.durationMs)));
     const watch = el("a", "watch", this.t.watch);
-    watch.href = watchHref(this.api, r.id, this.edition);
+    watch.href = watchHref(this.api, r.id, this.edition, { player: r.player, period: this.period });
     li.append(el("span", "rank", String(r.rank)), name, el("span", "score", String(r.score)), watch);
     const medal = medalOf(r.rank);
     if (medal !== null) li.append(unseen(this.t.medals[medal]));

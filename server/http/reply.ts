@@ -16,6 +16,18 @@ export function fail(reply: FastifyReply, status: number, error: string, retryAf
   return reply.code(status).send({ error });
 }
 
+/** A refusal with its reason for the metrics, where the status alone would not tell it. */
+export function refuse(
+  reply: FastifyReply,
+  reason: string,
+  status: number,
+  error: string,
+  retryAfter?: number,
+): FastifyReply {
+  refusedFor(reply, reason);
+  return fail(reply, status, error, retryAfter);
+}
+
 /** 429 for a budget that refused (`what`: "too many …"), with the seconds until it has enough again. */
 export function limited(reply: FastifyReply, retryAfterS: number, what: string): FastifyReply {
   refusedFor(reply, what);

@@ -1,9 +1,11 @@
 // The app's budgets (`app.limits`): on PostgreSQL in a store every process and host shares (the database
-// itself, or SCORES_LIMITS_URL), on PGlite in this process's memory; a store given by the caller wins.
+// itself, or SCORES_LIMITS_URL), on PGlite in this process's memory; a store given by the caller wins. And the
+// posts in flight (`app.inFlight`), which are this process's own.
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import type { Config } from "../config/settings";
 import { PostgresDatabase } from "../db/PostgresDatabase";
+import { InFlight } from "../http/inFlight";
 import { BUDGETS, type BudgetStore, Limits, LocalBudgets } from "../limits/Limits";
 import { SharedBudgets } from "../limits/SharedBudgets";
 
@@ -34,6 +36,7 @@ const limits: FastifyPluginAsync<{ config: Config; store?: BudgetStore }> = asyn
   });
   app.addHook("onClose", () => l.close());
   app.decorate("limits", l);
+  app.decorate("inFlight", new InFlight(config.postBytesInFlight, config.postsInFlight));
 };
 
 export default fp(limits, { name: "limits" });

@@ -4,17 +4,27 @@ import type { FastifyPluginAsync } from "fastify";
 import { readLimit } from "../http/readLimit";
 import { refusals } from "../http/schemas";
 
-const health = {
-  type: "object",
-  required: ["status"],
-  additionalProperties: false,
-  properties: { status: { type: "string", enum: ["ok", "down", "draining"] } },
-} as const;
+const health = (statuses: readonly string[], description: string) =>
+  ({
+    type: "object",
+    description,
+    required: ["status"],
+    additionalProperties: false,
+    properties: { status: { type: "string", enum: statuses } },
+  }) as const;
 
 const schema = {
-  summary:
-    "Whether this host takes requests: 200 ok; 503 while its database is down or while it is stopping (draining).",
-  response: { ...refusals, 200: health, 503: health },
+  operationId: "getHealth",
+  tags: ["service"],
+  summary: "Whether this host takes requests.",
+  description:
+    "For a load balancer: 200 while the host and its database answer; 503 while the database does not (down) or while the host is stopping (draining). One database probe a second answers every caller; metered like the reads.",
+  response: {
+    429: refusals[429],
+    500: refusals[500],
+    200: health(["ok"], "The host takes requests."),
+    503: health(["down", "draining"], "The database is not reachable, or the host is stopping."),
+  },
 } as const;
 
 /** The probe's answer is kept this long: a flood of checks costs the database one query a second. */
