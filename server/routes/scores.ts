@@ -6,9 +6,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
-import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
+import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
+import type { Entry } from "../http/inFlight";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
@@ -104,6 +105,9 @@ function digestOf(req: Post): string {
   return d;
 }
 
+// The bodies in flight are read within a moment: trying again soon finds room.
+const BUSY_RETRY_S = 2;
+
 /** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
 export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 
@@ -123,6 +127,9 @@ const scores: FastifyPluginAsync = async (app) => {
 
   // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
   // queue.
+  const { inFlight } = app;
+  const entries = new WeakMap<FastifyRequest, Entry>();
+
   const beforeBody = [
     async function charges(req: FastifyRequest, reply: FastifyReply) {
       const c = new Charges();
@@ -133,6 +140,19 @@ const scores: FastifyPluginAsync = async (app) => {
       });
     },
     deviceKey,
+    // Counted from its headers: a body without a length counts as the largest taken.
+    async function inFlightNow(req: FastifyRequest, reply: FastifyReply) {
+      const declared = Number(req.headers["content-length"]);
+      const bytes =
+        Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, BODY_LIMIT) : BODY_LIMIT;
+      const e = inFlight.enter(clientKey(req.ip), bytes);
+      if (e === "address")
+        return fail(reply, 429, "too many scores from this address at once: try again later", RETRY_AFTER_S);
+      if (e === "process")
+        return fail(reply, 503, "too many scores arriving at once: try again later", BUSY_RETRY_S);
+      entries.set(req, e);
+      reply.raw.once("close", e.done);
+    },
     async function address(req: FastifyRequest, reply: FastifyReply) {
       const t = await postsByAddress.take(clientKey(req.ip));
       if (!t.ok) return limited(reply, t.retryAfterS, "too many scores from this address");
@@ -255,6 +275,8 @@ const scores: FastifyPluginAsync = async (app) => {
         await step(req, reply);
         if (reply.sent) return reply;
       }
+      // What the main thread does with the body is done: the replay goes to a thread.
+      entries.get(req)?.bodyRead();
       return await check(req, reply);
     } finally {
       await req.charges.settle();
