@@ -14,6 +14,7 @@ import database from "./plugins/database";
 import errors from "./plugins/errors";
 import headers from "./plugins/headers";
 import limits from "./plugins/limits";
+import metrics from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import owners from "./plugins/owners";
 import site from "./plugins/site";
@@ -50,6 +51,8 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
+    // A new PGlite folder's setup takes seconds, and more on a busy machine: a plugin gets a minute to open.
+    pluginTimeout: 60_000,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts. Verbose
     // errors name the schema that refused, so that its own refusal text is answered (http/refusals.ts).
     ajv: {
@@ -71,11 +74,13 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate("config", config);
   app.decorate("now", seams.now ?? (() => new Date()));
+  app.decorate("draining", false);
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);
   app.decorateRequest("charges", null as unknown as Charges);
   try {
+    await app.register(metrics, { config });
     await app.register(database, { config });
     await app.register(verifier, { config });
     await app.register(limits, { config, store: seams.budgets });

@@ -23,6 +23,19 @@ export interface Config {
   readonly dataDir: string;
   /** "": PGlite in `dataDir`. */
   readonly databaseUrl: string;
+  /** A streaming replica the board's pages are read from; "": the primary. */
+  readonly databaseReadUrl: string;
+  /** The limit store the processes and hosts share (PostgreSQL); "": the database itself. */
+  readonly limitsUrl: string;
+  /** Service hosts sharing the limits: while the store is away each process holds 1 / (hosts × processes). */
+  readonly hosts: number;
+  /** After SIGTERM, health answers 503 this long before the sockets close. */
+  readonly drainMs: number;
+  /** "": no operator's routes, no /metrics behind the token. */
+  readonly operatorToken: string;
+  /** A port of its own for /metrics (0: none), at `metricsHost`. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
   /** "": the API alone. */
   readonly staticDir: string;
   readonly origins: readonly string[];
@@ -44,8 +57,10 @@ export interface Config {
   /** Tickets dealt per device key, and per client address. */
   readonly rateTickets: Rate;
   readonly rateTicketsAddress: Rate;
-  /** "": no operator routes. Never logged or shown. */
-  readonly operatorToken: string;
+  /** Bytes of post bodies this process reads and parses at once. */
+  readonly postBytesInFlight: number;
+  /** Posts one client address may have in flight (read, queued or being checked). */
+  readonly postsInFlight: number;
   /** Names one device key may hold at once. */
   readonly namesPerDevice: number;
   /** New names claimed per client address, refilled over a day. */
@@ -115,11 +130,9 @@ function ancestors(text: string, env: string): string {
 
 const proxied = (c: Partial<Config>) => c.trustProxy !== false;
 
-// A secret guessed in a lifetime of tries is none; its text is never in the message.
-const MIN_SECRET = 32;
+// A token a stranger could guess would open the operator's doors.
 function secret(text: string, env: string): string {
-  if (text.length < MIN_SECRET)
-    throw new Error(`${env} must be at least ${MIN_SECRET} characters (say: openssl rand -base64 32)`);
+  if (text.length < 32) throw new Error(`${env} must be 32 characters or more (say, openssl rand -hex 32)`);
   return text;
 }
 
@@ -162,6 +175,20 @@ export const SETTINGS = [
     parse: (t) => t,
     fallback: () => "",
     doc: "`postgres://…`: that PostgreSQL server instead of PGlite",
+  }),
+  row({
+    env: "DATABASE_READ_URL",
+    key: "databaseReadUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of a streaming replica the board's pages are read from (the primary while it does not answer); a post's ranks and a player's place always read the primary",
+  }),
+  row({
+    env: "SCORES_LIMITS_URL",
+    key: "limitsUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of the limit store every process and host shares (an unlogged table); default `DATABASE_URL`. PGlite keeps its limits in its one process",
   }),
   row({
     env: "SCORES_STATIC",
@@ -282,11 +309,21 @@ export const SETTINGS = [
     doc: "game tickets dealt per client address, `BURST:PER_SECOND`; default `40:0.25`",
   }),
   row({
-    env: "SCORES_OPERATOR_TOKEN",
-    key: "operatorToken",
-    parse: secret,
-    fallback: () => "",
-    doc: "the operator's token, 32 characters or more, sent as `Authorization: Bearer …` to `/api/operator/…`; unset: those routes do not exist",
+    env: "SCORES_POST_KB_IN_FLIGHT",
+    key: "postBytesInFlight",
+    parse: (t, env) => positive(t, env) * 1024,
+    // The main thread reads, parses, checks the header of and hashes a post's body at about 15 µs a KB: 4 MB
+    // of bodies at once is some 60 ms of its time, which a board read may wait behind.
+    fallback: () => 4096 * 1024,
+    doc: "KB of post bodies the process reads and parses at once; a post that would go over is answered 503 (Retry-After) before its body is read; default 4096",
+  }),
+  row({
+    env: "SCORES_POSTS_IN_FLIGHT",
+    key: "postsInFlight",
+    parse: positive,
+    // A page sends its waiting games one at a time; a few players behind one address may post at once.
+    fallback: () => 4,
+    doc: "posts one client address may have in flight at once (its body read, queued or being checked); one more is answered 429 (Retry-After) before its body is read; default 4",
   }),
   row({
     env: "SCORES_NAMES_PER_DEVICE",
@@ -305,6 +342,42 @@ export const SETTINGS = [
     // A household or a school claims a few names a day; a script under fresh keys no more than that.
     fallback: () => ({ burst: 10, perSecond: 10 / 86_400 }),
     doc: "new names claimed per client address a day (a token bucket refilled over the day); default 10; one more is answered 429",
+  }),
+  row({
+    env: "SCORES_HOSTS",
+    key: "hosts",
+    parse: (t, env) => Math.max(1, count(t, env)),
+    fallback: () => 1,
+    doc: "service hosts sharing the limits; default 1. While the limit store does not answer, each process holds the budget ÷ (hosts × `SCORES_PROCESSES`)",
+  }),
+  row({
+    env: "SCORES_DRAIN_MS",
+    key: "drainMs",
+    parse: count,
+    // A balancer checking every second or two sees the host going before its sockets close.
+    fallback: (c) => (proxied(c) ? 5_000 : 0),
+    doc: "after SIGTERM, health answers 503 `draining` this long before the sockets close; default 5000 with `SCORES_TRUST_PROXY`, else 0",
+  }),
+  row({
+    env: "SCORES_OPERATOR_TOKEN",
+    key: "operatorToken",
+    parse: secret,
+    fallback: () => "",
+    doc: "the operator's token, 32 characters or more, sent as `Authorization: Bearer …` to `/api/operator/…` and `/metrics`; unset: those routes do not exist",
+  }),
+  row({
+    env: "SCORES_METRICS_PORT",
+    key: "metricsPort",
+    parse: count,
+    fallback: () => 0,
+    doc: "a port of its own for `GET /metrics` without the token (the sum of the processes); default 0: none",
+  }),
+  row({
+    env: "SCORES_METRICS_HOST",
+    key: "metricsHost",
+    parse: (t) => t,
+    fallback: () => "127.0.0.1",
+    doc: "the address the metrics port listens on; default 127.0.0.1 (keep it off the public network)",
   }),
   row({
     env: "LOG_LEVEL",
@@ -354,6 +427,11 @@ export const SETTINGS = [
 function checkTogether(c: Config): void {
   if (c.processes > 1 && !c.databaseUrl)
     throw new Error("SCORES_PROCESSES above 1 needs DATABASE_URL: one process alone owns a PGlite folder");
+  for (const [given, env] of [
+    [c.databaseReadUrl, "DATABASE_READ_URL"],
+    [c.limitsUrl, "SCORES_LIMITS_URL"],
+  ] as const)
+    if (given && !c.databaseUrl) throw new Error(`${env} needs DATABASE_URL (a PostgreSQL primary)`);
   if (c.headersTimeoutMs > c.requestTimeoutMs)
     throw new Error("SCORES_HEADERS_TIMEOUT_MS must be at most SCORES_REQUEST_TIMEOUT_MS (headers and body)");
 }

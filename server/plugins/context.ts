@@ -5,8 +5,10 @@ import type { Owners } from "../db/owners";
 import type { ReplacedKeys } from "../db/replacedKeys";
 import type { ScoreStore } from "../db/ScoreStore";
 import type { ReplayHeader } from "../domain/replayHeader";
+import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
+import type { Metrics } from "../metrics/Metrics";
 import type { Bans } from "../review/Bans";
 import type { Tickets } from "../tickets/Tickets";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
@@ -34,7 +36,12 @@ declare module "fastify" {
     tickets: Tickets;
     /** Which device keys are banned, for the admission of posts and tickets. */
     bans: Bans;
+    /** The post bodies this process is reading and the posts each address has in flight. */
+    inFlight: InFlight;
     now(): Date;
+    /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
+    draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */

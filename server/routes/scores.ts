@@ -6,10 +6,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { NameCap, NameHeld, NotOnBoards, type StoredGame } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
-import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
+import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
-import { fail, limited, RETRY_AFTER_S } from "../http/reply";
+import type { Entry } from "../http/inFlight";
+import { fail, limited, RETRY_AFTER_S, refuse } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
@@ -117,15 +118,18 @@ function digestOf(req: Post): string {
 // A post's ticket once its signature holds: the game's identity on the board.
 const ticketIds = new WeakMap<Post, string>();
 
+// The bodies in flight are read within a moment: trying again soon finds room.
+const BUSY_RETRY_S = 2;
+
+/** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
+export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
+
 /** The budget of new names a client address may claim, refilled over a day. */
 export const NEW_NAMES_BUDGET = "new names by address";
 
 const RELEASED = "this game's name was released by its owner: the game no longer counts";
 const USED = "this game's ticket has been used: a game is posted once, by the device that played it";
 const HIDDEN = "this game was taken off the boards by the operator";
-
-/** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
-export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 
 const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
@@ -159,7 +163,10 @@ const scores: FastifyPluginAsync = async (app) => {
   }
 
   // Before the body is read: the post's charges begin, the device key and its ban, the address's post count,
-  // room in the queue.
+  // the posts in flight, room in the queue.
+  const { inFlight } = app;
+  const entries = new WeakMap<FastifyRequest, Entry>();
+
   const beforeBody = [
     async function charges(req: FastifyRequest, reply: FastifyReply) {
       const c = new Charges();
@@ -173,13 +180,32 @@ const scores: FastifyPluginAsync = async (app) => {
     async function banned(req: FastifyRequest, reply: FastifyReply) {
       if (await app.bans.has(req.keyHash)) return fail(reply, 403, BANNED);
     },
+    // Counted from its headers: a body without a length counts as the largest taken.
+    async function inFlightNow(req: FastifyRequest, reply: FastifyReply) {
+      const declared = Number(req.headers["content-length"]);
+      const bytes =
+        Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, BODY_LIMIT) : BODY_LIMIT;
+      const e = inFlight.enter(clientKey(req.ip), bytes);
+      if (e === "address")
+        return fail(reply, 429, "too many scores from this address at once: try again later", RETRY_AFTER_S);
+      if (e === "process")
+        return refuse(
+          reply,
+          "posts in flight",
+          503,
+          "too many scores arriving at once: try again later",
+          BUSY_RETRY_S,
+        );
+      entries.set(req, e);
+      reply.raw.once("close", e.done);
+    },
     async function address(req: FastifyRequest, reply: FastifyReply) {
       const t = await postsByAddress.take(clientKey(req.ip));
       if (!t.ok) return limited(reply, t.retryAfterS, "too many scores from this address");
     },
     async function room(req: FastifyRequest, reply: FastifyReply) {
       if (!app.verifier.hasRoom(clientKey(req.ip)))
-        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        return refuse(reply, "queue full", 503, "too many scores to check: try again later", RETRY_AFTER_S);
     },
   ];
 
@@ -262,7 +288,7 @@ const scores: FastifyPluginAsync = async (app) => {
         return fail(reply, 422, `the replay could not be checked: ${err.message}`);
       }
       if (err instanceof QueueFull)
-        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        return refuse(reply, "queue full", 503, "too many scores to check: try again later", RETRY_AFTER_S);
       if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
       throw err;
     }
@@ -310,18 +336,30 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
-    handling.add(req);
-    try {
-      for (const step of admission) {
-        await step(req, reply);
-        if (reply.sent) return reply;
+  // What the handler did not keep is back in the budgets before its answer leaves: with a shared store a give-back
+  // is a round trip, and the client's next post must find it there.
+  async function settleFirst(req: FastifyRequest) {
+    if (handling.has(req)) await req.charges.settle();
+  }
+
+  app.post<Body>(
+    "/api/scores",
+    { schema, links, onRequest: beforeBody, onSend: settleFirst },
+    async (req: Post, reply) => {
+      handling.add(req);
+      try {
+        for (const step of admission) {
+          await step(req, reply);
+          if (reply.sent) return reply;
+        }
+        // What the main thread does with the body is done: the replay goes to a thread.
+        entries.get(req)?.bodyRead();
+        return await check(req, reply);
+      } finally {
+        await req.charges.settle();
       }
-      return await check(req, reply);
-    } finally {
-      await req.charges.settle();
-    }
-  });
+    },
+  );
 };
 
 export default scores;

@@ -69,7 +69,8 @@ const timed = async (what: () => Promise<Answer>) => {
   };
   beforeAll(async () => {
     pg = await startPostgres();
-    s = await testService({ databaseUrl: pg.url });
+    // sixteen posts at once from this one address: the bound on posts in flight is another test's
+    s = await testService({ databaseUrl: pg.url, postsInFlight: 100 });
   }, 60_000);
   afterAll(async () => {
     resume();
@@ -95,7 +96,7 @@ const timed = async (what: () => Promise<Answer>) => {
         expect(a.ms).toBeLessThan(2500);
       }
       const health = await timed(() => s.get("/api/health"));
-      expect([health.status, health.body.database]).toEqual([503, "down"]);
+      expect([health.status, health.body.status]).toEqual([503, "down"]);
       expect(health.ms).toBeLessThan(2500);
     } finally {
       resume();

@@ -77,7 +77,7 @@ describe("the ticket secret", () => {
   it("refuses a short secret or operator token without showing it", () => {
     for (const env of ["SCORES_TICKET_SECRET", "SCORES_OPERATOR_TOKEN"]) {
       expect(() => readSettings({ [env]: "hunter2-but-short" })).toThrow(
-        new RegExp(`${env} must be at least 32`),
+        new RegExp(`${env} must be 32 characters or more`),
       );
       try {
         readSettings({ [env]: "hunter2-but-short" });

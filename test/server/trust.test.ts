@@ -382,15 +382,19 @@ describe.each(engines())("the operator on $name", (engine) => {
 });
 
 describe("the operator's routes without a token set", () => {
-  it.each(engines().slice(0, 1))("are not there on $name", async (engine) => {
-    const s = await engine.start();
-    try {
-      const a = await s.get("/api/operator/games?edition=zh", op);
-      expect([a.status, a.body]).toEqual([404, { error: "not found" }]);
-    } finally {
-      await s.close();
-    }
-  });
+  it.each(engines().slice(0, 1))(
+    "are not there on $name",
+    async (engine) => {
+      const s = await engine.start();
+      try {
+        const a = await s.get("/api/operator/games?edition=zh", op);
+        expect([a.status, a.body]).toEqual([404, { error: "not found" }]);
+      } finally {
+        await s.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe.each(engines())("pauses on $name", (engine) => {
