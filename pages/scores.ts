@@ -4,7 +4,8 @@
 // Names come from strangers: they are only ever set as text.
 
 import { chooseEdition, describePage, type Edition } from "./edition";
-import { cleanName, playerName, storageOf, storeName } from "./player";
+import { askName, type NameStatus } from "./nameStatus";
+import { cleanName, DeviceKey, playerName, storageOf, storeName } from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
@@ -42,6 +43,8 @@ class Board {
   private readonly t;
   private readonly store = storageOf(window);
   private period: Period = "day";
+  /** The player's name when the service says it is this device's: its rows are marked. */
+  private mine: string | null = null;
   /** Bumped on every load, so that a slow answer for another period is not shown. */
   private loads = 0;
   private next: string | null = null;
@@ -55,6 +58,11 @@ class Board {
   private readonly nameInput = el("input");
   private readonly nameStatus = el("p", "status name-status");
   private readonly nameSummary = el("summary", "fold");
+  private readonly saveButton = el("button");
+  /** A name saved on this page wins over the address's for as long as the page is open. */
+  private typed: string | null = null;
+  /** What the service said of a name, kept while it cannot change by itself (yours, held). */
+  private readonly statuses = new Map<string, NameStatus>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -65,7 +73,16 @@ class Board {
   }
 
   private get player(): string | null {
-    return playerName(location.search, this.store);
+    return this.typed ?? playerName(location.search, this.store);
+  }
+
+  /** Whether this device may post under `name`, as the service says (asked again until it is settled). */
+  private async status(name: string): Promise<NameStatus> {
+    const kept = this.statuses.get(name);
+    if (kept) return kept;
+    const status = await askName(fetch, this.api, name, new DeviceKey(this.store, crypto).get());
+    if (status.status === "yours" || status.status === "held") this.statuses.set(name, status);
+    return status;
   }
 
   build(): void {
@@ -137,14 +154,15 @@ class Board {
     input.enterKeyHint = "done";
     const known = this.player;
     input.value = known ?? "";
-    const save = el("button", "", t.save);
+    const save = this.saveButton;
+    save.textContent = t.save;
     save.type = "submit";
     const field = el("div", "field");
     field.append(input, save);
     form.append(label, field, el("p", "note", t.nameRule), el("p", "note", t.notAccount), this.nameStatus);
     form.addEventListener("submit", (e) => {
       e.preventDefault();
-      this.saveName();
+      void this.saveName();
     });
     const box = el("details", "name-box");
     box.open = known === null;
@@ -153,24 +171,42 @@ class Board {
     return box;
   }
 
-  private saveName(): void {
+  private refuse(text: string): void {
+    this.nameStatus.textContent = text;
+    this.nameStatus.dataset.state = "refused";
+  }
+
+  /**
+   * Keeps a typed name once the service says this device may use it: a name another device holds is refused
+   * at once. Without an answer (offline, the service away) the name is kept, and the first post decides.
+   */
+  private async saveName(): Promise<void> {
     const name = cleanName(this.nameInput.value);
-    if (!name) {
-      this.nameStatus.textContent = this.t.badName;
-      this.nameStatus.dataset.state = "refused";
-      return;
-    }
+    if (!name) return this.refuse(this.t.badName);
     this.nameInput.value = name;
+    this.nameStatus.textContent = this.t.checking;
+    delete this.nameStatus.dataset.state;
+    this.saveButton.disabled = true;
+    const status = await this.status(name).finally(() => {
+      this.saveButton.disabled = false;
+    });
+    // typed over meanwhile: that one is the player's
+    if (cleanName(this.nameInput.value) !== name) return;
+    if (status.status === "held") return this.refuse(this.t.held(name));
+    if (status.status === "refused") return this.refuse(this.t.badName);
     if (!storeName(this.store, name)) {
       this.nameStatus.textContent = this.t.notKept;
       this.nameStatus.dataset.state = "refused";
       return;
     }
+    this.typed = name;
     this.nameStatus.textContent = this.t.saved(name);
     this.nameSummary.textContent = this.t.changeName(name);
     this.nameStatus.dataset.state = "saved";
-    // Games played before there was a name go now, under it; then the board shows where they stand.
-    void scoreQueueFor(window, this.api)
+    // Games played before there was a name go now, under it; then the board shows where they stand (a free
+    // name is this device's once one of them is in).
+    this.statuses.delete(name);
+    void scoreQueueFor(window, this.api, { player: () => name })
       .flush()
       .then(() => this.show(this.period));
   }
@@ -199,20 +235,24 @@ class Board {
     this.topStatus.textContent = t.loading;
     this.more.hidden = true;
     const player = this.player;
-    const [top, around] = await Promise.allSettled([
+    const [top, around, named] = await Promise.allSettled([
       this.getJson(`/leaderboard?${this.query({ limit: String(TOP) })}`),
       player
         ? this.getJson(
             `/leaderboard/around/${encodeURIComponent(player)}?${this.query({ n: String(AROUND) })}`,
           )
         : Promise.resolve(null),
+      player ? this.status(player) : Promise.resolve(null),
     ]);
     if (load !== this.loads) return;
+    // Only a name this device holds is "me": never another device's that merely reads the same.
+    const status = named.status === "fulfilled" ? named.value?.status : undefined;
+    this.mine = status === "yours" ? player : null;
 
     this.topRows.replaceChildren();
     if (top.status === "fulfilled") {
       const records = recordsOf(top.value);
-      this.topRows.append(...records.map((r) => this.row(r, player)));
+      this.topRows.append(...records.map((r) => this.row(r)));
       this.topStatus.textContent = records.length ? "" : t.empty;
       this.setNext(top.value);
     } else {
@@ -222,11 +262,12 @@ class Board {
     this.meRows.replaceChildren();
     let myRank: number | null = null;
     if (!player) this.meLine.textContent = t.noName;
+    else if (status === "held") this.meLine.textContent = t.held(player);
     else if (around.status === "fulfilled") {
       const rank = (around.value as { rank?: unknown } | null)?.rank;
       if (typeof rank === "number" && Number.isFinite(rank)) myRank = rank;
       this.meLine.textContent = myRank !== null ? t.rankLine(player, myRank) : t.unranked(player);
-      this.meRows.append(...recordsOf(around.value).map((r) => this.row(r, player)));
+      this.meRows.append(...recordsOf(around.value).map((r) => this.row(r)));
     } else this.meLine.textContent = t.failed;
     this.meBadge.textContent = myRank !== null ? `#${myRank}` : "";
     this.meBadge.hidden = myRank === null;
@@ -245,14 +286,13 @@ class Board {
   private async loadMore(): Promise<void> {
     if (!this.next) return;
     const load = this.loads;
-    const player = this.player;
     this.more.disabled = true;
     try {
       const answer = await this.getJson(
         `/leaderboard?${this.query({ limit: String(TOP), after: this.next })}`,
       );
       if (load !== this.loads) return;
-      this.topRows.append(...recordsOf(answer).map((r) => this.row(r, player)));
+      this.topRows.append(...recordsOf(answer).map((r) => this.row(r)));
       this.setNext(answer);
     } catch {
       if (load === this.loads) this.topStatus.textContent = this.t.failed;
@@ -261,8 +301,8 @@ class Board {
     }
   }
 
-  private row(r: BoardRecord, player: string | null): HTMLLIElement {
-    const mine = r.player === player;
+  private row(r: BoardRecord): HTMLLIElement {
+    const mine = this.mine !== null && r.player === this.mine;
     const li = el("li", mine ? "row me" : "row");
     li.dataset.id = r.id;
     setMedal(li, r.rank);

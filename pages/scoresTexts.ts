@@ -36,6 +36,9 @@ export interface BoardTexts {
   medals: [string, string, string];
   laps: string;
   badName: string;
+  /** A name another device holds: refused as it is typed, and said in the card. */
+  held: (name: string) => string;
+  checking: string;
   notKept: string;
   saved: (name: string) => string;
 }
@@ -71,6 +74,8 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     medals: ["Gold medal", "Silver medal", "Bronze medal"],
     laps: "laps",
     badName: "That name breaks the rule above.",
+    held: (name) => `${name} belongs to another device: pick another name.`,
+    checking: "Checking the name…",
     notKept: "This browser does not keep the name (its storage is off).",
     saved: (name) => `Kept on this device: your games are posted as ${name}.`,
   },
@@ -104,6 +109,8 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     medals: ["金牌", "银牌", "铜牌"],
     laps: "圈",
     badName: "这个名字不符合上面的规则。",
+    held: (name) => `${name} 已被其他设备使用，请换一个名字。`,
+    checking: "正在核对名字…",
     notKept: "这个浏览器无法保存名字（存储已关闭）。",
     saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,
   },
