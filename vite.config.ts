@@ -3,8 +3,10 @@ import { resolve } from "node:path";
 import { defineConfig, type LogLevel, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { scoresApi } from "./pages/scoresApi.ts";
+import { BOARD_TEXTS } from "./pages/scoresTexts.ts";
 import { precacheTransform } from "./tools/precache.mjs";
 import { isPagePass, packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { roundTypePlugin } from "./tools/vite-plugin-round-type.mjs";
 import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
 
 const root = import.meta.dirname;
@@ -59,6 +61,7 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     plugins: [
       outDirOf,
+      roundTypePlugin(() => BOARD_TEXTS),
       copyResource(),
       webAppPlugin(),
       // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
@@ -83,8 +86,14 @@ export default defineConfig(({ mode }) => {
           },
         },
         injectManifest: {
-          globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
-          // index.html's own files and the grouped resources only: native.html updates itself.
+          globPatterns: [
+            "index.html",
+            "scores.html",
+            "*.webmanifest",
+            "assets/**/*",
+            "resource/**/*.{json,png,jpg,mp3}",
+          ],
+          // index.html's and the board's own files and the grouped resources only: native.html updates itself.
           manifestTransforms: [precacheTransform(() => outDir)],
           // Hashed names change with their contents: no revision needed.
           dontCacheBustURLsMatching: /^assets\//,

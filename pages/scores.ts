@@ -4,12 +4,15 @@
 // Names come from strangers: they are only ever set as text.
 
 import { chooseEdition, describePage, type Edition } from "./edition";
+import { boardKey, keepBoard, keptBoard } from "./keptBoards";
 import { askName, type NameStatus } from "./nameStatus";
+import { registerWorker } from "./offline";
 import { cleanName, DeviceKey, playerName, storageOf, storeName } from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
 import { BOARD_TEXTS, PERIODS, type Period } from "./scoresTexts";
+import { waitAfter } from "./sendAgain";
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -54,6 +57,11 @@ class Board {
   private readonly meRows = el("ol", "rows");
   private readonly topRows = el("ol", "rows");
   private readonly topStatus = el("p", "status");
+  /** Offline: the board shown is the last one seen, of this time. */
+  private readonly keptLine = el("p", "status kept-line");
+  /** Loads in a row that found no service: the next try waits longer. */
+  private failures = 0;
+  private retry: number | undefined;
   private readonly more = el("button", "more");
   private readonly nameInput = el("input");
   private readonly nameStatus = el("p", "status name-status");
@@ -96,6 +104,8 @@ class Board {
     const h1 = el("h1");
     const logo = picture(this.edition, "title_ch.png", 360, 140, t.gameName);
     logo.className = "logo";
+    // the page's largest picture, asked for first: the edition that decides which one is known only here
+    logo.fetchPriority = "high";
     h1.append(logo, el("span", "heading", t.heading));
     const left = picture(this.edition, "d0_up.png", 76, 65);
     const right = picture(this.edition, "d1_up.png", 76, 65);
@@ -123,6 +133,8 @@ class Board {
 
     const me = el("section", "me");
     this.meBadge.setAttribute("aria-hidden", "true");
+    // its room kept while a player's rank may come
+    this.meBadge.hidden = this.player === null;
     const card = el("div", "me-card");
     card.append(this.meBadge, this.meLine);
     me.append(el("h2", "", t.yourRank), card, this.meRows);
@@ -131,8 +143,19 @@ class Board {
     const notes = el("footer");
     notes.append(el("p", "note", t.utc), el("p", "note device-note", t.deviceNote));
     const main = el("div", "sheet");
-    main.append(periods, me, top, this.nameForm(), notes);
+    this.keptLine.hidden = true;
+    this.keptLine.setAttribute("role", "status");
+    main.append(this.keptLine, periods, me, top, this.nameForm(), notes);
+    // The network back, or the page seen again: a board that could not be read is read again.
+    const again = () => {
+      if (this.failures > 0 && navigator.onLine !== false && document.visibilityState !== "hidden") {
+        this.show(this.period);
+      }
+    };
+    window.addEventListener("online", again);
+    document.addEventListener("visibilitychange", again);
     this.root.append(header, main);
+    this.root.dataset.firstLoad = "";
     this.show(this.period);
   }
 
@@ -235,6 +258,7 @@ class Board {
     this.topStatus.textContent = t.loading;
     this.more.hidden = true;
     const player = this.player;
+    if (player && !this.meLine.textContent) this.meLine.textContent = t.loading;
     const [top, around, named] = await Promise.allSettled([
       this.getJson(`/leaderboard?${this.query({ limit: String(TOP) })}`),
       player
@@ -245,16 +269,37 @@ class Board {
       player ? this.status(player) : Promise.resolve(null),
     ]);
     if (load !== this.loads) return;
+    const key = boardKey(this.edition, this.period, player);
+    const asked = named.status === "fulfilled" ? named.value?.status : undefined;
+    const fresh = top.status === "fulfilled";
+    // Out of reach: the last board seen of this period, with its time, until the service answers again.
+    const kept = fresh ? null : keptBoard(this.store, key);
+    if (fresh) {
+      const board = {
+        top: top.value,
+        around: around.status === "fulfilled" ? around.value : null,
+        at: Date.now(),
+      };
+      keepBoard(this.store, key, asked && asked !== "unknown" ? { ...board, status: asked } : board);
+    }
+    this.keptLine.hidden = kept === null;
+    this.keptLine.textContent = kept ? t.kept(new Date(kept.at)) : "";
+    this.failures = fresh ? 0 : this.failures + 1;
+    window.clearTimeout(this.retry);
+    if (!fresh) this.retry = window.setTimeout(() => this.show(this.period), waitAfter(this.failures));
     // Only a name this device holds is "me": never another device's that merely reads the same.
-    const status = named.status === "fulfilled" ? named.value?.status : undefined;
+    const status = kept && (asked === undefined || asked === "unknown") ? kept.status : asked;
     this.mine = status === "yours" ? player : null;
+    const topAnswer = fresh ? top.value : kept?.top;
+    const aroundAnswer = fresh ? (around.status === "fulfilled" ? around.value : undefined) : kept?.around;
 
     this.topRows.replaceChildren();
-    if (top.status === "fulfilled") {
-      const records = recordsOf(top.value);
+    if (topAnswer !== undefined) {
+      const records = recordsOf(topAnswer);
       this.topRows.append(...records.map((r) => this.row(r)));
       this.topStatus.textContent = records.length ? "" : t.empty;
-      this.setNext(top.value);
+      // more of a kept board is for when the service is back
+      if (fresh) this.setNext(topAnswer);
     } else {
       this.topStatus.textContent = t.failed;
     }
@@ -263,18 +308,19 @@ class Board {
     let myRank: number | null = null;
     if (!player) this.meLine.textContent = t.noName;
     else if (status === "held") this.meLine.textContent = t.held(player);
-    else if (around.status === "fulfilled") {
-      const rank = (around.value as { rank?: unknown } | null)?.rank;
+    else if (aroundAnswer !== undefined && aroundAnswer !== null) {
+      const rank = (aroundAnswer as { rank?: unknown }).rank;
       if (typeof rank === "number" && Number.isFinite(rank)) myRank = rank;
       this.meLine.textContent = myRank !== null ? t.rankLine(player, myRank) : t.unranked(player);
-      this.meRows.append(...recordsOf(around.value).map((r) => this.row(r)));
+      this.meRows.append(...recordsOf(aroundAnswer).map((r) => this.row(r)));
     } else this.meLine.textContent = t.failed;
     this.meBadge.textContent = myRank !== null ? `#${myRank}` : "";
     this.meBadge.hidden = myRank === null;
     setMedal(this.meBadge, myRank);
 
+    delete this.root.dataset.firstLoad;
     state.period = this.period;
-    state.board = top.status === "fulfilled" ? "ready" : "failed";
+    state.board = fresh ? "ready" : kept ? "kept" : "failed";
   }
 
   private setNext(answer: unknown): void {
@@ -308,10 +354,13 @@ class Board {
     setMedal(li, r.rank);
     const name = el("span", "player", r.player);
     if (mine) name.append(el("span", "you", this.t.you));
-    name.append(el("small", "", clockText(r.durationMs)));
+    name.append(el("small", "", this.t.played(clockText(r.durationMs))));
     const watch = el("a", "watch", this.t.watch);
     watch.href = watchHref(this.api, r.id, this.edition);
-    li.append(el("span", "rank", String(r.rank)), name, el("span", "score", String(r.score)), watch);
+    // the score as the game counts it, in laps
+    const score = el("span", "score", String(r.score));
+    score.append(el("small", "unit", this.t.laps));
+    li.append(el("span", "rank", String(r.rank)), name, score, watch);
     const medal = medalOf(r.rank);
     if (medal !== null) li.append(unseen(this.t.medals[medal]));
     return li;
@@ -327,4 +376,8 @@ function setMedal(node: HTMLElement, rank: number | null): void {
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
 const api = scoresApi(import.meta.env.VITE_SCORES_API);
 const root = document.getElementById("board");
-if (root && api !== null) new Board(root, api, edition).build();
+if (root && api !== null) {
+  new Board(root, api, edition).build();
+  // The game's offline worker holds this page too: a board opened once opens offline.
+  if (import.meta.env.PROD) window.addEventListener("load", () => registerWorker(window));
+}
