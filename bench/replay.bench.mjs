@@ -2,7 +2,8 @@
 // a session's 1st, 10th and 100th game (bench/replay.measure.ts under Vitest writes the figures and the
 // replays); a 10-minute game headless, then `npm run replay` on it as a whole process, module loading included.
 // Budgets: 50 one-minute games a second on one thread, 35 a second per core on a thread per core; the 100th
-// game within twice the 1st's time; the 10-minute replay within 500 ms, the whole command within 3 s.
+// game within twice the 1st's time; the 10-minute replay within 500 ms, reading it within 5 ms, the whole
+// command within 3 s.
 // Before each game's replay covered that game alone, a replay was the whole session up to its game over: the
 // figures of then are in the "before" column.
 import { spawnSync } from "node:child_process";
@@ -108,6 +109,13 @@ export default async function replay() {
       budget: "<= 500 ms",
       ok: m.medianMs <= 500,
       note: `Node ${m.node}`,
+    },
+    {
+      case: `reading that replay (${m.inputs} inputs) by the reader's rules, no check (31 runs)`,
+      "median ms": Number(m.readMs.toFixed(2)),
+      before: "3.8 ms (one regular expression and one long loop, same machine)",
+      budget: "<= 5 ms",
+      ok: m.readMs <= 5,
     },
     {
       case: "npm run replay on that file, whole process (3 runs)",

@@ -101,6 +101,14 @@ it("measures the replay of a 10-minute game", () => {
     times.push(performance.now() - t0);
     expect(outcome.match).toBe(true);
   }
+  // Reading alone: the text's JSON and its inputs, checked by the reader's rules.
+  for (let run = 0; run < 5; run++) decodeReplay(text);
+  const reads: number[] = [];
+  for (let run = 0; run < 31; run++) {
+    const t0 = performance.now();
+    decodeReplay(text);
+    reads.push(performance.now() - t0);
+  }
   const out = resolve(import.meta.dirname, ".out");
   mkdirSync(out, { recursive: true });
   writeFileSync(resolve(out, "replay-10min.json"), text);
@@ -109,6 +117,7 @@ it("measures the replay of a 10-minute game", () => {
     JSON.stringify({
       runs: RUNS,
       medianMs: median(times),
+      readMs: median(reads),
       durationMs: replay.durationMs,
       inputs: replay.events.length,
       bytes: text.length,

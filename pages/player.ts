@@ -95,6 +95,18 @@ export class DeviceKey {
     return this.#own;
   }
 
+  /** Keeps a key that replaced this one (the service moved the device's names to it). */
+  keep(key: string): boolean {
+    if (!KEY_TEXT.test(key)) return false;
+    this.#own = key;
+    try {
+      this.store?.setItem(DEVICE_KEY, key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   #read(): string | null {
     try {
       const text = this.store?.getItem(DEVICE_KEY);
@@ -103,4 +115,69 @@ export class DeviceKey {
       return null;
     }
   }
+}
+
+/** What a key replacement came to: the names now under the new key, or why nothing changed. */
+export type Replaced = { readonly names: readonly string[] } | { readonly failed: "refused" | "network" };
+
+/**
+ * Replaces this device's key: a new one is made, the service moves the device's names to it (the old key
+ * proves the device and is refused from then on), and the new one is kept. Until the service says so, the
+ * old key stays.
+ */
+export async function replaceDeviceKey(
+  api: string,
+  key: DeviceKey,
+  random: Pick<Crypto, "getRandomValues">,
+  fetcher: typeof fetch = fetch,
+): Promise<Replaced> {
+  const old = key.get();
+  const next = newDeviceKey(random);
+  let res: Response;
+  try {
+    res = await fetcher(`${api}/keys/replace`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${old}`, "content-type": "application/json" },
+      body: JSON.stringify({ key: next }),
+      cache: "no-store",
+      credentials: "omit",
+    });
+  } catch {
+    return { failed: "network" };
+  }
+  if (!res.ok) return { failed: res.status >= 500 || res.status === 429 ? "network" : "refused" };
+  const body = (await res.json().catch(() => null)) as { names?: unknown } | null;
+  key.keep(next);
+  const names = Array.isArray(body?.names)
+    ? body.names.filter((n): n is string => typeof n === "string")
+    : [];
+  return { names };
+}
+
+/**
+ * Whether every letter of a name has a glyph in the page's fonts, as far as the browser shows it: a letter
+ * drawn like a character nobody has a glyph for (an unassigned code point) is a missing glyph, a box on the
+ * board. True when this cannot be told (no canvas).
+ */
+export function drawsEveryLetter(name: string, font: string, doc: Document = document): boolean {
+  const ctx = doc.createElement("canvas").getContext("2d", { willReadFrequently: true });
+  if (!ctx) return true;
+  const size = 32;
+  ctx.canvas.width = size * 2;
+  ctx.canvas.height = size * 2;
+  ctx.font = `${size}px ${font}`;
+  ctx.textBaseline = "top";
+  const drawn = (ch: string) => {
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.fillText(ch, 0, 0);
+    const pixels = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    return `${ctx.measureText(ch).width}:${pixels.join(",")}`;
+  };
+  // Two characters that no font has: what a missing glyph looks like in these fonts.
+  const missing = new Set([drawn("\u0378"), drawn("\u{10FFFD}")]);
+  for (const ch of new Set(name)) {
+    if (ch === " ") continue;
+    if (missing.has(drawn(ch))) return false;
+  }
+  return true;
 }

@@ -7,7 +7,15 @@ import { chooseEdition, describePage, type Edition } from "./edition";
 import { boardKey, keepBoard, keptBoard } from "./keptBoards";
 import { askName, type NameStatus } from "./nameStatus";
 import { registerWorker } from "./offline";
-import { cleanName, DeviceKey, playerName, storageOf, storeName } from "./player";
+import {
+  cleanName,
+  DeviceKey,
+  drawsEveryLetter,
+  playerName,
+  replaceDeviceKey,
+  storageOf,
+  storeName,
+} from "./player";
 import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
@@ -145,7 +153,7 @@ class Board {
     const main = el("div", "sheet");
     this.keptLine.hidden = true;
     this.keptLine.setAttribute("role", "status");
-    main.append(this.keptLine, periods, me, top, this.nameForm(), notes);
+    main.append(this.keptLine, periods, me, top, this.nameForm(), this.keySection(), notes);
     // The network back, or the page seen again: a board that could not be read is read again.
     const again = () => {
       if (this.failures > 0 && navigator.onLine !== false && document.visibilityState !== "hidden") {
@@ -199,6 +207,30 @@ class Board {
     this.nameStatus.dataset.state = "refused";
   }
 
+  /** The device's key, replaced when it was seen where it should not be: the names move to the new one. */
+  private keySection(): HTMLElement {
+    const t = this.t;
+    const section = el("section", "key-box");
+    const button = el("button", "key-replace", t.keyShown);
+    button.type = "button";
+    const status = el("p", "status key-status");
+    status.setAttribute("role", "status");
+    button.addEventListener("click", async () => {
+      button.disabled = true;
+      const done = await replaceDeviceKey(this.api, new DeviceKey(this.store, crypto), crypto);
+      button.disabled = false;
+      if ("names" in done) {
+        status.textContent = t.keyReplaced(done.names);
+        status.dataset.state = "replaced";
+      } else {
+        status.textContent = done.failed === "refused" ? t.keyRefused : t.keyOffline;
+        status.dataset.state = "refused";
+      }
+    });
+    section.append(button, el("p", "note", t.keyNote), status);
+    return section;
+  }
+
   /**
    * Keeps a typed name once the service says this device may use it: a name another device holds is refused
    * at once. Without an answer (offline, the service away) the name is kept, and the first post decides.
@@ -206,6 +238,8 @@ class Board {
   private async saveName(): Promise<void> {
     const name = cleanName(this.nameInput.value);
     if (!name) return this.refuse(this.t.badName);
+    if (!drawsEveryLetter(name, getComputedStyle(this.nameInput).fontFamily))
+      return this.refuse(this.t.noGlyphs);
     this.nameInput.value = name;
     this.nameStatus.textContent = this.t.checking;
     delete this.nameStatus.dataset.state;

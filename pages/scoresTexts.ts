@@ -45,6 +45,14 @@ export interface BoardTexts {
   kept: (at: Date) => string;
   notKept: string;
   saved: (name: string) => string;
+  /** A name whose letters this page's fonts cannot show. */
+  noGlyphs: string;
+  /** The key replacement: its button, what it does, and how it went. */
+  keyShown: string;
+  keyNote: string;
+  keyReplaced: (names: readonly string[]) => string;
+  keyRefused: string;
+  keyOffline: string;
 }
 
 export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
@@ -85,6 +93,17 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
       `Offline: the board as it was at ${at.toLocaleString("en", { dateStyle: "medium", timeStyle: "short" })}. It comes back by itself.`,
     notKept: "This browser does not keep the name (its storage is off).",
     saved: (name) => `Kept on this device: your games are posted as ${name}.`,
+    noGlyphs:
+      "Some letters of that name cannot be shown on this page: they would show as boxes. Pick another.",
+    keyShown: "This device's key was shown somewhere it should not be",
+    keyNote:
+      "Your names stay yours: this device gets a new key, and the old one no longer posts or releases anything.",
+    keyReplaced: (names) =>
+      names.length
+        ? `Done: a new key holds ${names.join(", ")}; the old key is refused.`
+        : "Done: this device has a new key; the old key is refused.",
+    keyRefused: "The service did not take the old key: this device's key may have been replaced already.",
+    keyOffline: "The board could not be reached: nothing changed. Try again later.",
   },
   zh: {
     title: "跳跳星球 排行榜",
@@ -123,5 +142,14 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
       `离线中：这是 ${at.toLocaleString("zh-CN", { dateStyle: "medium", timeStyle: "short" })} 时的排行榜，联网后会自动更新。`,
     notKept: "这个浏览器无法保存名字（存储已关闭）。",
     saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,
+    noGlyphs: "这个名字里有本页面无法显示的字符（会显示成方框），请换一个名字。",
+    keyShown: "这台设备的密钥被泄露了",
+    keyNote: "名字仍然属于你：这台设备会换一个新密钥，旧密钥从此不能再提交或释放任何名字。",
+    keyReplaced: (names) =>
+      names.length
+        ? `已完成：新密钥持有 ${names.join("、")}；旧密钥已作废。`
+        : "已完成：这台设备换了新密钥；旧密钥已作废。",
+    keyRefused: "服务没有接受旧密钥：这台设备的密钥可能已经换过了。",
+    keyOffline: "无法连接排行榜：什么都没有改变，请稍后再试。",
   },
 };

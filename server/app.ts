@@ -17,6 +17,7 @@ import owners from "./plugins/owners";
 import site from "./plugins/site";
 import verifier from "./plugins/verifier";
 import health from "./routes/health";
+import keys from "./routes/keys";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
 import replays from "./routes/replays";
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     await app.register(openapi);
     await app.register(scores);
     await app.register(names);
+    await app.register(keys);
     await app.register(leaderboard);
     await app.register(replays);
     await app.register(health);

@@ -52,10 +52,6 @@ function wholeNumber(o: Record<string, unknown>, key: string, min: number, max: 
   return v;
 }
 
-// kind, frames | @time, slot, point
-const EVENT =
-  /([rbmec])(?:(\d{1,9})|@(\d{1,16}(?:\.\d{1,20})?(?:e-\d{1,3})?))(?:~(\d{1,2}))?(?::(-?\d{1,6}(?:\.\d)?),(-?\d{1,6}(?:\.\d)?))?/y;
-
 /** Reads and checks a replay text; throws a ReplayError saying what is wrong. */
 export function decodeReplay(text: unknown): Replay {
   if (typeof text !== "string") throw new ReplayError("a replay is a JSON text");
@@ -74,9 +70,7 @@ export function decodeReplay(text: unknown): Replay {
     throw new ReplayError("not a JSON object");
   }
   const o = raw as Record<string, unknown>;
-  if (o.v !== 1 && o.v !== 2 && o.v !== 3)
-    throw new ReplayError(`version ${JSON.stringify(o.v ?? null).slice(0, 20)} is not one this game reads`);
-  const v = o.v;
+  const v = versionOf(o);
   const keys = v === 1 ? KEYS_V1 : KEYS_V2;
   fieldsOf(o, keys, "");
   if (!isEdition(o.edition))
@@ -108,6 +102,11 @@ export function decodeReplay(text: unknown): Replay {
   return { v, edition: o.edition, seed: start.seed, start, events, over: 1, spanMs, ...claim };
 }
 
+function versionOf(o: Record<string, unknown>): 1 | 2 | 3 {
+  if (o.v === 1 || o.v === 2 || o.v === 3) return o.v;
+  throw new ReplayError(`version ${JSON.stringify(o.v ?? null).slice(0, 20)} is not one this game reads`);
+}
+
 function fieldsOf(o: Record<string, unknown>, keys: readonly string[], inside: string): void {
   for (const k of Object.keys(o))
     if (!keys.includes(k)) throw new ReplayError(`unknown field "${inside}${k}"`);
@@ -132,31 +131,40 @@ function decodeStart(raw: unknown, v: 2 | 3): ReplayStart {
 }
 
 function decodeHeld(raw: unknown): HeldTouch[] {
-  const bad = (what: string): never => {
-    throw new ReplayError(`"start.held" ${what}`);
-  };
-  if (!Array.isArray(raw)) return bad("must be a list");
-  if (raw.length >= REPLAY_LIMITS.maxSlots) bad(`holds more than ${REPLAY_LIMITS.maxSlots - 1} fingers`);
+  if (!Array.isArray(raw)) return badHeld("must be a list");
+  if (raw.length >= REPLAY_LIMITS.maxSlots) badHeld(`holds more than ${REPLAY_LIMITS.maxSlots - 1} fingers`);
   const held: HeldTouch[] = [];
   for (const h of raw as unknown[]) {
-    if (!Array.isArray(h) || h.length !== 4) return bad("must list [slot, x, y, node] for each finger");
-    const [slot, x, y, on] = h as unknown[];
-    if (typeof slot !== "number" || !Number.isInteger(slot) || slot < 0 || slot >= REPLAY_LIMITS.maxSlots)
-      bad(`names a slot that is not one from 0 to ${REPLAY_LIMITS.maxSlots - 1}`);
-    if (held.length > 0 && (slot as number) <= held.at(-1)!.slot)
-      bad("must list each slot once, lowest first");
-    for (const c of [x, y])
-      if (typeof c !== "number" || Math.abs(c) > REPLAY_LIMITS.maxCoord || snapPoint(c) !== c)
-        bad("has a point that is not one in tenths near the stage");
-    if (on !== null) {
-      if (!Array.isArray(on) || on.length > MAX_PATH) bad("names a node by something else than a short path");
-      for (const i of on as unknown[])
-        if (typeof i !== "number" || !Number.isInteger(i) || i < 0 || i > 9999)
-          bad("names a node by something else than child indices");
-    }
-    held.push({ slot: slot as number, x: x as number, y: y as number, on: on as number[] | null });
+    const finger = decodeFinger(h);
+    if (held.length > 0 && finger.slot <= held.at(-1)!.slot)
+      badHeld("must list each slot once, lowest first");
+    held.push(finger);
   }
   return held;
+}
+
+function badHeld(what: string): never {
+  throw new ReplayError(`"start.held" ${what}`);
+}
+
+/** One held finger: [slot, x, y, node]. */
+function decodeFinger(h: unknown): HeldTouch {
+  if (!Array.isArray(h) || h.length !== 4) return badHeld("must list [slot, x, y, node] for each finger");
+  const [slot, x, y, on] = h as unknown[];
+  if (!isWhole(slot, 0, REPLAY_LIMITS.maxSlots - 1))
+    badHeld(`names a slot that is not one from 0 to ${REPLAY_LIMITS.maxSlots - 1}`);
+  for (const c of [x, y])
+    if (typeof c !== "number" || Math.abs(c) > REPLAY_LIMITS.maxCoord || snapPoint(c) !== c)
+      badHeld("has a point that is not one in tenths near the stage");
+  if (on !== null && (!Array.isArray(on) || on.length > MAX_PATH))
+    badHeld("names a node by something else than a short path");
+  if (on !== null && !(on as unknown[]).every((i) => isWhole(i, 0, 9999)))
+    badHeld("names a node by something else than child indices");
+  return { slot: slot as number, x: x as number, y: y as number, on: on as number[] | null };
+}
+
+function isWhole(v: unknown, min: number, max: number): v is number {
+  return typeof v === "number" && Number.isInteger(v) && v >= min && v <= max;
 }
 
 /** The scene as plain data, bounded: the game reads the rest of it when its start takes it on. */
@@ -181,7 +189,7 @@ function decodeScene(raw: unknown): SceneData {
 
 /**
  * The events of `input`: times count from `from` and reach `until` at most; a v1 recording has its one ready
- * mark, a v2 one none.
+ * mark, a v2 or v3 one none (a v3 game may start with fingers `held`).
  */
 function decodeInput(
   input: string,
@@ -190,83 +198,265 @@ function decodeInput(
   withReady: boolean,
   held: readonly HeldTouch[] = [],
 ): ReplayEvent[] {
-  const events: ReplayEvent[] = [];
-  const down = new Map<number, { x: number; y: number }>(held.map((h) => [h.slot, { x: h.x, y: h.y }]));
-  let prev = from;
-  let ready = false;
-  let at = 0;
-  const late = withReady
-    ? "later than six hours after the start"
-    : "later than six hours after the game's start";
-  const fail = (what: string): never => {
-    throw new ReplayError(`"input", event ${events.length + 1} (character ${at + 1}): ${what}`);
-  };
-  while (at < input.length) {
-    if (events.length >= REPLAY_LIMITS.maxEvents) fail(`more than ${REPLAY_LIMITS.maxEvents} events`);
-    EVENT.lastIndex = at;
-    const m = EVENT.exec(input);
-    if (!m) fail("not an event");
-    const [text, kind, frames, literal, slotText, xText, yText] = m!;
-    const slot = slotText === undefined ? 0 : Number(slotText);
-    if (slotText !== undefined && (slot === 0 || slot >= REPLAY_LIMITS.maxSlots || slotText[0] === "0")) {
-      fail(`slot ${slotText} is not one from 1 to ${REPLAY_LIMITS.maxSlots - 1}`);
+  const rules = new InputRules(from, until, withReady, held);
+  const token = new EventToken();
+  for (let at = 0; at < input.length; at = token.end) {
+    rules.at = at;
+    if (rules.events.length >= REPLAY_LIMITS.maxEvents)
+      rules.fail(`more than ${REPLAY_LIMITS.maxEvents} events`);
+    if (!token.read(input, at)) rules.fail("not an event");
+    rules.take(token);
+  }
+  if (withReady && !rules.ready) throw new ReplayError(`"input" has no ready mark: the game never came up`);
+  return rules.events;
+}
+
+const D0 = 48;
+const isDigit = (c: number) => c >= D0 && c <= D0 + 9;
+
+/**
+ * One event's text, split into its parts:
+ *
+ *   kind  frames | "@" time  ["~" slot]  [":" x "," y]
+ *
+ * kind one of r b m e c; frames 1 to 9 digits; time 1 to 16 digits, then "." and 1 to 20 digits, then "e-"
+ * and 1 to 3 digits, each of the two only where it is whole; slot 1 or 2 digits; x and y each "-", 1 to 6
+ * digits, "." and a digit. An optional part that is not whole is not taken, and the event ends before it.
+ */
+class EventToken {
+  kind = "";
+  /** The frame count, or -1 for a time written out (from `timeAt` to `timeEnd`). */
+  frames = -1;
+  timeAt = 0;
+  timeEnd = 0;
+  /** The slot's digits as written (so a leading zero shows), or "" without one. */
+  slot = "";
+  hasPoint = false;
+  x = 0;
+  y = 0;
+  end = 0;
+  #text = "";
+
+  /** Reads the event that starts at `at`; false where none does. */
+  read(text: string, at: number): boolean {
+    this.#text = text;
+    const kind = text[at];
+    if (kind !== "r" && kind !== "b" && kind !== "m" && kind !== "e" && kind !== "c") return false;
+    this.kind = kind;
+    let i = this.#time(at + 1);
+    if (i < 0) return false;
+    i = this.#slot(i);
+    i = this.#point(i);
+    this.end = i;
+    return true;
+  }
+
+  /** The time at `i`: where it ends, or -1 when none begins there. */
+  #time(i: number): number {
+    const text = this.#text;
+    if (isDigit(text.charCodeAt(i))) {
+      const end = this.#digits(i, 9);
+      this.frames = Number(text.slice(i, end));
+      return end;
     }
+    if (text[i] !== "@" || !isDigit(text.charCodeAt(i + 1))) return -1;
+    this.frames = -1;
+    this.timeAt = i + 1;
+    let end = this.#digits(i + 1, 16);
+    if (text[end] === "." && isDigit(text.charCodeAt(end + 1))) end = this.#digits(end + 1, 20);
+    if (text[end] === "e" && text[end + 1] === "-" && isDigit(text.charCodeAt(end + 2)))
+      end = this.#digits(end + 2, 3);
+    this.timeEnd = end;
+    return end;
+  }
+
+  #slot(i: number): number {
+    const text = this.#text;
+    if (text[i] !== "~" || !isDigit(text.charCodeAt(i + 1))) {
+      this.slot = "";
+      return i;
+    }
+    const end = this.#digits(i + 1, 2);
+    this.slot = text.slice(i + 1, end);
+    return end;
+  }
+
+  /** The point at `i`, taken only when whole: where the event then ends. */
+  #point(i: number): number {
+    this.hasPoint = false;
+    if (this.#text[i] !== ":") return i;
+    const afterX = this.#number(i + 1);
+    if (afterX < 0 || this.#text[afterX] !== ",") return i;
+    const x = this.#value;
+    const afterY = this.#number(afterX + 1);
+    if (afterY < 0) return i;
+    this.hasPoint = true;
+    this.x = x;
+    this.y = this.#value;
+    return afterY;
+  }
+
+  #value = 0;
+
+  /** A coordinate at `i` (kept in `#value`): where it ends, or -1 when none begins there. */
+  #number(i: number): number {
+    const text = this.#text;
+    const minus = text[i] === "-";
+    const from = minus ? i + 1 : i;
+    if (!isDigit(text.charCodeAt(from))) return -1;
+    let end = this.#digits(from, 6);
+    let tenths = 0;
+    for (let k = from; k < end; k++) tenths = tenths * 10 + (text.charCodeAt(k) - D0);
+    tenths *= 10;
+    if (text[end] === "." && isDigit(text.charCodeAt(end + 1))) {
+      tenths += text.charCodeAt(end + 1) - D0;
+      end += 2;
+    }
+    // A whole number of tenths over 10 rounds as the decimal text itself does.
+    const v = tenths / 10;
+    this.#value = minus ? -v : v;
+    return end;
+  }
+
+  /** Where a run of at most `max` digits from `i` ends. */
+  #digits(i: number, max: number): number {
+    const text = this.#text;
+    let end = i;
+    while (end - i < max && isDigit(text.charCodeAt(end))) end++;
+    return end;
+  }
+
+  /** The time written out, as a number. */
+  get time(): number {
+    return Number(this.#text.slice(this.timeAt, this.timeEnd));
+  }
+}
+
+/** What the events read so far allow next: the clock, the fingers down, the one ready mark. */
+class InputRules {
+  readonly events: ReplayEvent[] = [];
+  ready = false;
+  /** Where the event being read starts, for the messages. */
+  at = 0;
+  readonly #down: Map<number, Point>;
+  #prev: number;
+
+  constructor(
+    from: number,
+    private readonly until: number,
+    private readonly withReady: boolean,
+    held: readonly HeldTouch[],
+  ) {
+    this.#prev = from;
+    this.#down = new Map(held.map((h) => [h.slot, { x: h.x, y: h.y }]));
+  }
+
+  fail(what: string): never {
+    throw new ReplayError(`"input", event ${this.events.length + 1} (character ${this.at + 1}): ${what}`);
+  }
+
+  /** Checks one event against what came before it and keeps it. */
+  take(token: EventToken): void {
+    const slot = this.#slot(token.slot);
+    const t = this.#time(token);
+    let x = 0;
+    let y = 0;
+    if (token.hasPoint) {
+      if (Math.abs(token.x) > REPLAY_LIMITS.maxCoord || Math.abs(token.y) > REPLAY_LIMITS.maxCoord)
+        this.fail("a point too far from the stage");
+      x = snapPoint(token.x);
+      y = snapPoint(token.y);
+    }
+    const kind = token.kind as EventKind;
+    const kept = KIND_RULES[kind](this, slot, token.hasPoint ? { x, y } : null, token.slot !== "");
+    this.events.push({ kind, slot, t, x: kept.x, y: kept.y });
+    this.#prev = t;
+  }
+
+  #slot(text: string): number {
+    if (text === "") return 0;
+    const slot = Number(text);
+    if (slot === 0 || slot >= REPLAY_LIMITS.maxSlots || text[0] === "0")
+      this.fail(`slot ${text} is not one from 1 to ${REPLAY_LIMITS.maxSlots - 1}`);
+    return slot;
+  }
+
+  #time(token: EventToken): number {
+    const prev = this.#prev;
+    const late = this.withReady
+      ? "later than six hours after the start"
+      : "later than six hours after the game's start";
     let t: number;
-    if (frames !== undefined) {
-      const k = Number(frames);
-      if (prev + k * TICK_MS > until + TICK_MS) fail(late);
+    if (token.frames >= 0) {
+      const k = token.frames;
+      if (prev + k * TICK_MS > this.until + TICK_MS) this.fail(late);
+      // The clock added one frame at a time: so does the count, bit for bit.
       t = prev;
       for (let i = 0; i < k; i++) t += TICK_MS;
     } else {
-      t = Number(literal);
-      if (!Number.isFinite(t) || t < prev) fail("a time before the previous event's");
+      t = token.time;
+      if (!Number.isFinite(t) || t < prev) this.fail("a time before the previous event's");
     }
-    if (t > until) fail(late);
-    const hasPoint = xText !== undefined;
-    let x = 0;
-    let y = 0;
-    if (hasPoint) {
-      x = Number(xText);
-      y = Number(yText);
-      if (Math.abs(x) > REPLAY_LIMITS.maxCoord || Math.abs(y) > REPLAY_LIMITS.maxCoord) {
-        fail("a point too far from the stage");
-      }
-      x = snapPoint(x);
-      y = snapPoint(y);
-    }
-    switch (kind) {
-      case "r":
-        if (!withReady) fail("a ready mark in a replay of one game");
-        if (ready) fail("a second ready mark");
-        if (slotText !== undefined || hasPoint) fail("a ready mark takes no slot or point");
-        ready = true;
-        break;
-      case "b":
-        if (!hasPoint) fail("a touch begin without its point");
-        down.set(slot, { x, y });
-        break;
-      case "m":
-      case "e": {
-        const p = down.get(slot);
-        if (!p) fail(`slot ${slot} is not down`);
-        if (!hasPoint) {
-          if (kind === "m") fail("a touch move without its point");
-          x = p!.x;
-          y = p!.y;
-        }
-        if (kind === "e") down.delete(slot);
-        else down.set(slot, { x, y });
-        break;
-      }
-      case "c":
-        if (hasPoint) fail("a cancel takes no point");
-        if (!down.delete(slot)) fail(`slot ${slot} is not down`);
-        break;
-    }
-    events.push({ kind: kind as InputKind, slot, t, x, y });
-    prev = t;
-    at += text.length;
+    if (t > this.until) this.fail(late);
+    return t;
   }
-  if (withReady && !ready) throw new ReplayError(`"input" has no ready mark: the game never came up`);
-  return events;
+
+  /** The one ready mark of a whole-session recording. */
+  readyMark(hasSlot: boolean, hasPoint: boolean): void {
+    if (!this.withReady) this.fail("a ready mark in a replay of one game");
+    if (this.ready) this.fail("a second ready mark");
+    if (hasSlot || hasPoint) this.fail("a ready mark takes no slot or point");
+    this.ready = true;
+  }
+
+  /** Where a finger down was last; an event of a finger that is not down is refused. */
+  downAt(slot: number): Point {
+    const p = this.#down.get(slot);
+    if (!p) this.fail(`slot ${slot} is not down`);
+    return p!;
+  }
+
+  /** A finger goes down, or moves, to `p`; null: it is up. */
+  put(slot: number, p: Point | null): void {
+    if (p) this.#down.set(slot, p);
+    else this.#down.delete(slot);
+  }
 }
+
+type Point = { readonly x: number; readonly y: number };
+type EventKind = Exclude<InputKind, "s">;
+const NO_POINT: Point = { x: 0, y: 0 };
+
+/** The rule of each kind of event, given its own point (null without one): the point it is kept with. */
+const KIND_RULES: Record<
+  EventKind,
+  (rules: InputRules, slot: number, own: Point | null, hasSlot: boolean) => Point
+> = {
+  r: (rules, _slot, own, hasSlot) => {
+    rules.readyMark(hasSlot, own !== null);
+    return NO_POINT;
+  },
+  b: (rules, slot, own) => {
+    if (!own) return rules.fail("a touch begin without its point");
+    rules.put(slot, own);
+    return own;
+  },
+  m: (rules, slot, own) => {
+    rules.downAt(slot);
+    if (!own) return rules.fail("a touch move without its point");
+    rules.put(slot, own);
+    return own;
+  },
+  // An end without a point is where its finger last was.
+  e: (rules, slot, own) => {
+    const last = rules.downAt(slot);
+    rules.put(slot, null);
+    return own ?? last;
+  },
+  c: (rules, slot, own) => {
+    if (own) rules.fail("a cancel takes no point");
+    rules.downAt(slot);
+    rules.put(slot, null);
+    return NO_POINT;
+  },
+};

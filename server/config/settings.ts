@@ -37,6 +37,10 @@ export interface Config {
   readonly gameBudget: Rate;
   /** The longest game (start to game over, pauses included) whose replay is checked. */
   readonly maxGameMs: number;
+  /** Names one device key may hold at once. */
+  readonly namesPerDevice: number;
+  /** New names claimed per client address, refilled over a day. */
+  readonly newNamesPerAddress: Rate;
   /** "": the quiet console of a player's machine; a level: JSON lines at it ("silent": none). */
   readonly logLevel: string;
   readonly headersTimeoutMs: number;
@@ -228,6 +232,24 @@ export const SETTINGS = [
     parse: positive,
     fallback: () => 15 * 60_000,
     doc: "the longest game (start to game over, pauses included) whose replay is checked; default 900000 (15 minutes); a longer one is answered 422",
+  }),
+  row({
+    env: "SCORES_NAMES_PER_DEVICE",
+    key: "namesPerDevice",
+    parse: positive,
+    fallback: () => 5,
+    doc: "names one device may hold at once; default 5; a post that would claim one more is answered 429",
+  }),
+  row({
+    env: "SCORES_NEW_NAMES_PER_ADDRESS",
+    key: "newNamesPerAddress",
+    parse: (t, env) => {
+      const n = positive(t, env);
+      return { burst: n, perSecond: n / 86_400 };
+    },
+    // A household or a school claims a few names a day; a script under fresh keys no more than that.
+    fallback: () => ({ burst: 10, perSecond: 10 / 86_400 }),
+    doc: "new names claimed per client address a day (a token bucket refilled over the day); default 10; one more is answered 429",
   }),
   row({
     env: "LOG_LEVEL",

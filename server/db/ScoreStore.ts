@@ -27,6 +27,8 @@ export interface StoredScore {
   readonly player: string;
   readonly score: number;
   readonly time: Date;
+  /** Its name was released by its owner: the score is off the boards (kept for the operator and the audit). */
+  readonly released?: boolean;
 }
 
 export interface BoardRecord {
@@ -54,6 +56,26 @@ export class NameHeld extends Error {
   override name = "NameHeld";
 }
 
+/** The device holds as many names as it may: a new one is not claimed, nothing was stored. */
+export class NameCap extends Error {
+  override name = "NameCap";
+}
+
+/** What a name is to a device asking: nobody's, this device's, or another device's. */
+export type NameStatus = "free" | "yours" | "held";
+
+/** A key replacement that cannot be: the new key was replaced before, or holds names of its own. */
+export class KeyInUse extends Error {
+  override name = "KeyInUse";
+}
+
+/** A stored game came again with a name it would claim: the claim is undone, the stored game answered. */
+class Rollback extends Error {
+  constructor(readonly score: StoredScore) {
+    super("stored before");
+  }
+}
+
 /** The hex sha-256 of a device key, the only form of it the service keeps. */
 export function deviceKeyHash(key: string): string {
   return createHash("sha256").update(key).digest("hex");
@@ -70,7 +92,9 @@ interface BestRow {
 const KNOWN_DIGESTS = 10_000;
 // The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
 const PLAYER_LOCK = 7024;
-const STORED = "id::text AS id, edition, player, score, created_at";
+// The first key of the locks that keep one device's claims and key changes apart (the second: its key hash).
+const DEVICE_LOCK = 7025;
+const STORED = "id::text AS id, edition, player, score, created_at, released_at IS NOT NULL AS released";
 const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
@@ -98,8 +122,16 @@ const countAhead = (cmp: "<" | "<=") =>
    + (SELECT count(*)::int FROM bests WHERE edition = $1 AND board = $2 AND score = $3
         AND (created_at, score_id) ${cmp} ($4, $5))`;
 
-function stored(r: { id: string; edition: Edition; player: string; score: number; created_at: Date }) {
-  return { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
+function stored(r: {
+  id: string;
+  edition: Edition;
+  player: string;
+  score: number;
+  created_at: Date;
+  released?: boolean;
+}): StoredScore {
+  const s = { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
+  return r.released ? { ...s, released: true } : s;
 }
 
 function record(r: BestRow, rank: number): BoardRecord {
@@ -153,13 +185,32 @@ export class ScoreStore {
    * digest, also one stored by another process a moment ago) gives back the stored one instead. With a key
    * hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
    */
-  async add(s: NewScore): Promise<{ score: StoredScore; created: boolean; newBest: NewBests }> {
+  async add(s: NewScore, maxNames?: number) {
+    try {
+      return await this.addOnce(s, maxNames);
+    } catch (err) {
+      if (!(err instanceof Rollback)) throw err;
+      this.remember(s.digest, err.score);
+      return {
+        score: err.score,
+        created: false,
+        claimed: false,
+        newBest: { day: false, week: false, all: false },
+      };
+    }
+  }
+
+  private async addOnce(
+    s: NewScore,
+    maxNames = Number.POSITIVE_INFINITY,
+  ): Promise<{ score: StoredScore; created: boolean; claimed: boolean; newBest: NewBests }> {
     const added = await this.db.transaction(async (tx) => {
-      if (s.keyHash !== undefined) await this.claim(tx, s.player, s.keyHash, s.time);
+      const claimed =
+        s.keyHash !== undefined ? await this.claim(tx, s.player, s.keyHash, s.time, maxNames) : false;
       const ins = await tx.query<{ id: string }>(
-        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (digest) DO NOTHING RETURNING id::text AS id`,
-        [s.digest, s.edition, s.player, s.score, s.durationMs, s.time, s.replay],
+        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, name_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id::text AS id`,
+        [s.digest, s.edition, s.player, s.score, s.durationMs, s.time, s.replay, nameKey(s.player)],
       );
       const id = ins[0]?.id;
       if (id === undefined) {
@@ -167,10 +218,13 @@ export class ScoreStore {
           `SELECT ${STORED} FROM scores WHERE digest = $1`,
           [s.digest],
         );
-        return { score: stored(rows[0]!), created: false, newBest: { day: false, week: false, all: false } };
+        const score = stored(rows[0]!);
+        // A game stored before claims nothing now: the claim is undone with the transaction.
+        if (claimed) throw new Rollback(score);
+        return { score, created: false, claimed, newBest: { day: false, week: false, all: false } };
       }
       const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
-      return { score, created: true, newBest: await this.putBests(tx, score, s.durationMs) };
+      return { score, created: true, claimed, newBest: await this.putBests(tx, score, s.durationMs) };
     });
     // only once committed
     this.remember(s.digest, added.score);
@@ -181,14 +235,17 @@ export class ScoreStore {
   // where this score raised an earlier best. One player's games are put one at a time (also by other
   // processes), so the bests read here stay as read until the transaction ends.
   private async putBests(tx: Queryable, s: StoredScore, durationMs: number): Promise<NewBests> {
-    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, s.player]);
+    const key = nameKey(s.player);
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
     const boards = PERIODS.map((p) => boardKey(p, s.time));
     const olds = await tx.query<{ board: string; score: number; created_at: Date; id: string }>(
       `SELECT b.board, b.score, b.created_at, b.score_id::text AS id
        FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
-       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
-      [s.edition, s.player, ...boards],
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND name_key = $2) AS b`,
+      [s.edition, key, ...boards],
     );
+    // One row per identity, in the form its owner used last: on every board it stands on.
+    await tx.query("UPDATE bests SET player = $2 WHERE name_key = $1 AND player <> $2", [key, s.player]);
     const newBest = {} as Record<Period, boolean>;
     const put: string[] = [];
     // Count changes in one order (board, then score): two transactions lock shared counts in that order.
@@ -208,12 +265,12 @@ export class ScoreStore {
     });
     if (put.length > 0) {
       await tx.query(
-        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
-         VALUES ${put.map((_, i) => `($1, $${7 + i}, $2, $3, $4, $5, $6)`).join(", ")}
-         ON CONFLICT (edition, board, player) DO UPDATE
+        `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id, name_key)
+         VALUES ${put.map((_, i) => `($1, $${8 + i}, $2, $3, $4, $5, $6, $7)`).join(", ")}
+         ON CONFLICT (edition, board, name_key) DO UPDATE
            SET score = EXCLUDED.score, duration_ms = EXCLUDED.duration_ms,
                created_at = EXCLUDED.created_at, score_id = EXCLUDED.score_id`,
-        [s.edition, s.player, s.score, durationMs, s.time, s.id, ...put],
+        [s.edition, s.player, s.score, durationMs, s.time, s.id, key, ...put],
       );
     }
     if (counts.length > 0) {
@@ -231,8 +288,8 @@ export class ScoreStore {
   async rankOf(board: string, s: StoredScore): Promise<number> {
     const rows = await this.db.query<{ n: number; own: boolean }>(
       `SELECT ${countAhead("<")} AS n,
-              EXISTS (SELECT 1 FROM bests WHERE edition = $1 AND board = $2 AND player = $6 AND ${AHEAD}) AS own`,
-      [s.edition, board, s.score, s.time, s.id, s.player],
+              EXISTS (SELECT 1 FROM bests WHERE edition = $1 AND board = $2 AND name_key = $6 AND ${AHEAD}) AS own`,
+      [s.edition, board, s.score, s.time, s.id, nameKey(s.player)],
     );
     // The player's own best, when it is another record ahead of this one, is not another player's.
     return rows[0]!.n + 1 - (rows[0]!.own ? 1 : 0);
@@ -256,8 +313,8 @@ export class ScoreStore {
             WHERE t.edition = b.edition AND t.board = b.board AND t.score = b.score
               AND (t.created_at, t.score_id) < (b.created_at, b.score_id)) AS rank
        FROM (VALUES ($3::text), ($4::text), ($5::text)) AS k (board)
-       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND player = $2) AS b`,
-      [s.edition, s.player, ...boards],
+       CROSS JOIN LATERAL (SELECT * FROM bests WHERE edition = $1 AND board = k.board AND name_key = $2) AS b`,
+      [s.edition, nameKey(s.player), ...boards],
     );
     const ranks = {} as Record<Period, Placing>;
     PERIODS.forEach((p, i) => {
@@ -309,8 +366,8 @@ export class ScoreStore {
     n: number,
   ): Promise<{ rank: number | null; records: BoardRecord[] }> {
     const own = await this.db.query<BestRow>(
-      `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND player = $3`,
-      [edition, board, player],
+      `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3`,
+      [edition, board, nameKey(player)],
     );
     const me = own[0];
     if (!me) return { rank: null, records: [] };
@@ -337,7 +394,14 @@ export class ScoreStore {
 
   // Claims a name nobody holds for this key, in the score's transaction; the name's row stays locked until
   // it ends, so of two devices claiming one name at once the database lets one in and shows the other its key.
-  private async claim(tx: Queryable, player: string, keyHash: string, at: Date): Promise<void> {
+  // True when the name is newly this key's; NameCap when the key would hold more than maxNames.
+  private async claim(
+    tx: Queryable,
+    player: string,
+    keyHash: string,
+    at: Date,
+    maxNames: number,
+  ): Promise<boolean> {
     const key = nameKey(player);
     const took = await tx.query(
       `INSERT INTO names (name_key, key_hash, claimed_at) VALUES ($1, $2, $3)
@@ -346,30 +410,131 @@ export class ScoreStore {
        RETURNING 1`,
       [key, keyHash, at],
     );
-    if (took.length > 0) return;
+    if (took.length > 0) {
+      if (Number.isFinite(maxNames)) {
+        // One device's claims one at a time, so that two at once cannot both pass the count.
+        await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [DEVICE_LOCK, keyHash]);
+        const held = await tx.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM names WHERE key_hash = $1",
+          [keyHash],
+        );
+        if (held[0]!.n > maxNames) throw new NameCap(`this device holds ${maxNames} names`);
+      }
+      return true;
+    }
     const held = await tx.query<{ key_hash: string }>("SELECT key_hash FROM names WHERE name_key = $1", [
       key,
     ]);
     if (held[0]?.key_hash !== keyHash) throw new NameHeld("the name is held by another device");
+    return false;
+  }
+
+  /** How many names a device key holds. */
+  async namesOf(keyHash: string): Promise<number> {
+    const rows = await this.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM names WHERE key_hash = $1",
+      [keyHash],
+    );
+    return rows[0]!.n;
+  }
+
+  /** What a name is to the device with this key hash (none: a stranger asking). */
+  async status(player: string, keyHash: string | null): Promise<NameStatus> {
+    const owner = await this.owner(player);
+    if (owner === null) return "free";
+    return owner === keyHash ? "yours" : "held";
   }
 
   /**
-   * Frees a name held by this key (its scores stay). "not-owner": another key holds it; "free": nobody
-   * does; "unknown": no name of that identity was ever claimed.
+   * Frees a name held by this key, and takes its scores under that name off the boards (they stay stored,
+   * marked released): the next device to claim it starts from nothing. "not-owner": another key holds it;
+   * "free": nobody does; "unknown": no name of that identity was ever claimed.
    */
-  async release(player: string, keyHash: string): Promise<Release> {
+  async release(player: string, keyHash: string, at: Date = new Date()): Promise<Release> {
     const key = nameKey(player);
-    const freed = await this.db.query(
-      "UPDATE names SET key_hash = NULL, claimed_at = NULL WHERE name_key = $1 AND key_hash = $2 RETURNING 1",
-      [key, keyHash],
-    );
-    if (freed.length > 0) return "released";
+    const freed = await this.db.transaction(async (tx) => {
+      const rows = await tx.query(
+        "UPDATE names SET key_hash = NULL, claimed_at = NULL WHERE name_key = $1 AND key_hash = $2 RETURNING 1",
+        [key, keyHash],
+      );
+      if (rows.length === 0) return false;
+      await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
+      await tx.query("UPDATE scores SET released_at = $2 WHERE name_key = $1 AND released_at IS NULL", [
+        key,
+        at,
+      ]);
+      const gone = await tx.query<{ edition: string; board: string; score: number }>(
+        "DELETE FROM bests WHERE name_key = $1 RETURNING edition, board, score",
+        [key],
+      );
+      // The boards' counts in one order (edition, board, score), as every transaction changes them.
+      gone.sort((x, y) =>
+        x.edition !== y.edition
+          ? x.edition < y.edition
+            ? -1
+            : 1
+          : x.board !== y.board
+            ? x.board < y.board
+              ? -1
+              : 1
+            : x.score - y.score,
+      );
+      for (const g of gone)
+        await tx.query("UPDATE board_counts SET n = n - 1 WHERE edition = $1 AND board = $2 AND score = $3", [
+          g.edition,
+          g.board,
+          g.score,
+        ]);
+      return true;
+    });
+    if (freed) {
+      for (const [digest, s] of this.known) if (nameKey(s.player) === key) this.known.delete(digest);
+      return "released";
+    }
     const rows = await this.db.query<{ key_hash: string | null }>(
       "SELECT key_hash FROM names WHERE name_key = $1",
       [key],
     );
     if (!rows[0]) return "unknown";
     return rows[0].key_hash === null ? "free" : "not-owner";
+  }
+
+  /**
+   * The device proves itself with its old key and moves its names to a new one; the old key is refused from
+   * then on. Answers the names moved, each in the form last posted under it. KeyInUse when the new key was
+   * replaced before or holds names itself.
+   */
+  async replaceKey(oldHash: string, newHash: string, at: Date = new Date()): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [DEVICE_LOCK, oldHash]);
+      const taken = await tx.query(
+        `SELECT 1 FROM replaced_keys WHERE key_hash = $1
+         UNION ALL SELECT 1 FROM names WHERE key_hash = $1 LIMIT 1`,
+        [newHash],
+      );
+      if (taken.length > 0) throw new KeyInUse("the new key is not new");
+      await tx.query(
+        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+        [oldHash, at],
+      );
+      const moved = await tx.query<{ name_key: string }>(
+        "UPDATE names SET key_hash = $2 WHERE key_hash = $1 RETURNING name_key",
+        [oldHash, newHash],
+      );
+      if (moved.length === 0) return [];
+      const shown = await tx.query<{ name_key: string; player: string }>(
+        `SELECT DISTINCT ON (name_key) name_key, player FROM scores WHERE name_key = ANY($1::text[])
+         ORDER BY name_key, created_at DESC, id DESC`,
+        [moved.map((m) => m.name_key)],
+      );
+      return shown.map((r) => r.player).sort();
+    });
+  }
+
+  /** Whether a device key was replaced by its device (and so is refused). */
+  async replaced(keyHash: string): Promise<boolean> {
+    const rows = await this.db.query("SELECT 1 FROM replaced_keys WHERE key_hash = $1", [keyHash]);
+    return rows.length > 0;
   }
 
   /** The stored replay text of a score, or null. */

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "./Database";
+import { upgradeIdentities } from "./identities";
 
 const DIR = join(import.meta.dirname, "migrations");
 // Any fixed number: every service process on one database takes the same lock around its migrations.
@@ -34,6 +35,8 @@ export async function migrate(db: Database, dir = DIR): Promise<string[]> {
       await tx.query("INSERT INTO schema_migrations (name) VALUES ($1)", [name]);
       applied.push(name);
     }
+    // The names' identities, made again when the fold that makes them changed (not a file: it is code's).
+    await upgradeIdentities(tx);
     return applied;
   });
 }

@@ -4,6 +4,12 @@ import CONFUSABLES from "./confusables.json";
 
 export { MAX_NAME, playerName } from "./nameRule";
 
+/**
+ * The version of the fold below: a change to it (the table, the look-alikes, the steps) counts it up, and the
+ * stored identities are made again at the next start (db/identities.ts).
+ */
+export const IDENTITY_VERSION = 2;
+
 const table: Readonly<Record<string, string>> = CONFUSABLES;
 const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
 
@@ -37,11 +43,19 @@ function skeleton(text: string): string {
  * @example nameKey("Ann") === nameKey("ANN") // true
  */
 export function nameKey(name: string): string {
-  let key = name
-    .replace(JAMO, (ch) => JAMO_ALONE[ch] ?? ch)
-    .normalize("NFKC")
-    .replace(/ +/g, " ")
-    .trim();
+  return fold(name.replace(JAMO, (ch) => JAMO_ALONE[ch] ?? ch));
+}
+
+/**
+ * A name's identity as the fold before Hangul letters typed alone were folded made it: how an older store
+ * finds the owner of a name such as "BㅇB" (db/identities.ts).
+ */
+export function nameKeyWithoutJamo(name: string): string {
+  return fold(name);
+}
+
+function fold(name: string): string {
+  let key = name.normalize("NFKC").replace(/ +/g, " ").trim();
   // A prototype may be a capital whose small letter folds again (and back): a few rounds reach the fixed point.
   for (let round = 0; round < 4; round++) {
     const next = skeleton(skeleton(key.toLowerCase().toUpperCase()).toLowerCase()).normalize("NFKC");

@@ -2,6 +2,7 @@
 // admission steps leave for its handler.
 import type { Config } from "../config/settings";
 import type { Owners } from "../db/owners";
+import type { ReplacedKeys } from "../db/replacedKeys";
 import type { ScoreStore } from "../db/ScoreStore";
 import type { ReplayHeader } from "../domain/replayHeader";
 import type { Charges } from "../limits/Charges";
@@ -21,6 +22,8 @@ declare module "fastify" {
     store: ScoreStore;
     /** Who holds a name, for the posts' admission. */
     owners: Owners;
+    /** Device keys their device replaced: refused (http/deviceKey.ts). */
+    replacedKeys: ReplacedKeys;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;

@@ -1,15 +1,37 @@
-// DELETE /api/names/{name}: the device that holds a name lets it go (its scores stay under it).
+// A name to a device: GET /api/names/{name}, whether it is free, this device's or another's; DELETE, the device
+// that holds it lets it go, and its scores under it leave the boards (stored still, for the operator).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { playerName } from "../domain/playerName";
 import { NAME_RULE } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
-import { deviceKey } from "../http/deviceKey";
+import { deviceKey, optionalDeviceKey } from "../http/deviceKey";
+import { readLimit } from "../http/readLimit";
 import { fail, limited } from "../http/reply";
 import { errorAnswer, refusals } from "../http/schemas";
 
+const statusSchema = {
+  summary:
+    "What a name is to the device asking (optional Authorization: Bearer <device key>): free (nobody holds it), yours (this device does) or held (another device does); 400 for a name the rule refuses.",
+  headers: {
+    type: "object",
+    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
+  },
+  params: { type: "object", required: ["name"], properties: { name: { type: "string", maxLength: 256 } } },
+  response: {
+    200: {
+      type: "object",
+      required: ["status"],
+      additionalProperties: false,
+      properties: { status: { type: "string", enum: ["free", "yours", "held"] } },
+    },
+    ...refusals,
+    401: errorAnswer,
+  },
+} as const;
+
 const schema = {
   summary:
-    "Frees a name held by this device (Authorization: Bearer <device key>): another device may then claim it by its first verified score. The name's scores stay.",
+    "Frees a name held by this device (Authorization: Bearer <device key>): another device may then claim it by its first verified score. Its scores under the name leave the boards (they stay stored): the next owner starts from nothing.",
   headers: {
     type: "object",
     properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
@@ -31,13 +53,26 @@ const names: FastifyPluginAsync = async (app) => {
     if (!t.ok) return limited(reply, t.retryAfterS, "too many requests from this address");
   };
 
+  app.get<{ Params: { name: string } }>(
+    "/api/names/:name",
+    { schema: statusSchema, onRequest: [readLimit, optionalDeviceKey] },
+    async (req, reply) => {
+      const player = playerName(req.params.name);
+      if (player === null) return fail(reply, 400, NAME_RULE);
+      // What a post would meet: the same few seconds' view of the owner as the posts' admission.
+      const owner = await app.owners.of(player);
+      const status = owner === null ? "free" : owner === req.keyHash ? "yours" : "held";
+      return { status };
+    },
+  );
+
   app.delete<{ Params: { name: string } }>(
     "/api/names/:name",
     { schema, onRequest: [deviceKey, address] },
     async (req, reply) => {
       const player = playerName(req.params.name);
       if (player === null) return fail(reply, 400, NAME_RULE);
-      switch (await app.store.release(player, req.keyHash)) {
+      switch (await app.store.release(player, req.keyHash, app.now())) {
         case "released":
           app.owners.saw(player, null);
           return reply.code(204).send();

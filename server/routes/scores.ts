@@ -3,7 +3,7 @@
 // thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { NameHeld } from "../db/ScoreStore";
+import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
 import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
@@ -60,6 +60,7 @@ const schema = {
     401: errorAnswer,
     403: errorAnswer,
     413: errorAnswer,
+    409: errorAnswer,
     422: errorAnswer,
   },
 } as const;
@@ -81,8 +82,18 @@ function digestOf(req: Post): string {
 /** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
 export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 
+/** The budget of new names a client address may claim, refilled over a day. */
+export const NEW_NAMES_BUDGET = "new names by address";
+
+const RELEASED = "this game's name was released by its owner: the game no longer counts";
+
 const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
+  const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
+  const maxNames = app.config.namesPerDevice;
+  const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
+  // Posts that would claim a name nobody holds.
+  const claiming = new WeakSet<FastifyRequest>();
   const costOf = (req: Post) => req.header!.spanMs / 1000;
 
   // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
@@ -118,6 +129,15 @@ const scores: FastifyPluginAsync = async (app) => {
       const held = await app.owners.of(req.player);
       if (held !== null && held !== req.keyHash)
         return fail(reply, 403, "this name is held by another device");
+      if (held === null) claiming.add(req);
+    },
+    // A post that would claim a name: within the device's names and the address's new names of the day.
+    // The claim itself happens only with a stored score (the store counts again in its transaction).
+    async function nameCaps(req, reply) {
+      if (!claiming.has(req)) return;
+      if ((await app.store.namesOf(req.keyHash)) >= maxNames) return fail(reply, 429, tooManyNames, 3600);
+      const t = await req.charges.take(newNames, clientKey(req.ip));
+      if (!t.ok) return limited(reply, t.retryAfterS, "too many new names from this address today");
     },
     async function header(req, reply) {
       const h = readHeader(req.body.replay, app.config.maxGameMs);
@@ -127,10 +147,7 @@ const scores: FastifyPluginAsync = async (app) => {
     async function known(req, reply) {
       // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
       const stored = await app.store.byDigest(digestOf(req));
-      if (stored)
-        return reply
-          .code(201)
-          .send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+      if (stored) return answerStored(reply, stored);
     },
     // The name's token and the address's game time are held while the replay is checked, and given back
     // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
@@ -146,6 +163,11 @@ const scores: FastifyPluginAsync = async (app) => {
 
   // Posts whose handler runs: their charges are settled when it ends.
   const handling = new WeakSet<FastifyRequest>();
+
+  async function answerStored(reply: FastifyReply, stored: StoredScore) {
+    if (stored.released) return fail(reply, 409, RELEASED);
+    return reply.code(201).send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+  }
 
   async function check(req: Post, reply: FastifyReply) {
     let once: Once;
@@ -169,17 +191,21 @@ const scores: FastifyPluginAsync = async (app) => {
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;
     try {
-      added = await app.store.add({
-        digest: checked.digest,
-        edition: req.header!.edition,
-        player: req.player,
-        score: verdict.score!,
-        durationMs: verdict.durationMs!,
-        time: app.now(),
-        replay: checked.canonical,
-        keyHash: req.keyHash,
-      });
+      added = await app.store.add(
+        {
+          digest: checked.digest,
+          edition: req.header!.edition,
+          player: req.player,
+          score: verdict.score!,
+          durationMs: verdict.durationMs!,
+          time: app.now(),
+          replay: checked.canonical,
+          keyHash: req.keyHash,
+        },
+        maxNames,
+      );
     } catch (err) {
+      if (err instanceof NameCap) return fail(reply, 429, tooManyNames, 3600);
       if (err instanceof NameHeld) {
         app.owners.forget(req.player);
         return fail(reply, 403, "this name is held by another device");
@@ -187,9 +213,11 @@ const scores: FastifyPluginAsync = async (app) => {
       throw err;
     }
     app.owners.saw(req.player, req.keyHash);
-    // Only a new game counts against its name.
+    // Only a new game counts against its name; only a claim against the address's new names.
     if (added.created) req.charges.keep(postsByName);
+    if (added.claimed) req.charges.keep(newNames);
     const { score, newBest } = added;
+    if (!added.created) return answerStored(reply, score);
     return reply
       .code(201)
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });

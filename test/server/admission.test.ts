@@ -73,13 +73,15 @@ describe.each(engines())("device keys on $name", (engine) => {
       (await s.delete("/api/names/Bo", owner)).status,
     ];
     expect(answers).toEqual([401, 403, 404, 400, 204, 404]);
-    // its scores stay; the other device claims it with its first verified game, and holds it then
-    expect(await board()).toContain("Bo");
+    // its scores leave the boards; the other device claims it with its first verified game, and holds it then
+    expect(await board()).not.toContain("Bo");
     expect((await s.post({ replay: "x", player: "Bo" }, other)).status).toBe(400);
     expect(await s.app.store.owner("Bo")).toBeNull();
     expect((await s.post({ replay: games[5]!.text, player: "Bo" }, other)).status).toBe(201);
     expect(await s.app.store.owner("Bo")).toBe(deviceKeyHash(other.authorization.slice(7)));
     expect((await s.post({ replay: short(60).text, player: "Bo" }, owner)).status).toBe(403);
+    // the released game sent again is not the board's any more
+    expect((await s.post({ replay: games[4]!.text, player: "Bo" }, other)).status).toBe(409);
   });
 
   it("gives a name stored before device keys to the first device that posts a verified score under it", async () => {

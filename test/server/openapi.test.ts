@@ -22,11 +22,13 @@ describe("the OpenAPI document", () => {
       "GET /api/health",
       "GET /api/leaderboard",
       "GET /api/leaderboard/around/{player}",
+      "GET /api/names/{name}",
       "GET /api/replays/{id}",
+      "POST /api/keys/replace",
       "POST /api/scores",
     ]);
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      ["201", "400", "401", "403", "413", "422", "429", "500", "503"].sort(),
+      ["201", "400", "401", "403", "409", "413", "422", "429", "500", "503"].sort(),
     );
     expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
       ["204", "400", "401", "403", "404", "429", "500", "503"].sort(),

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CUT_UNICODE, NEWER_LETTERS, TABLE_UNICODE } from "../../server/domain/nameLetters";
-import { MAX_NAME, nameKey, playerName } from "../../server/domain/playerName";
+import { IDENTITY_VERSION, MAX_NAME, nameKey, playerName } from "../../server/domain/playerName";
 import { confusablesTable, LETTERS, MIXED_LOOKALIKES, TABLE } from "../../tools/confusables.mjs";
 import { ACCEPTED, REFUSED } from "./playerNameCases";
 
@@ -107,6 +108,12 @@ describe("a name's identity", () => {
     expect(readFileSync(TABLE, "utf8")).toBe(text);
     expect(readFileSync(LETTERS, "utf8")).toBe(letters);
     expect(kept).toBeGreaterThan(1000);
+  });
+
+  it("has its version counted up with the table: stored identities are made again from it", () => {
+    // A new table: count IDENTITY_VERSION up and put the table's new digest here.
+    const digest = createHash("sha256").update(readFileSync(TABLE)).digest("hex").slice(0, 16);
+    expect([IDENTITY_VERSION, digest]).toEqual([2, "04a9f1307a43a672"]);
   });
 
   it("folds each added look-alike to what it copies, through the table", () => {

@@ -54,6 +54,9 @@ function parsed(text: string): unknown {
   }
 }
 
+// One test device posts under many names: the names' caps are their own tests'.
+const OPEN_NAMES = { namesPerDevice: 100_000, newNamesPerAddress: { burst: 100_000, perSecond: 100_000 } };
+
 /** Settings a test gives (the table's defaults fill the rest), and the seams it moves. */
 export type TestOptions = Partial<Config> & Pick<Seams, "logger" | "now">;
 
@@ -62,7 +65,7 @@ async function build(
 ): Promise<{ app: FastifyInstance; check: AnswerCheck; dir: string | null }> {
   const { logger, now, ...given } = options;
   const dir = given.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
-  const config = configWith({ workers: 2, ...given, ...(dir ? { dataDir: dir } : {}) });
+  const config = configWith({ workers: 2, ...OPEN_NAMES, ...given, ...(dir ? { dataDir: dir } : {}) });
   const app = await buildApp(config, { logger, now });
   const doc = await app.inject({ method: "GET", url: "/api/openapi.json" });
   return { app, check: openapiChecker(doc.json()), dir };

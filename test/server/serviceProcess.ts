@@ -57,6 +57,8 @@ const OPEN_LIMITS = {
   SCORES_RATE_NAME: OPEN,
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
+  SCORES_NAMES_PER_DEVICE: "100000",
+  SCORES_NEW_NAMES_PER_ADDRESS: "100000",
 };
 
 /** Starts the built service with these settings; resolves with the address it prints. */

@@ -231,7 +231,12 @@ describe.each(engines().map((e) => e.name))("the store on %s", (engine) => {
   it("gives back the stored score for a digest stored before, raising nothing", async () => {
     const again = await store.add({ ...fixture()[5]!, player: "someone else", time: new Date() });
     const { durationMs: _, ...first } = added[5]!;
-    expect(again).toEqual({ score: first, created: false, newBest: { day: false, week: false, all: false } });
+    expect(again).toEqual({
+      score: first,
+      created: false,
+      claimed: false,
+      newBest: { day: false, week: false, all: false },
+    });
   });
 });
 
@@ -291,17 +296,84 @@ describe.each(engines().map((e) => e.name))("names on %s", (engine) => {
     await expect(store.add(game("old", A))).rejects.toBeInstanceOf(NameHeld);
   });
 
-  it("are released by their owner only, keep their scores, and are claimed afresh after", async () => {
-    await store.add(game("Rel", A));
+  it("are released by their owner only, take its scores off the boards, and are claimed afresh after", async () => {
+    const played = game("Rel", A);
+    const first = await store.add(played);
+    expect(await onBoard()).toContain("Rel");
     expect(await store.release("Rel", B)).toBe("not-owner");
     expect(await store.owner("Rel")).toBe(A);
     expect(await store.release("REL", A)).toBe("released");
     expect(await store.owner("Rel")).toBeNull();
     expect(await store.release("Rel", A)).toBe("free");
     expect(await store.release("Nobody", A)).toBe("unknown");
-    expect(await onBoard()).toContain("Rel");
-    await store.add(game("Rel", B));
+    // off the boards, stored still (marked released), and its place given up on every board
+    expect(await onBoard()).not.toContain("Rel");
+    expect(await store.byDigest(played.digest)).toMatchObject({ id: first.score.id, released: true });
+    const next = await store.add(game("Rel", B));
     expect(await store.owner("Rel")).toBe(B);
+    const { ranks } = await store.placing(next.score, next.newBest);
+    for (const p of PERIODS) expect(ranks[p].score).toBe(next.score.score);
+  });
+});
+
+describe.each(engines().map((e) => e.name))("identities made again on %s", (engine) => {
+  it("after a change of the fold: one best per identity (the one ahead, in the form used last), names kept, counts right", async () => {
+    const { store, close } = await openStore(engine);
+    try {
+      const q = (sql: string, params: unknown[] = []) => store.db.query(sql, params);
+      const at = (m: number) => new Date(Date.parse("2027-03-01T10:00:00Z") + m * 60_000);
+      // as an older service left them: a best per display form, no identities, a name under an older key
+      const rows: Array<[string, number, number]> = [
+        ["Victoria", 9, 0],
+        ["VICTORIA", 5, 1],
+        ["B\u3147B", 7, 2],
+        ["Zed", 3, 3],
+      ];
+      for (const [player, score, m] of rows) {
+        const id = (
+          await q(
+            `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
+             VALUES ($1, 'en', $2, $3, 1000, $4, '{}') RETURNING id::text AS id`,
+            [`old${m}`, player, score, at(m)],
+          )
+        )[0] as { id: string };
+        await q(
+          `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
+           VALUES ('en', 'all', $1, $2, 1000, $3, $4)`,
+          [player, score, at(m), id.id],
+        );
+      }
+      await q(
+        "INSERT INTO board_counts (edition, board, score, n) VALUES ('en', 'all', 9, 1), ('en', 'all', 5, 1), ('en', 'all', 7, 1), ('en', 'all', 3, 1)",
+      );
+      await q("INSERT INTO names (name_key, key_hash, claimed_at) VALUES ('bᄋb', $1, $2)", [
+        deviceKeyHash("owner of BOB"),
+        at(2),
+      ]);
+      await q("UPDATE identity_version SET version = 0");
+      await migrate(store.db);
+
+      const page = await store.page("en", "all", 10, null);
+      expect(page.records.map((r) => [r.rank, r.player, r.score])).toEqual([
+        [1, "VICTORIA", 9],
+        [2, "B\u3147B", 7],
+        [3, "Zed", 3],
+      ]);
+      expect(await store.owner("BOB")).toBe(deviceKeyHash("owner of BOB"));
+      // the counts agree with the rows: a rank of a new score counts each identity once
+      const next = await store.add({
+        digest: "new",
+        edition: "en",
+        player: "Amy",
+        score: 8,
+        durationMs: 1000,
+        time: at(10),
+        replay: "{}",
+      });
+      expect((await store.placing(next.score)).ranks.all.rank).toBe(2);
+    } finally {
+      await close();
+    }
   });
 });
 

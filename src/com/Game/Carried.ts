@@ -134,13 +134,7 @@ export function carriedOf(data: SceneData, bounds: CarryBounds): Carried {
       maxY: int(maxY!, `${who} peak target`, -400, -50),
       speed: num(speed!, `${who} speed`, 0.5, 2),
     };
-    const peaks =
-      who === "player"
-        ? [-50, -300, -400].includes(r.maxY)
-        : r.maxY === -50 || (r.maxY >= -349 && r.maxY <= -250);
-    if (!peaks) fail(`${who} peak target: one the rules never set`);
-    if (who === "player" ? r.speed !== 1 && r.speed !== 2 : !PARTNER_SPEEDS.has(r.speed))
-      fail(`${who} speed: one the rules never set`);
+    setByRules(who, r.maxY, r.speed);
     if (burst === null) return { ...r, burst: null };
     // Only the player's runner bursts.
     if (who === "partner") fail("partner burst: the partner never shows one");
@@ -210,6 +204,17 @@ export function carriedOf(data: SceneData, bounds: CarryBounds): Carried {
     comDelay,
     timers,
   };
+}
+
+/** The peak targets and orbit speeds the rules give each runner. */
+function setByRules(who: "player" | "partner", maxY: number, speed: number): void {
+  const peaks =
+    who === "player"
+      ? maxY === -50 || maxY === -300 || maxY === -400
+      : maxY === -50 || (maxY >= -349 && maxY <= -250);
+  if (!peaks) fail(`${who} peak target: one the rules never set`);
+  if (who === "player" ? speed !== 1 && speed !== 2 : !PARTNER_SPEEDS.has(speed))
+    fail(`${who} speed: one the rules never set`);
 }
 
 function fail(what: string): never {

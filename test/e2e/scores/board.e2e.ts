@@ -490,6 +490,49 @@ describe("the board page", () => {
   });
 });
 
+describe("the device's key replaced from the board page", () => {
+  it("keeps the device's name under a new key, refuses the old one, and the next game posts with the new key", async () => {
+    const { page } = await browser.open("phone", `${site.url}index.html?seed=21&lang=en&player=Dee`, {
+      ready: null,
+      init: listen,
+    });
+    const first = watchPosts(page);
+    await playToTheEnd(page, await startGame(page));
+    expect((await first.answer).status).toBe(201);
+    const keyOf = () => page.evaluate(() => localStorage.getItem("orbit-pals.deviceKey"));
+    const old = await keyOf();
+    expect(old).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await page.goto(`${site.url}scores.html?lang=en&player=Dee`);
+    await boardReady(page);
+    await page.click("button.key-replace");
+    await page.waitForFunction(
+      () => document.querySelector(".key-status")?.getAttribute("data-state") !== null,
+    );
+    expect(await page.locator(".key-status").getAttribute("data-state")).toBe("replaced");
+    expect(await page.locator(".key-status").textContent()).toContain("Dee");
+    const next = await keyOf();
+    expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(next).not.toBe(old);
+
+    // the old key, wherever it was seen, posts and releases nothing now
+    const withOld = { authorization: `Bearer ${old}`, "content-type": "application/json" };
+    const posted = await fetch(`${site.url}api/scores`, { method: "POST", headers: withOld, body: "{}" });
+    const released = await fetch(`${site.url}api/names/Dee`, { method: "DELETE", headers: withOld });
+    expect([posted.status, released.status]).toEqual([401, 401]);
+    const status = await fetch(`${site.url}api/names/Dee`, { headers: { authorization: `Bearer ${next}` } });
+    expect(await status.json()).toEqual({ status: "yours" });
+
+    // a game played next goes under the same name with the new key
+    await page.goto(`${site.url}index.html?seed=22&lang=en&player=Dee`);
+    const second = watchPosts(page);
+    const auth = page.waitForRequest(isPost).then((r) => r.headers().authorization);
+    await playToTheEnd(page, await startGame(page));
+    const { status: code } = await second.answer;
+    expect([code, await auth]).toEqual([201, `Bearer ${next}`]);
+  });
+});
+
 describe("the default build", () => {
   /** Whether any script of a built package carries the posting code. */
   const posts = (dir: string) =>

@@ -124,6 +124,10 @@ describe("a session of a hundred games", () => {
         (t) => edited(t, (o) => ({ start: { ...o.start, music: !o.start.music } })),
       ],
       ["its score", (t) => edited(t, (o) => ({ score: o.score + 1 }))],
+      [
+        "a star's height it carried in",
+        (t) => edited(t, (o) => ({ start: { ...o.start, scene: starLower(o.start.scene) } })),
+      ],
       ["a touch a frame later", moveATouch],
     ];
     it.each(picks.flatMap((n) => edits.map(([what, edit]) => [n, what, edit] as const)))(
@@ -154,4 +158,12 @@ function moveATouch(text: string): string {
     ...replay,
     events: replay.events.map((e, n) => (n === i ? { ...e, t: e.t + 1000 / 60 } : e)),
   });
+}
+
+/** A scene whose sixth star hangs a unit lower (or higher, at the ring's lowest). */
+function starLower(scene: [unknown, unknown, unknown, unknown, unknown, unknown, unknown, number[][]]) {
+  const copy = structuredClone(scene);
+  const star = copy[7][5]!;
+  star[0]! += star[0]! < 899 ? 1 : -1;
+  return copy;
 }

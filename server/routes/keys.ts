@@ -1,0 +1,65 @@
+// POST /api/keys/replace: a device whose key was seen where it should not be moves its names to a new key; the
+// old one proves the device, and is refused from then on.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { deviceKeyHash, KeyInUse } from "../db/ScoreStore";
+import { clientKey } from "../http/clientKey";
+import { deviceKey } from "../http/deviceKey";
+import { fail, limited } from "../http/reply";
+import { errorAnswer, refusals } from "../http/schemas";
+
+const schema = {
+  summary:
+    "Replaces this device's key (Authorization: Bearer <old key>) by a new one it made: its names move to the new key, and the old key is refused (401) from then on.",
+  headers: {
+    type: "object",
+    properties: {
+      authorization: { type: "string", description: "Bearer <old key: 43 characters of base64url>" },
+    },
+  },
+  body: {
+    type: "object",
+    required: ["key"],
+    additionalProperties: false,
+    properties: { key: { type: "string", pattern: "^[A-Za-z0-9_-]{43}$" } },
+  },
+  response: {
+    200: {
+      type: "object",
+      required: ["names"],
+      additionalProperties: false,
+      properties: { names: { type: "array", items: { type: "string" } } },
+    },
+    ...refusals,
+    401: errorAnswer,
+    409: errorAnswer,
+  },
+} as const;
+
+const keys: FastifyPluginAsync = async (app) => {
+  const { postsByAddress } = app.limits;
+  const address = async (req: FastifyRequest, reply: FastifyReply) => {
+    const t = await postsByAddress.take(clientKey(req.ip));
+    if (!t.ok) return limited(reply, t.retryAfterS, "too many requests from this address");
+  };
+
+  app.post<{ Body: { key: string } }>(
+    "/api/keys/replace",
+    { schema, onRequest: [deviceKey, address] },
+    async (req, reply) => {
+      const next = deviceKeyHash(req.body.key);
+      if (next === req.keyHash) return fail(reply, 409, "the new key is the old one");
+      let names: string[];
+      try {
+        names = await app.store.replaceKey(req.keyHash, next, app.now());
+      } catch (err) {
+        if (err instanceof KeyInUse) return fail(reply, 409, "the new key is in use already: make another");
+        throw err;
+      }
+      app.replacedKeys.saw(req.keyHash);
+      for (const n of names) app.owners.saw(n, next);
+      return { names };
+    },
+  );
+};
+
+export default keys;
