@@ -75,6 +75,7 @@ class Board {
   private readonly nameStatus = el("p", "status name-status");
   private readonly nameSummary = el("summary", "fold");
   private readonly saveButton = el("button");
+  private readonly nameBox = el("details", "name-box");
   /** A name saved on this page wins over the address's for as long as the page is open. */
   private typed: string | null = null;
   /** What the service said of a name, kept while it cannot change by itself (yours, held). */
@@ -195,7 +196,7 @@ class Board {
       e.preventDefault();
       void this.saveName();
     });
-    const box = el("details", "name-box");
+    const box = this.nameBox;
     box.open = known === null;
     this.nameSummary.textContent = known === null ? t.nameLabel : t.changeName(known);
     box.append(this.nameSummary, form);
@@ -341,8 +342,11 @@ class Board {
     this.meRows.replaceChildren();
     let myRank: number | null = null;
     if (!player) this.meLine.textContent = t.noName;
-    else if (status === "held") this.meLine.textContent = t.held(player);
-    else if (aroundAnswer !== undefined && aroundAnswer !== null) {
+    else if (status === "held") {
+      this.meLine.textContent = t.held(player);
+      // the form open for another name
+      this.nameBox.open = true;
+    } else if (aroundAnswer !== undefined && aroundAnswer !== null) {
       const rank = (aroundAnswer as { rank?: unknown }).rank;
       if (typeof rank === "number" && Number.isFinite(rank)) myRank = rank;
       this.meLine.textContent = myRank !== null ? t.rankLine(player, myRank) : t.unranked(player);

@@ -36,6 +36,10 @@ const boardReady = (page: Page) =>
 const OFFLINE_POST =
   /^(request failed: POST |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/api\/scores\b/;
 
+/** The board's reads while the network is gone. */
+const OFFLINE_READ =
+  /^(request failed: GET |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/api\/(leaderboard|names)\b/;
+
 /** The all-time board of an edition, as the service lists it. */
 async function boardOf(edition: string): Promise<Array<{ player: string; score: number }>> {
   const res = await fetch(`${site.url}api/leaderboard?edition=${edition}&period=all&limit=100`);
@@ -64,8 +68,9 @@ function watchLine() {
     characterData: true,
     attributes: true,
   });
-  window.addEventListener("online", look);
-  window.addEventListener("offline", look);
+  // once the page has heard the event too (this listener, added first, hears it before the page's)
+  window.addEventListener("online", () => setTimeout(look, 0));
+  window.addEventListener("offline", () => setTimeout(look, 0));
 }
 
 /** Counts the page's score posts, and answers the first one's reply. */
@@ -109,7 +114,10 @@ describe("scores posted by the page", () => {
       const row = page.locator(`section.top li[data-id="${body.id}"]`);
       await expect.poll(() => row.count()).toBe(1);
       expect(await row.locator(".player").evaluate((n) => n.firstChild?.textContent)).toBe("Ann");
-      expect(await row.locator(".score").textContent()).toBe(String(over.score));
+      // the score in the game's unit, the game's length labelled
+      expect(await row.locator(".score").textContent()).toBe(`${over.score}laps`);
+      expect(await row.locator(".score .unit").textContent()).toBe("laps");
+      expect(await row.locator(".player small").textContent()).toMatch(/^time \d+:\d\d$/);
       if (period === "all") expect(await row.locator(".rank").textContent()).toBe(String(body.rank));
       // the game's ?player= shows the player's own rank, in the card and on the marked row
       const line = (await page.locator(".me-line").textContent()) ?? "";
@@ -356,7 +364,7 @@ describe("the board page", () => {
       id: `m${rank}`,
     });
     const top = ["Ann", "Bo", "Cy", "Dee", "Bo2"].map((p, i) => record(i + 1, p));
-    const { page } = await browser.open("phone", `${site.url}scores.html?lang=en&player=Bo`, { ready: null });
+    const { page } = await browser.open("phone", "about:blank", { ready: null });
     await page.route("**/api/leaderboard?*", (route) =>
       route.fulfill({ contentType: "application/json", body: JSON.stringify({ records: top, next: null }) }),
     );
@@ -370,6 +378,7 @@ describe("the board page", () => {
         body: JSON.stringify({ rank: 2, records: top.slice(0, 4) }),
       }),
     );
+    await page.goto(`${site.url}scores.html?lang=en&player=Bo`);
     await page.click("button[data-period=all]");
     await page.waitForFunction(
       () =>
@@ -424,7 +433,7 @@ describe("the board page", () => {
     skip(!service.nameStatus, NEEDS_NAME_STATUS);
     // Another device scores under the name first.
     const holder = `Kiwi${process.pid % 100}`;
-    const body = JSON.stringify({ replay: recordGame(5, 1500).text, player: holder });
+    const body = JSON.stringify({ replay: recordGame(5, 1500, "en").text, player: holder });
     const res = await fetch(`${site.url}api/scores`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${"h".repeat(43)}` },
@@ -458,11 +467,61 @@ describe("the board page", () => {
       `${holder} belongs to another device: pick another name.`,
     );
 
-    // A free name is kept, and once a game of this device is in under it, its row is marked.
+    // The form stands open for another name; a free one is kept.
+    expect(await page.locator("details.name-box").evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
     await page.fill("#player-name", `${holder} B`);
     await page.press("#player-name", "Enter");
     await expect.poll(() => page.getAttribute(".name-status", "data-state")).toBe("saved");
     expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBe(`${holder} B`);
+  });
+
+  it("opened once, opens offline with the last board it saw and its time, and comes back by itself", async () => {
+    const res = await fetch(`${site.url}api/scores`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${"s".repeat(43)}` },
+      body: JSON.stringify({ replay: recordGame(6, 1500, "en").text, player: "Shelf" }),
+    });
+    expect(res.status).toBe(201);
+    const { id } = (await res.json()) as { id: string };
+    const { page, context } = await browser.open("phone", `${site.url}index.html?lang=en`, {
+      ready: null,
+      allow: [OFFLINE_ICON, OFFLINE_READ],
+      context: { serviceWorkers: "allow", deviceScaleFactor: 1 },
+    });
+    await waitForWorker(page);
+    await page.goto(`${site.url}scores.html?lang=en`);
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
+    expect(await page.isVisible(".kept-line")).toBe(false);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(
+      () =>
+        document.documentElement.dataset.period === "all" &&
+        document.documentElement.dataset.board === "kept",
+    );
+    expect(await page.locator(`li[data-id="${id}"] .player`).evaluate((n) => n.firstChild?.textContent)).toBe(
+      "Shelf",
+    );
+    expect(await page.textContent(".kept-line")).toMatch(
+      /^Offline: the board as it was at .+\. It comes back by itself\.$/,
+    );
+    // the page's own pictures and type, from the offline cache
+    expect(
+      await page.locator("h1 img.logo").evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.fonts.check('1rem "ZCOOL KuaiLe"', "排行榜"))).toBe(true);
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.documentElement.dataset.board === "ready", null, {
+      timeout: 10_000,
+    });
+    expect(await page.isVisible(".kept-line")).toBe(false);
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
   });
 
   it("shows a name with markup as text", async () => {

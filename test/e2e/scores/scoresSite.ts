@@ -17,18 +17,28 @@ export interface ScoresSite {
  * tests as the other e2e builds are, into a folder of its own under test-results/, served by the scores service on one site with a fresh data folder.
  */
 export async function startScoresSite(): Promise<ScoresSite> {
-  const before = process.env.VITE_SCORES_API;
+  // A production build, as `npm start` makes (the test runner's own NODE_ENV would leave the offline worker out).
+  const before = { VITE_SCORES_API: process.env.VITE_SCORES_API, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_SCORES_API = "/api";
+  process.env.NODE_ENV = "production";
   let dir: string;
   try {
     // Its host open to the tests, which wait in game time.
     dir = await buildPackage("e2e-scores", { hooks: true });
   } finally {
-    if (before === undefined) delete process.env.VITE_SCORES_API;
-    else process.env.VITE_SCORES_API = before;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
-  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2 });
+  // Every page of a file's tests comes from one address with names of its own: more than a household's day.
+  const service = await startScoresService({
+    staticDir: dir,
+    dataDir: data,
+    workers: 2,
+    newNamesPerAddress: { burst: 200, perSecond: 200 / 86_400 },
+  });
   return {
     url: service.url,
     dir,
