@@ -21,7 +21,8 @@ const DIST = join(ROOT, "dist");
 const BARE = join(ROOT, "node_modules/.cache/bench-lowend");
 const SECONDS = Number(process.env.LOWEND_SECONDS ?? 30);
 const BARE_SECONDS = 10;
-const RATES = [1, 4, 6];
+// LOWEND_RATES="6,10" plays other slowdowns; one without a budget below is measured only.
+const RATES = (process.env.LOWEND_RATES ?? "1,4,6").split(",").map(Number);
 const CAP = 2;
 const VSYNC = 1000 / 60;
 const OVER_MS = 1.5 * VSYNC;
@@ -245,6 +246,18 @@ async function playBare(browser, url, rate) {
 
 const ms = (v) => Math.round(v * 10) / 10;
 
+/** The budget of a slowdown's row and whether the run met it; a slowdown without one is only measured. */
+function budgetOf(rate, r) {
+  if (rate === 6) return { budget: ">= 58 fps, <= 2 % over 25 ms", ok: r.fps >= 58 && r.over <= 0.02 };
+  if (rate === 4)
+    return {
+      budget: "<= 0.5 % over 25 ms, no task over 50 ms",
+      ok: r.over <= 0.005 && r.longTasks.length === 0,
+    };
+  if (rate === 1) return { budget: `ratio stays ${CAP}`, ok: r.ratio === CAP };
+  return { budget: "measured (goal >= 58 fps, <= 2 % over 25 ms)", ok: undefined };
+}
+
 export default async function lowend() {
   if (!existsSync(join(DIST, "index.html")))
     throw new Error("no dist/index.html: run `npx vite build` first");
@@ -257,18 +270,7 @@ export default async function lowend() {
       const r = await playShipped(browser, `${site.url}index.html?seed=7`, rate);
       const b = await playBare(browser, `${bare.url}renderer.html`, rate);
       const longest = r.longTasks.length ? Math.max(...r.longTasks) : 0;
-      const budget =
-        rate === 6
-          ? ">= 58 fps, <= 2 % over 25 ms"
-          : rate === 4
-            ? "<= 0.5 % over 25 ms, no task over 50 ms"
-            : `ratio stays ${CAP}`;
-      const ok =
-        rate === 6
-          ? r.fps >= 58 && r.over <= 0.02
-          : rate === 4
-            ? r.over <= 0.005 && r.longTasks.length === 0
-            : r.ratio === CAP;
+      const { budget, ok } = budgetOf(rate, r);
       rows.push({
         case: `low-end phone, CPU x${rate}: the shipped page in play (390x844 at 2.625)`,
         fps: r.fps,

@@ -18,6 +18,7 @@ export const OPEN_LIMITS = {
   SCORES_RATE_NAME: OPEN,
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
+  SCORES_POSTS_IN_FLIGHT: "1000000",
   SCORES_NAMES_PER_DEVICE: "1000000",
   SCORES_NEW_NAMES_PER_ADDRESS: "1000000",
   // hundreds of clients from this one machine
@@ -40,9 +41,12 @@ export function serviceBuild(name) {
   };
 }
 
-/** `node main` with these settings on a free port; resolves to { url, port, pid, stop() } once it listens. */
-export function serviceProcess(main, env) {
-  const child = spawn(process.execPath, [main], {
+/**
+ * `node main` with these settings on a free port (`nodeArgs`: node's own, before `main`); resolves to { url,
+ * port, pid, stop() } once it listens.
+ */
+export function serviceProcess(main, env, nodeArgs = []) {
+  const child = spawn(process.execPath, [...nodeArgs, main], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", LOG_LEVEL: "silent", ...env },
     stdio: ["ignore", "pipe", "inherit"],

@@ -41,8 +41,20 @@ export function clockText(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
-/** The watch of a stored game, in the board's edition, whichever edition a bare address would play. */
-export function watchHref(api: string, id: string, edition: Edition): string {
+/**
+ * The watch of a stored game, in the board's edition, whichever edition a bare address would play; with the
+ * row's player and period, so that the watch can ask the board whose game it is.
+ */
+export function watchHref(
+  api: string,
+  id: string,
+  edition: Edition,
+  row?: { player: string; period: string },
+): string {
   const query = new URLSearchParams({ replay: `${api}/replays/${encodeURIComponent(id)}`, lang: edition });
+  if (row) {
+    query.set("player", row.player);
+    query.set("period", row.period);
+  }
   return `index.html?${query}`;
 }

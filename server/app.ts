@@ -3,6 +3,8 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, configWith } from "./config/settings";
 import { BODY_LIMIT } from "./domain/rules";
+import { clientError, frameworkErrors, schemaErrors, urlLimit } from "./http/refusals";
+import { CHECKED_LATER, REFUSAL } from "./http/schemas";
 import { frameAncestors } from "./http/securityHeaders";
 import { capSockets, socketOptions } from "./http/slowClients";
 import type { Charges } from "./limits/Charges";
@@ -45,9 +47,23 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
-    // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts. Verbose
+    // errors name the schema that refused, so that its own refusal text is answered (http/refusals.ts).
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        verbose: true,
+        keywords: [REFUSAL, CHECKED_LATER],
+      },
+    },
+    schemaErrorFormatter: schemaErrors,
+    // Refusals below the routes, in the API's shape.
+    frameworkErrors,
+    clientErrorHandler: clientError,
   });
+  app.addHook("onRequest", urlLimit);
   // Answer schemas describe the API (the OpenAPI document); the answers themselves are what the routes give.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate("config", config);

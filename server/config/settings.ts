@@ -37,6 +37,10 @@ export interface Config {
   readonly gameBudget: Rate;
   /** The longest game (start to game over, pauses included) whose replay is checked. */
   readonly maxGameMs: number;
+  /** Bytes of post bodies this process reads and parses at once. */
+  readonly postBytesInFlight: number;
+  /** Posts one client address may have in flight (read, queued or being checked). */
+  readonly postsInFlight: number;
   /** Names one device key may hold at once. */
   readonly namesPerDevice: number;
   /** New names claimed per client address, refilled over a day. */
@@ -232,6 +236,23 @@ export const SETTINGS = [
     parse: positive,
     fallback: () => 15 * 60_000,
     doc: "the longest game (start to game over, pauses included) whose replay is checked; default 900000 (15 minutes); a longer one is answered 422",
+  }),
+  row({
+    env: "SCORES_POST_KB_IN_FLIGHT",
+    key: "postBytesInFlight",
+    parse: (t, env) => positive(t, env) * 1024,
+    // The main thread reads, parses, checks the header of and hashes a post's body at about 15 µs a KB: 4 MB
+    // of bodies at once is some 60 ms of its time, which a board read may wait behind.
+    fallback: () => 4096 * 1024,
+    doc: "KB of post bodies the process reads and parses at once; a post that would go over is answered 503 (Retry-After) before its body is read; default 4096",
+  }),
+  row({
+    env: "SCORES_POSTS_IN_FLIGHT",
+    key: "postsInFlight",
+    parse: positive,
+    // A page sends its waiting games one at a time; a few players behind one address may post at once.
+    fallback: () => 4,
+    doc: "posts one client address may have in flight at once (its body read, queued or being checked); one more is answered 429 (Retry-After) before its body is read; default 4",
   }),
   row({
     env: "SCORES_NAMES_PER_DEVICE",

@@ -13,7 +13,9 @@ const MAX_RAW = 256;
 // Letters of any script with their combining marks, digits of any script, space, "_", and the punctuation of
 // real names: apostrophes (O'Brien, O’Brien), hyphen, period (St. John, J.R.), middle dots (阿沛·阿旺晋美,
 // ジョン・スミス), and the Hebrew geresh and gershayim (ג׳ורג׳).
-const ALLOWED = /^[\p{L}\p{M}\p{Nd} _'’\-.·・׳״]+$/u;
+// (Also the API document's pattern for a name: server/http/schemas.ts.)
+export const NAME_CHARACTERS = "\\p{L}\\p{M}\\p{Nd} _'’\\-.·・׳״";
+const ALLOWED = /* @__PURE__ */ new RegExp(`^[${NAME_CHARACTERS}]+$`, "u");
 const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
 // Each stands alone between two letters or digits (a mark belongs to its letter).
 const JOINER = /['’\-·・]/u;

@@ -5,6 +5,7 @@ import type { Owners } from "../db/owners";
 import type { ReplacedKeys } from "../db/replacedKeys";
 import type { ScoreStore } from "../db/ScoreStore";
 import type { ReplayHeader } from "../domain/replayHeader";
+import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
@@ -28,6 +29,8 @@ declare module "fastify" {
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
     limits: Limits;
+    /** The post bodies this process is reading and the posts each address has in flight. */
+    inFlight: InFlight;
     now(): Date;
   }
   interface FastifyRequest {

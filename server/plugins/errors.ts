@@ -1,4 +1,5 @@
-// Every error as the API's refusal ({"error": text}); a database that cannot be reached is 503 meanwhile.
+// Every error as the API's refusal ({"error": text}); a database that cannot be reached is 503 meanwhile; a
+// known address asked with a method it does not take is 405 with the methods it takes.
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { isDown } from "../db/Database";
@@ -31,7 +32,24 @@ const errors: FastifyPluginAsync<{ site: boolean }> = async (app, { site }) => {
     req.log.error(err);
     return fail(reply, 500, "internal error");
   });
+  // The API's routes by path, with their methods: a known path asked with another method is 405, not 404.
+  const routes = new Map<string, { path: RegExp; methods: Set<string> }>();
+  app.addHook("onRoute", (r) => {
+    if (!r.url.startsWith("/api/")) return;
+    let route = routes.get(r.url);
+    if (!route) {
+      const path = r.url.replace(/[.]/g, "\\.").replace(/:[^/]+/g, "[^/]+");
+      routes.set(r.url, (route = { path: new RegExp(`^${path}$`), methods: new Set() }));
+    }
+    for (const m of [r.method].flat()) route.methods.add(m);
+  });
   app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?", 1)[0]!;
+    for (const { path: known, methods } of routes.values()) {
+      if (!known.test(path)) continue;
+      reply.header("allow", [...methods].sort().join(", "));
+      return fail(reply, 405, `this address takes ${[...methods].sort().join(", ")}, not ${req.method}`);
+    }
     if (!site || req.url.startsWith("/api/")) return fail(reply, 404, "not found");
     return reply.code(404).type("text/plain; charset=utf-8").send("not found");
   });

@@ -21,8 +21,15 @@ const health = {
 } as const;
 
 const schema = {
-  summary: "The database's state and this process's verification queue (503 while the database is down).",
-  response: { 200: health, 503: health },
+  operationId: "getHealth",
+  tags: ["service"],
+  summary: "The service's state.",
+  description:
+    "The database's state and this process's verification queue, for a load balancer and an operator.",
+  response: {
+    200: { ...health, description: "The database is reachable." },
+    503: { ...health, description: "The database is not reachable." },
+  },
 } as const;
 
 const healthRoute: FastifyPluginAsync = async (app) => {

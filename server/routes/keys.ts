@@ -5,33 +5,38 @@ import { deviceKeyHash, KeyInUse } from "../db/ScoreStore";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { refusal, refusals } from "../http/schemas";
 
 const schema = {
-  summary:
-    "Replaces this device's key (Authorization: Bearer <old key>) by a new one it made: its names move to the new key, and the old key is refused (401) from then on.",
-  headers: {
-    type: "object",
-    properties: {
-      authorization: { type: "string", description: "Bearer <old key: 43 characters of base64url>" },
-    },
-  },
+  operationId: "replaceKey",
+  tags: ["names"],
+  summary: "Replace this device's key by a new one it made.",
+  description:
+    "The old key is the bearer; its names move to the new key, and the old key is refused (401) from then on.",
+  security: [{ deviceKey: [] }],
   body: {
     type: "object",
     required: ["key"],
     additionalProperties: false,
-    properties: { key: { type: "string", pattern: "^[A-Za-z0-9_-]{43}$" } },
+    properties: {
+      key: {
+        type: "string",
+        pattern: "^[A-Za-z0-9_-]{43}$",
+        description: "The new key, made as the old one was.",
+      },
+    },
   },
   response: {
     200: {
       type: "object",
+      description: "The names that moved to the new key.",
       required: ["names"],
       additionalProperties: false,
       properties: { names: { type: "array", items: { type: "string" } } },
     },
     ...refusals,
-    401: errorAnswer,
-    409: errorAnswer,
+    401: refusal("No device key, or not one (a replaced key is refused too)."),
+    409: refusal("The new key is the old one, or in use already."),
   },
 } as const;
 

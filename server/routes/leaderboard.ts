@@ -6,44 +6,75 @@ import { decodeCursor, encodeCursor } from "../domain/cursor";
 import { playerName } from "../domain/playerName";
 import { readLimit } from "../http/readLimit";
 import { fail } from "../http/reply";
-import { boardQuery, boardRecord, refusals } from "../http/schemas";
+import { boardQuery, boardRecord, nameSchema, PATH_PARAM_LIMIT, REFUSAL, refusals } from "../http/schemas";
 
 interface BoardQuery {
   edition: Edition;
   period: Period;
 }
 
+// A page's cursor, as `next` gives it.
+const cursor = { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" } as const;
+
 const pageSchema = {
-  summary: "A page of a board, best first; `next` is the cursor of the page after it.",
+  operationId: "getBoard",
+  tags: ["boards"],
+  summary: "A page of a board, best first.",
+  description:
+    "The board of an edition for a period (the day and the week by UTC, or all time); `next` is the cursor of the page after it, null on the last.",
   querystring: {
     type: "object",
     required: ["edition"],
     properties: {
       ...boardQuery,
       limit: { type: "string", pattern: "^(100|[1-9][0-9]?)$", default: "10" },
-      after: { type: "string", maxLength: 64 },
+      after: {
+        ...cursor,
+        description: "The `next` of the page before.",
+        [REFUSAL]: "not a cursor of this board",
+      },
     },
   },
   response: {
     200: {
       type: "object",
+      description: "The page.",
       required: ["records", "next"],
       additionalProperties: false,
       properties: {
         records: { type: "array", items: boardRecord },
-        next: { type: ["string", "null"] },
+        next: { ...cursor, type: ["string", "null"] },
       },
     },
     ...refusals,
   },
 } as const;
 
+// A page leads to the page after it (none after the last: `next` is null).
+const nextPage = {
+  200: {
+    next: {
+      operationId: "getBoard",
+      parameters: {
+        edition: "$request.query.edition",
+        period: "$request.query.period",
+        limit: "$request.query.limit",
+        after: "$response.body#/next",
+      },
+      description: "The page after this one.",
+    },
+  },
+};
+
 const aroundSchema = {
-  summary: "A player's rank on a board and the records around it (null and none when not on it).",
+  operationId: "getAround",
+  tags: ["boards"],
+  summary: "A player's place on a board.",
+  description: "The player's rank on a board and the records around it (null and none when not on it).",
   params: {
     type: "object",
     required: ["player"],
-    properties: { player: { type: "string", maxLength: 256 } },
+    properties: { player: nameSchema(PATH_PARAM_LIMIT, "not a player's name") },
   },
   querystring: {
     type: "object",
@@ -53,6 +84,7 @@ const aroundSchema = {
   response: {
     200: {
       type: "object",
+      description: "The player's place.",
       required: ["rank", "records"],
       additionalProperties: false,
       properties: {
@@ -69,7 +101,7 @@ const leaderboard: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: BoardQuery & { limit: string; after?: string } }>(
     "/api/leaderboard",
-    { schema: pageSchema },
+    { schema: pageSchema, links: nextPage },
     async (req, reply) => {
       const q = req.query;
       const after = q.after === undefined ? null : decodeCursor(q.after);

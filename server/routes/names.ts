@@ -7,42 +7,43 @@ import { clientKey } from "../http/clientKey";
 import { deviceKey, optionalDeviceKey } from "../http/deviceKey";
 import { readLimit } from "../http/readLimit";
 import { fail, limited } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { nameSchema, PATH_PARAM_LIMIT, refusal, refusals } from "../http/schemas";
 
 const statusSchema = {
-  summary:
-    "What a name is to the device asking (optional Authorization: Bearer <device key>): free (nobody holds it), yours (this device does) or held (another device does); 400 for a name the rule refuses.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
-  params: { type: "object", required: ["name"], properties: { name: { type: "string", maxLength: 256 } } },
+  operationId: "getName",
+  tags: ["names"],
+  summary: "What a name is to the device asking.",
+  description:
+    "Free (nobody holds it), yours (this device does) or held (another device does); the device key is optional. It tells nothing a post would not.",
+  security: [{}, { deviceKey: [] }],
+  params: { type: "object", required: ["name"], properties: { name: nameSchema(PATH_PARAM_LIMIT) } },
   response: {
     200: {
       type: "object",
+      description: "The name's status.",
       required: ["status"],
       additionalProperties: false,
       properties: { status: { type: "string", enum: ["free", "yours", "held"] } },
     },
     ...refusals,
-    401: errorAnswer,
+    401: refusal("A device key that is not one."),
   },
 } as const;
 
 const schema = {
-  summary:
-    "Frees a name held by this device (Authorization: Bearer <device key>): another device may then claim it by its first verified score. Its scores under the name leave the boards (they stay stored): the next owner starts from nothing.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
-  params: { type: "object", required: ["name"], properties: { name: { type: "string", maxLength: 256 } } },
+  operationId: "releaseName",
+  tags: ["names"],
+  summary: "Let a name this device holds go.",
+  description:
+    "Another device may then claim it by its first verified score. Its scores under the name leave the boards (they stay stored): the next owner starts from nothing.",
+  security: [{ deviceKey: [] }],
+  params: { type: "object", required: ["name"], properties: { name: nameSchema(PATH_PARAM_LIMIT) } },
   response: {
     204: { type: "null", description: "The name is free." },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    404: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device."),
+    404: refusal("No device holds this name."),
   },
 } as const;
 

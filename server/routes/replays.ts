@@ -3,19 +3,40 @@ import type { FastifyPluginAsync } from "fastify";
 import { EDITIONS } from "../../host/services/Edition";
 import { readLimit } from "../http/readLimit";
 import { fail } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { REFUSAL, refusal, refusals } from "../http/schemas";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
 
 const schema = {
-  summary: "A stored replay, as it was checked (its canonical text).",
-  params: { type: "object", required: ["id"], properties: { id: { type: "string" } } },
+  operationId: "getReplay",
+  tags: ["boards"],
+  summary: "A stored replay.",
+  description: "The replay as it was checked (its canonical text), as the board's watch links open it.",
+  params: {
+    type: "object",
+    required: ["id"],
+    properties: {
+      id: {
+        type: "string",
+        pattern: "^[1-9][0-9]{0,17}$",
+        description: "A stored game's id, as the boards and a post's answer give it.",
+        // An id that is none is no replay, as one that is not stored.
+        [REFUSAL]: { status: 404, error: "no such replay" },
+      },
+    },
+  },
   response: {
     200: {
       type: "object",
+      description: "The replay; it never changes.",
+      headers: {
+        "cache-control": { type: "string", const: IMMUTABLE, description: "A stored replay never changes." },
+      },
       required: ["v", "edition"],
       properties: { v: { type: "integer" }, edition: { type: "string", enum: EDITIONS } },
     },
     ...refusals,
-    404: errorAnswer,
+    404: refusal("No replay is stored under this id."),
   },
 } as const;
 
@@ -27,7 +48,7 @@ const replays: FastifyPluginAsync = async (app) => {
     const text = /^[1-9]\d{0,17}$/.test(id) ? await app.store.replay(id) : null;
     if (text === null) return fail(reply, 404, "no such replay");
     // A stored replay never changes.
-    reply.header("cache-control", "public, max-age=31536000, immutable");
+    reply.header("cache-control", IMMUTABLE);
     return reply.type("application/json; charset=utf-8").send(text);
   });
 };

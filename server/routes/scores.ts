@@ -6,11 +6,12 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
-import { NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
+import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
+import type { Entry } from "../http/inFlight";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
-import { errorAnswer, refusals } from "../http/schemas";
+import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
 import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
@@ -26,25 +27,33 @@ const rankAnswer = {
 } as const;
 
 const schema = {
-  summary:
-    "Posts a game's replay (version 2 or 3) under a player's name, from a device (Authorization: Bearer <device key>); its score counts once the replay reaches its claims.",
-  headers: {
-    type: "object",
-    properties: { authorization: { type: "string", description: "Bearer <43 characters of base64url>" } },
-  },
+  operationId: "postScore",
+  tags: ["scores"],
+  summary: "Post a game's replay under a player's name.",
+  description:
+    "From a device (its key as the bearer). The post is admitted cheapest refusal first (the key, this address's posts, room in the queue, the name, who holds it, the replay's header, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. The same replay posted again answers its stored score.",
+  security: [{ deviceKey: [] }],
   body: {
     type: "object",
     required: ["replay", "player"],
     additionalProperties: false,
     properties: {
-      replay: { type: "string", maxLength: REPLAY_LIMIT },
-      player: { type: "string", maxLength: 256 },
+      replay: {
+        type: "string",
+        maxLength: REPLAY_LIMIT,
+        description:
+          "The replay file of one game as JSON text, with its version (`v`); a whole session's (version 1) is answered 422, a game longer than the service checks as well.",
+        // A JSON object with its version; read by the header step, after the name's owner is known.
+        [CHECKED_LATER]: { pattern: '^\\s*\\{[\\s\\S]*"v"\\s*:\\s*[0-9]' },
+      },
+      player: nameSchema(256),
     },
   },
   response: {
     201: {
       type: "object",
-      required: ["id", "score", "rank"],
+      description: "The score counts (or counted already: the same replay posted again).",
+      required: ["id", "score", "rank", "ranks"],
       properties: {
         id: { type: "string", pattern: "^[1-9][0-9]*$" },
         score: { type: "integer", minimum: 0 },
@@ -57,13 +66,30 @@ const schema = {
       },
     },
     ...refusals,
-    401: errorAnswer,
-    403: errorAnswer,
-    413: errorAnswer,
-    409: errorAnswer,
-    422: errorAnswer,
+    401: refusal("No device key, or not one."),
+    403: refusal("The name is held by another device."),
+    409: refusal("The game is stored, but its name was released by its owner: it no longer counts."),
+    422: refusal(
+      "The replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
+    ),
   },
 } as const;
+
+// Where a post's answer leads: its replay and the player's place on a board.
+const links = {
+  201: {
+    replay: {
+      operationId: "getReplay",
+      parameters: { id: "$response.body#/id" },
+      description: "The replay as stored.",
+    },
+    aroundMe: {
+      operationId: "getAround",
+      parameters: { player: "$request.body#/player" },
+      description: "The player's place on a board.",
+    },
+  },
+};
 
 type Body = { Body: { replay: string; player: string } };
 type Post = FastifyRequest<Body>;
@@ -78,6 +104,9 @@ function digestOf(req: Post): string {
   }
   return d;
 }
+
+// The bodies in flight are read within a moment: trying again soon finds room.
+const BUSY_RETRY_S = 2;
 
 /** An admission step after the body is read: it answers (a refusal, a stored game) or lets the post on. */
 export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
@@ -98,6 +127,9 @@ const scores: FastifyPluginAsync = async (app) => {
 
   // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
   // queue.
+  const { inFlight } = app;
+  const entries = new WeakMap<FastifyRequest, Entry>();
+
   const beforeBody = [
     async function charges(req: FastifyRequest, reply: FastifyReply) {
       const c = new Charges();
@@ -108,6 +140,19 @@ const scores: FastifyPluginAsync = async (app) => {
       });
     },
     deviceKey,
+    // Counted from its headers: a body without a length counts as the largest taken.
+    async function inFlightNow(req: FastifyRequest, reply: FastifyReply) {
+      const declared = Number(req.headers["content-length"]);
+      const bytes =
+        Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, BODY_LIMIT) : BODY_LIMIT;
+      const e = inFlight.enter(clientKey(req.ip), bytes);
+      if (e === "address")
+        return fail(reply, 429, "too many scores from this address at once: try again later", RETRY_AFTER_S);
+      if (e === "process")
+        return fail(reply, 503, "too many scores arriving at once: try again later", BUSY_RETRY_S);
+      entries.set(req, e);
+      reply.raw.once("close", e.done);
+    },
     async function address(req: FastifyRequest, reply: FastifyReply) {
       const t = await postsByAddress.take(clientKey(req.ip));
       if (!t.ok) return limited(reply, t.retryAfterS, "too many scores from this address");
@@ -223,13 +268,15 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, onRequest: beforeBody }, async (req: Post, reply) => {
+  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
     handling.add(req);
     try {
       for (const step of admission) {
         await step(req, reply);
         if (reply.sent) return reply;
       }
+      // What the main thread does with the body is done: the replay goes to a thread.
+      entries.get(req)?.bodyRead();
       return await check(req, reply);
     } finally {
       await req.charges.settle();

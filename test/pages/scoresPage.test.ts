@@ -111,6 +111,18 @@ describe("the board's rows", () => {
     const q = new URLSearchParams(href.slice("index.html".length));
     expect(q.get("replay")).toBe(replay);
     expect(q.get("lang")).toBe(lang);
+    expect([q.get("player"), q.get("period")]).toEqual([null, null]);
+  });
+
+  it("carries the row's player and period, so that the watch can ask the board whose game it is", () => {
+    const href = watchHref("/api", "42", "zh", { player: "小 & 明", period: "week" });
+    const q = new URLSearchParams(href.slice("index.html".length));
+    expect([q.get("replay"), q.get("lang"), q.get("player"), q.get("period")]).toEqual([
+      "/api/replays/42",
+      "zh",
+      "小 & 明",
+      "week",
+    ]);
   });
 });
 

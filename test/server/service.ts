@@ -89,9 +89,9 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   ) => {
     const r = await app.inject({ method, url, headers, payload });
     const body = parsed(r.body);
-    check(method, url, r.statusCode, body);
     const h = new Headers();
     for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) h.set(k, String(v));
+    check(method, url, r.statusCode, body, h);
     return { status: r.statusCode, headers: h, body };
   };
   return {
@@ -116,7 +116,7 @@ export async function socketService(options: TestOptions = {}): Promise<TestServ
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   const answer = async (method: string, path: string, r: Response) => {
     const body = parsed(await r.text());
-    check(method, path, r.status, body);
+    check(method, path, r.status, body, r.headers);
     return { status: r.status, headers: r.headers, body };
   };
   return {

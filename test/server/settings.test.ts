@@ -57,6 +57,8 @@ describe("the settings' table", () => {
     SCORES_RATE_READS: ["5:1", { burst: 5, perSecond: 1 }],
     SCORES_GAME_BUDGET: ["60:2", { burst: 60, perSecond: 2 }],
     SCORES_MAX_GAME_MS: ["60000", 60_000],
+    SCORES_POST_KB_IN_FLIGHT: ["512", 512 * 1024],
+    SCORES_POSTS_IN_FLIGHT: ["2", 2],
     SCORES_NAMES_PER_DEVICE: ["2", 2],
     SCORES_NEW_NAMES_PER_ADDRESS: ["3", { burst: 3, perSecond: 3 / 86_400 }],
     LOG_LEVEL: ["info", "info"],

@@ -288,6 +288,8 @@ describe("2,000 slow sockets scaled down: many sockets from one address each sen
       connectionsPerAddress: CAP,
       headersTimeoutMs: 1000,
       requestTimeoutMs: REQUEST_MS,
+      // each socket's body is read, as far as it is sent: the bound on posts in flight is another test's
+      postsInFlight: SOCKETS,
     });
   }, 60_000);
   afterAll(() => s?.close());

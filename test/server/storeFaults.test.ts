@@ -69,7 +69,8 @@ const timed = async (what: () => Promise<Answer>) => {
   };
   beforeAll(async () => {
     pg = await startPostgres();
-    s = await testService({ databaseUrl: pg.url });
+    // sixteen posts at once from this one address: the bound on posts in flight is another test's
+    s = await testService({ databaseUrl: pg.url, postsInFlight: 100 });
   }, 60_000);
   afterAll(async () => {
     resume();

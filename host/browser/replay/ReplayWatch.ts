@@ -1,42 +1,57 @@
+import type { Host } from "../../Host";
 import { readCapped } from "../../net/readCapped";
 import { decodeReplay, REPLAY_LIMITS, ReplayError } from "../../replay/decodeReplay";
 import { ReplayDriver } from "../../replay/ReplayDriver";
-import type { Replay } from "../../replay/ReplayFormat";
+import type { Replay, ReplayStart } from "../../replay/ReplayFormat";
 import { replayVerdict } from "../../replay/replayVerdict";
 import { type Edition, editionOfAddress } from "../../services/Edition";
-import { StartStateError } from "../../services/GameEvents";
-import type { WebHost, WebHostOptions } from "../../web/createWebHost";
+import { type GameEventDetail, StartStateError } from "../../services/GameEvents";
+import type { HostCallChannel } from "../../services/HostCallChannel";
+import type { ClockDrive } from "../loop/FrameView";
 import { styleOverlay } from "../page/overlayStyle";
 
-type Line = "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
+/** What the watch's line says: where the replay is, or why it cannot be watched. */
+export type WatchLine =
+  "loading" | "playing" | "ended" | "load" | "malformed" | "edition" | "mismatch" | "broken";
 
-// Every line the page may show is one of these: nothing a replay contains is ever put on the page.
-const LINES: Record<Edition, Record<Line, string>> = {
-  zh: {
-    loading: "正在载入回放…",
-    playing: "回放",
-    ended: "回放结束",
-    load: "无法载入回放：只能播放本站或地址里附带的回放",
-    malformed: "回放文件已损坏，无法播放",
-    edition: "这段回放来自另一种语言的版本，无法在这里播放",
-    mismatch: "回放与它记录的成绩不符",
-    broken: "回放无法继续播放",
-  },
-  en: {
-    loading: "Loading the replay…",
-    playing: "Replay",
-    ended: "End of the replay",
-    load: "The replay could not be loaded: only a replay from this site or in the address is played",
-    malformed: "This replay is damaged and cannot be played",
-    edition: "This replay was recorded in the other language edition and cannot be played here",
-    mismatch: "This replay does not reach the score it claims",
-    broken: "The replay cannot go on",
-  },
-};
-const SOUND: Record<Edition, [string, string]> = {
-  zh: ["♪ 打开声音", "♪ 关闭声音"],
-  en: ["♪ Sound on", "♪ Sound off"],
-};
+/**
+ * The watch's words, given by the page that opens it (in its edition): a line for each state, and the sound
+ * switch's label while the music is off and while it is on. Nothing a replay contains is ever put on the page.
+ */
+export interface WatchTexts {
+  readonly lines: Readonly<Record<WatchLine, string>>;
+  readonly sound: readonly [whileOff: string, whileOn: string];
+}
+
+/** What the watch asks of the host it opens for a recorded game (the browser host takes these options). */
+export interface WatchHostOptions {
+  seed?: number;
+  replayStart?: ReplayStart | "session";
+  input?: "none";
+  calls?: HostCallChannel;
+  record?: boolean;
+  gameEvents?: (detail: GameEventDetail) => void;
+  drive?: (core: Host) => ClockDrive;
+}
+
+/** The host a watch plays on: a host whose sound the viewer's switch mutes and unmutes. */
+export interface WatchHost extends Host {
+  readonly audio: { mute(muted: boolean): void };
+}
+
+export interface WatchOptions {
+  /** Makes the page's host, with the watch's options (or none, for a game the viewer plays). */
+  open: (options: WatchHostOptions) => WatchHost;
+  /** Puts the game on the host's stage. */
+  boot: (host: WatchHost) => void;
+  texts: WatchTexts;
+  /** The edition the page plays: a replay of the other is not played. By default what `?lang=` asks, else "zh". */
+  edition?: Edition;
+  /** Told once the replay is read and begins to play. */
+  onPlay?: (replay: Replay) => void;
+  /** Told once, when the verdict is in: whether the game reached the score it claims. */
+  onEnd?: (match: boolean) => void;
+}
 
 /** A replay that could not be fetched (another site, no such file); its message is for the console. */
 class ReplayLoadError extends Error {}
@@ -71,20 +86,17 @@ export async function readReplayParam(param: string, win: Window): Promise<strin
  * replay that cannot be read shows a line and the title screen of a game the viewer can play; so does the
  * page without a replay.
  */
-export function watchReplay(
-  win: Window,
-  open: (options: WebHostOptions) => WebHost,
-  boot: (host: WebHost) => void,
-  edition: Edition = editionOfAddress(win.location.search) ?? "zh",
-): void {
+export function watchReplay(win: Window, options: WatchOptions): void {
   const param = new URLSearchParams(win.location.search).get("replay");
-  if (param === null) boot(open({}));
-  else new ReplayWatch(win, open, boot, edition).load(param);
+  if (param === null) options.boot(options.open({}));
+  else new ReplayWatch(win, options).load(param);
 }
 
 class ReplayWatch {
   private readonly lang: Edition;
-  private host: WebHost | null = null;
+  private readonly open: (options: WatchHostOptions) => WatchHost;
+  private readonly boot: (host: WatchHost) => void;
+  private host: WatchHost | null = null;
   private line: HTMLDivElement | null = null;
   private replay: Replay | null = null;
   private driver: ReplayDriver | null = null;
@@ -98,11 +110,11 @@ class ReplayWatch {
 
   constructor(
     private readonly win: Window,
-    private readonly open: (options: WebHostOptions) => WebHost,
-    private readonly boot: (host: WebHost) => void,
-    edition: Edition,
+    private readonly options: WatchOptions,
   ) {
-    this.lang = edition;
+    this.lang = options.edition ?? editionOfAddress(win.location.search) ?? "zh";
+    this.open = options.open;
+    this.boot = options.boot;
   }
 
   load(param: string): void {
@@ -153,6 +165,7 @@ class ReplayWatch {
     this.soundSwitch();
     this.show("playing");
     this.mark("playing");
+    this.options.onPlay?.(replay);
     // Until the game came up the stage was empty: that stretch runs at once.
     try {
       const driver = this.driver!;
@@ -204,13 +217,14 @@ class ReplayWatch {
     const line = verdict.match ? "ended" : "mismatch";
     this.show(line);
     this.mark(line);
+    this.options.onEnd?.(verdict.match);
   }
 
   /**
    * The replay cannot be watched: say so. Before it started, the page gives the viewer its game, on the title
    * screen; a replay that broke on the way stands where it stopped.
    */
-  private fail(line: Line, err: unknown): void {
+  private fail(line: WatchLine, err: unknown): void {
     console.warn(`replay: ${err instanceof Error ? err.message : String(err)}`);
     this.show(line);
     this.mark("error");
@@ -222,7 +236,7 @@ class ReplayWatch {
     this.win.document.documentElement.dataset.replay = state;
   }
 
-  private show(line: Line): void {
+  private show(line: WatchLine): void {
     const doc = this.win.document;
     if (!this.line) {
       const el = doc.createElement("div");
@@ -240,7 +254,7 @@ class ReplayWatch {
       doc.body.appendChild(el);
       this.line = el;
     }
-    this.line.textContent = LINES[this.lang][line];
+    this.line.textContent = this.options.texts.lines[line];
   }
 
   /** The viewer's switch for the music, which a replay never turns on by itself. */
@@ -255,7 +269,7 @@ class ReplayWatch {
     s.border = "0";
     let on = false;
     const label = () => {
-      button.textContent = SOUND[this.lang][on ? 1 : 0];
+      button.textContent = this.options.texts.sound[on ? 1 : 0];
     };
     label();
     button.addEventListener("click", () => {

@@ -24,7 +24,10 @@ function listen() {
 
 const seen = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { gameEvents: Array<{ type: string; replay?: string }>; calls: unknown[] };
+    const w = window as unknown as {
+      gameEvents: Array<{ type: string; replay?: string; score?: number }>;
+      calls: unknown[];
+    };
     return { gameEvents: w.gameEvents, calls: w.calls };
   });
 const replayState = (page: Page) => page.evaluate(() => document.documentElement.dataset.replay ?? "");
@@ -88,6 +91,14 @@ describe("watching a replay", () => {
     }
     expect(rounds).toBeGreaterThan(3);
     expect(await replayState(page)).toBe("ended");
+    // A build without a board: the end names no one and leads to a game of one's own.
+    const end = page.locator(".watch-end");
+    await expect.poll(() => end.isVisible()).toBe(true);
+    expect(await end.locator("h1").textContent()).toBe("这一局");
+    expect(await end.locator(".watch-end-score").textContent()).toBe(`${over.score} 圈`);
+    expect(await end.locator("a").evaluateAll((as) => as.map((a) => a.getAttribute("href")))).toEqual([
+      "index.html?lang=zh",
+    ]);
     expect(watchedLog).toEqual(playedLog);
     expect(playedLog).toContain("GameOver");
     expect(await seen(page)).toEqual({ gameEvents: [], calls: [] });

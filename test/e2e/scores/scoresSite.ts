@@ -32,12 +32,12 @@ export async function startScoresSite(): Promise<ScoresSite> {
     }
   }
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
-  // Every page of a file's tests comes from one address with names of its own: more than a household's day.
+  // Every test's player comes from this one address, each under names of its own.
   const service = await startScoresService({
     staticDir: dir,
     dataDir: data,
     workers: 2,
-    newNamesPerAddress: { burst: 200, perSecond: 200 / 86_400 },
+    newNamesPerAddress: { burst: 1000, perSecond: 1 },
   });
   return {
     url: service.url,

@@ -397,3 +397,33 @@ describe("touch sequence and the tap rule", () => {
     expect(log.at(-1)).toBe("touchTap@stage>button#0");
   });
 });
+
+describe("a finger put down without a touch begin", () => {
+  const scene = () => {
+    const stage = new Stage(480, 800);
+    const btn = pic("btn", 100, 100, { x: 50, y: 50 });
+    stage.addChild(btn);
+    const seen: string[] = [];
+    for (const type of [TouchEventType.TOUCH_BEGIN, TouchEventType.TOUCH_END, TouchEventType.TOUCH_TAP])
+      stage.addEventListener(type, (e: TouchEvent) =>
+        seen.push(`${type}:${e.touchPointID}:${e.target.name}`),
+      );
+    return { stage, btn, seen, touch: new TouchDispatcher(stage) };
+  };
+
+  it.each([
+    ["on the node it ends on: an end, then a tap", "btn", ["touchEnd:3:btn", "touchTap:3:btn"]],
+    ["on the stage, ending on a node: an end only", "stage", ["touchEnd:3:btn"]],
+    ["on a node it can never end on: an end only", "none", ["touchEnd:3:btn"]],
+  ])("%s", (_name, on, expected) => {
+    const { stage, btn, seen, touch } = scene();
+    touch.hold(3, on === "btn" ? btn : on === "stage" ? stage : null);
+    expect(touch.activeCount).toBe(1);
+    expect([...touch.held().keys()]).toEqual([3]);
+    touch.end(3, 60, 60);
+    expect(seen).toEqual(expected);
+    touch.end(3, 60, 60); // up already: nothing more
+    expect(seen).toEqual(expected);
+    expect(touch.activeCount).toBe(0);
+  });
+});

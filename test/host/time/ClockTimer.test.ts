@@ -183,3 +183,18 @@ describe("Clock", () => {
     expect(seen).toEqual(["u40", "e40", "u80", "e80", "u100"]);
   });
 });
+
+describe("ClockTimer taken on in the middle of an interval", () => {
+  it.each([
+    ["stopped", false],
+    ["running on another phase", true],
+  ])("raises its next event at the given time, then a delay apart, whether it was %s", (_name, running) => {
+    const { clock, timer, at } = timed(100);
+    if (running) timer.start();
+    clock.advance(30);
+    timer.startAt(57.5);
+    clock.advance(300);
+    expect(at).toEqual([57.5, 157.5, 257.5]);
+    expect(timer.running).toBe(true);
+  });
+});

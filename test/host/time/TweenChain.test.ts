@@ -203,3 +203,42 @@ describe("Tween chains", () => {
     expect(calls).toBeGreaterThan(0);
   });
 });
+
+describe("a chain begun earlier", () => {
+  it("runs as the chain begun then would, bit for bit, and shows its present values at once", () => {
+    const make = (n: Bitmap, since?: number) =>
+      Tween.get(n, { since })
+        .to({ scaleX: 15, alpha: 0 }, 200)
+        .wait(500)
+        .call(() => (n.name = "done"));
+    const [a, b] = [node(), node()];
+    h.advance(1000 / 3);
+    const began = h.clock.now();
+    make(a);
+    for (let i = 0; i < 7; i++) h.advance(1000 / 60);
+    make(b, began).catchUp();
+    expect([b.scaleX, b.alpha]).toEqual([a.scaleX, a.alpha]);
+    const seen: Array<[number, number, string]> = [];
+    for (let i = 0; i < 45; i++) {
+      h.advance(1000 / 60);
+      seen.push([a.scaleX - b.scaleX, a.alpha - b.alpha, `${a.name}${b.name}`]);
+    }
+    expect(seen.every(([ds, da]) => ds === 0 && da === 0)).toBe(true);
+    expect([a.name, b.name]).toEqual(["done", "done"]);
+    expect(h.tweens.count).toBe(0);
+  });
+
+  it("ends at once, calling back, when it began a whole chain ago; a later `since` counts as now", () => {
+    const n = node();
+    h.advance(1000);
+    Tween.get(n, { since: 100 })
+      .to({ x: 50 }, 200)
+      .call(() => (n.name = "done"))
+      .catchUp();
+    expect([n.x, n.name, h.tweens.count]).toEqual([50, "done", 0]);
+    const m = node();
+    Tween.get(m, { since: 5000 }).to({ x: 100 }, 100).catchUp();
+    h.advance(50);
+    expect(m.x).toBe(50);
+  });
+});
