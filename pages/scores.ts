@@ -394,16 +394,11 @@ class Board {
     if (mine) name.append(el("span", "you", this.t.you));
     name.append(el("small", "", this.t.played(clockText(r.durationMs))));
     const watch = el("a", "watch", this.t.watch);
-<<<<<<< HEAD
-    watch.href = watchHref(this.api, r.id, this.edition);
+    watch.href = watchHref(this.api, r.id, this.edition, { player: r.player, period: this.period });
     // the score as the game counts it, in laps
     const score = el("span", "score", String(r.score));
     score.append(el("small", "unit", this.t.laps));
     li.append(el("span", "rank", String(r.rank)), name, score, watch);
-=======
-    watch.href = watchHref(this.api, r.id, this.edition, { player: r.player, period: this.period });
-    li.append(el("span", "rank", String(r.rank)), name, el("span", "score", String(r.score)), watch);
->>>>>>> main
     const medal = medalOf(r.rank);
     if (medal !== null) li.append(unseen(this.t.medals[medal]));
     return li;
