@@ -10,9 +10,9 @@ import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
-/** A check's outcome, and whether this caller's check ran (false: it shared one already running). */
+/** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
 export interface Once {
-  readonly checked: Checked;
+  readonly checked: Promise<Checked>;
   readonly ran: boolean;
 }
 
@@ -27,7 +27,7 @@ declare module "fastify" {
     replacedKeys: ReplacedKeys;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
-    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Once;
     limits: Limits;
     /** The post bodies this process is reading and the posts each address has in flight. */
     inFlight: InFlight;

@@ -12,16 +12,13 @@ const verifier: FastifyPluginAsync<{ config: Config }> = async (app, { config })
   // One replay posted many times at once (a page's retries, a flood) is checked once: the first post's check
   // runs, the others share its outcome.
   const checking = new Map<string, Promise<Checked>>();
-  app.decorate(
-    "verifyOnce",
-    async (digest: string, text: string, who: string, spanMs: number): Promise<Once> => {
-      const running = checking.get(digest);
-      if (running) return { checked: await running, ran: false };
-      const p = pool.verify(text, who, spanMs).finally(() => checking.delete(digest));
-      checking.set(digest, p);
-      return { checked: await p, ran: true };
-    },
-  );
+  app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number): Once => {
+    const running = checking.get(digest);
+    if (running) return { checked: running, ran: false };
+    const p = pool.verify(text, who, spanMs).finally(() => checking.delete(digest));
+    checking.set(digest, p);
+    return { checked: p, ran: true };
+  });
 };
 
 export default fp(verifier, { name: "verifier" });

@@ -13,8 +13,7 @@ import type { Entry } from "../http/inFlight";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
-import type { Once } from "../plugins/context";
-import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
+import { type Checked, QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
   type: "object",
@@ -215,13 +214,15 @@ const scores: FastifyPluginAsync = async (app) => {
   }
 
   async function check(req: Post, reply: FastifyReply) {
-    let once: Once;
+    const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+    let checked: Checked;
     try {
-      once = await app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+      checked = await once.checked;
     } catch (err) {
-      // A replay stopped at its time limit ran: its game time was spent. Otherwise none ran.
+      // A replay stopped at its time limit ran: its game time was spent (by the post whose check it was).
+      // Otherwise none ran.
       if (err instanceof TooSlow) {
-        req.charges.keep(gameByAddress);
+        if (once.ran) req.charges.keep(gameByAddress);
         return fail(reply, 422, `the replay could not be checked: ${err.message}`);
       }
       if (err instanceof QueueFull)
@@ -231,7 +232,6 @@ const scores: FastifyPluginAsync = async (app) => {
     }
     // A post that shared another's check cost nothing of its own.
     if (once.ran) req.charges.keep(gameByAddress);
-    const { checked } = once;
     const { verdict } = checked;
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;

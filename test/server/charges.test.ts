@@ -154,6 +154,17 @@ const ROWS: Row[] = [
     charged: { address: 1, name: 0, game: 1 },
   },
   {
+    what: "one replay posted twice at once, stopped at the time limit",
+    options: { timeLimitMs: 1 },
+    act: async (_s, c) =>
+      Promise.all([
+        c.post({ replay: c.game, player: c.player }),
+        c.post({ replay: c.game, player: c.player }),
+      ]),
+    status: [422, 422],
+    charged: { address: 2, name: 0, game: 1 },
+  },
+  {
     what: "a replay that does not reach its claims",
     act: async (_s, c) => {
       const tampered = { ...JSON.parse(c.game), score: 99 };
