@@ -5,6 +5,7 @@
 // read them).
 import type { Database } from "../server/db/Database";
 import { migrate } from "../server/db/migrate";
+import { nameKey } from "../server/domain/playerName";
 
 export async function seedScores(db: Database, count: number, now = new Date()): Promise<void> {
   await migrate(db);
@@ -13,13 +14,14 @@ export async function seedScores(db: Database, count: number, now = new Date()):
   // A fixed scramble of the row number (the same data on every run and engine); u in (0, 1) makes an
   // exponential spread with a mean of about 14 points.
   await db.query(
-    `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay)
+    `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, name_key)
      SELECT md5('seed' || i), CASE WHEN i % 2 = 0 THEN 'zh' ELSE 'en' END, 'player ' || (i % $2),
             least(floor(-ln(((i::bigint * 2654435761) % 4294967291 + 1) / 4294967292.0) * 14)::int, 5000),
             10000 + (i::bigint * 104729) % 600000,
-            $3::timestamptz - ((i::bigint * 15485863) % 2592000) * interval '1 second', '{}'
-     FROM generate_series(1, $1::int) AS i`,
-    [count, players, now],
+            $3::timestamptz - ((i::bigint * 15485863) % 2592000) * interval '1 second', '{}', k.key
+     FROM generate_series(1, $1::int) AS i
+     JOIN unnest($4::text[]) WITH ORDINALITY AS k (key, n) ON k.n = i % $2 + 1`,
+    [count, players, now, Array.from({ length: players }, (_, i) => nameKey(`player ${i}`))],
   );
   const boards = {
     all: "'all'",
@@ -28,8 +30,9 @@ export async function seedScores(db: Database, count: number, now = new Date()):
   };
   for (const key of Object.values(boards)) {
     await db.query(
-      `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id)
-       SELECT DISTINCT ON (edition, board, player) edition, board, player, score, duration_ms, created_at, id
+      `INSERT INTO bests (edition, board, player, score, duration_ms, created_at, score_id, name_key)
+       SELECT DISTINCT ON (edition, board, player) edition, board, player, score, duration_ms, created_at, id,
+              name_key
        FROM (SELECT *, ${key} AS board FROM scores) AS s
        ORDER BY edition, board, player, score DESC, created_at, id`,
     );

@@ -168,29 +168,12 @@ export class TextField extends DisplayObject {
     const text = String(this.text);
     // An empty label has no line at all: it measures 0 × 0 and so never widens the container holding it.
     const paragraphs = text === "" ? [] : text.split(/\r\n|\r|\n/);
+    const measure = (t: string) => settings.measureText(t, this.size, font);
     for (const raw of paragraphs) {
       if (maxW === Number.POSITIVE_INFINITY) {
         lines.push(raw);
-        widths.push(settings.measureText(raw, this.size, font));
-        continue;
-      }
-      let line = "";
-      let lineW = 0;
-      for (const ch of raw) {
-        const w = settings.measureText(line + ch, this.size, font);
-        // Break before the character that would overflow; a line always keeps at least one character.
-        if (w > maxW && line !== "") {
-          lines.push(line);
-          widths.push(lineW);
-          line = ch;
-          lineW = settings.measureText(ch, this.size, font);
-        } else {
-          line += ch;
-          lineW = w;
-        }
-      }
-      lines.push(line);
-      widths.push(lineW);
+        widths.push(measure(raw));
+      } else wrapParagraph(raw, maxW, measure, lines, widths);
     }
     let widest = 0;
     for (const w of widths) if (w > widest) widest = w;
@@ -198,4 +181,31 @@ export class TextField extends DisplayObject {
     this.cachedWidths = widths;
     this.cachedWidth = widest;
   }
+}
+
+/** Breaks a paragraph into lines no wider than `maxW`, each with its width. */
+function wrapParagraph(
+  raw: string,
+  maxW: number,
+  measure: (text: string) => number,
+  lines: string[],
+  widths: number[],
+): void {
+  let line = "";
+  let lineW = 0;
+  for (const ch of raw) {
+    const w = measure(line + ch);
+    // Break before the character that would overflow; a line always keeps at least one character.
+    if (w > maxW && line !== "") {
+      lines.push(line);
+      widths.push(lineW);
+      line = ch;
+      lineW = measure(ch);
+    } else {
+      line += ch;
+      lineW = w;
+    }
+  }
+  lines.push(line);
+  widths.push(lineW);
 }

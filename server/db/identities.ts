@@ -71,6 +71,9 @@ export async function upgradeIdentities(tx: Queryable): Promise<boolean> {
      SELECT edition, board, score, count(*)::int FROM bests GROUP BY edition, board, score`,
   );
   await tx.query("CREATE UNIQUE INDEX IF NOT EXISTS bests_identity ON bests (edition, board, name_key)");
+  // From here on every score and best is written with its identity: one without is a mistake, refused.
+  await tx.query("ALTER TABLE scores ALTER COLUMN name_key SET NOT NULL");
+  await tx.query("ALTER TABLE bests ALTER COLUMN name_key SET NOT NULL");
   await tx.query("UPDATE identity_version SET version = $1", [IDENTITY_VERSION]);
   return true;
 }

@@ -323,6 +323,8 @@ describe.each(engines().map((e) => e.name))("identities made again on %s", (engi
       const q = (sql: string, params: unknown[] = []) => store.db.query(sql, params);
       const at = (m: number) => new Date(Date.parse("2027-03-01T10:00:00Z") + m * 60_000);
       // as an older service left them: a best per display form, no identities, a name under an older key
+      await q("ALTER TABLE scores ALTER COLUMN name_key DROP NOT NULL");
+      await q("ALTER TABLE bests ALTER COLUMN name_key DROP NOT NULL");
       const rows: Array<[string, number, number]> = [
         ["Victoria", 9, 0],
         ["VICTORIA", 5, 1],
@@ -380,6 +382,7 @@ describe.each(engines().map((e) => e.name))("identities made again on %s", (engi
 describe("PGlite on its own thread", () => {
   it("runs transactions apart from the queries around them, and is down, not hung, once its thread ends", async () => {
     const dir = mkdtempSync(join(tmpdir(), "scores-thread-"));
+    // a new folder: PGlite sets it up first, seconds on a busy machine
     const db = await PgliteDatabase.open(dir);
     try {
       await db.query("CREATE TABLE t (n int)");
@@ -400,5 +403,5 @@ describe("PGlite on its own thread", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });

@@ -28,7 +28,13 @@ export async function startScoresSite(): Promise<ScoresSite> {
     else process.env.VITE_SCORES_API = before;
   }
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
-  const service = await startScoresService({ staticDir: dir, dataDir: data, workers: 2 });
+  // Every test's player comes from this one address, each under names of its own.
+  const service = await startScoresService({
+    staticDir: dir,
+    dataDir: data,
+    workers: 2,
+    newNamesPerAddress: { burst: 1000, perSecond: 1 },
+  });
   return {
     url: service.url,
     dir,
