@@ -14,6 +14,8 @@ import type { Checked, VerifyPool } from "../verify/VerifyPool";
 export interface Once {
   readonly checked: Promise<Checked>;
   readonly ran: boolean;
+  /** The post is answered: the next post of the same text is checked again (unless it finds it stored). */
+  done(): void;
 }
 
 declare module "fastify" {

@@ -10,14 +10,21 @@ const verifier: FastifyPluginAsync<{ config: Config }> = async (app, { config })
   app.addHook("onClose", () => pool.close());
   app.decorate("verifier", pool);
   // One replay posted many times at once (a page's retries, a flood) is checked once: the first post's check
-  // runs, the others share its outcome.
+  // runs, and the others share it until that post is answered (its score stored or refused), so that one
+  // arriving between the check and the store does not check it again.
   const checking = new Map<string, Promise<Checked>>();
   app.decorate("verifyOnce", (digest: string, text: string, who: string, spanMs: number): Once => {
     const running = checking.get(digest);
-    if (running) return { checked: running, ran: false };
-    const p = pool.verify(text, who, spanMs).finally(() => checking.delete(digest));
+    if (running) return { checked: running, ran: false, done: () => {} };
+    const p = pool.verify(text, who, spanMs);
     checking.set(digest, p);
-    return { checked: p, ran: true };
+    return {
+      checked: p,
+      ran: true,
+      done: () => {
+        if (checking.get(digest) === p) checking.delete(digest);
+      },
+    };
   });
 };
 

@@ -13,6 +13,7 @@ import type { Entry } from "../http/inFlight";
 import { fail, limited, RETRY_AFTER_S } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
+import type { Once } from "../plugins/context";
 import { type Checked, QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
@@ -215,6 +216,14 @@ const scores: FastifyPluginAsync = async (app) => {
 
   async function check(req: Post, reply: FastifyReply) {
     const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+    try {
+      return await answer(req, reply, once);
+    } finally {
+      once.done();
+    }
+  }
+
+  async function answer(req: Post, reply: FastifyReply, once: Once) {
     let checked: Checked;
     try {
       checked = await once.checked;
