@@ -14,6 +14,7 @@ import database from "./plugins/database";
 import errors from "./plugins/errors";
 import headers from "./plugins/headers";
 import limits from "./plugins/limits";
+import metrics from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import owners from "./plugins/owners";
 import site from "./plugins/site";
@@ -71,11 +72,13 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate("config", config);
   app.decorate("now", seams.now ?? (() => new Date()));
+  app.decorate("draining", false);
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);
   app.decorateRequest("charges", null as unknown as Charges);
   try {
+    await app.register(metrics, { config });
     await app.register(database, { config });
     await app.register(verifier, { config });
     await app.register(limits, { config, store: seams.budgets });

@@ -425,22 +425,18 @@ export async function fuzzApi({
     return out;
   }
 
-  async function send(request) {
-    if (request.raw) {
-      const a = await rawExchange(url, request.raw, request.rawOptions);
-      return a;
-    }
-    const r = await fetch(new URL(request.target.slice(1), url), {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      redirect: "manual",
-    });
-    const headers = {};
-    r.headers.forEach((v, k) => {
-      headers[k] = v;
-    });
-    return { status: r.status, headers, text: await r.text() };
+  // Each request on a socket of its own, closed after its answer: a kept-alive socket the service closes as
+  // the next request goes out would be a fault of the client's, not of the service.
+  function send(request) {
+    const bytes =
+      request.raw ??
+      requestBytes({
+        method: request.method,
+        target: request.target,
+        headers: request.headers,
+        body: request.body,
+      });
+    return rawExchange(url, bytes, request.rawOptions);
   }
 
   /** Sends one request and checks its answer; true when it holds. */
@@ -449,7 +445,8 @@ export async function fuzzApi({
     try {
       answer = await send(request);
     } catch (err) {
-      finding(op, kind, request, null, `no answer: ${err.message}`);
+      const cause = err.cause ? ` (${err.cause.code ?? err.cause.message})` : "";
+      finding(op, kind, request, null, `no answer: ${err.message}${cause}`);
       return false;
     }
     count(op.id, kind, answer.status);

@@ -44,6 +44,7 @@ function start(env) {
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
       SCORES_GAME_BUDGET: OPEN,
+      SCORES_NEW_NAMES_PER_ADDRESS: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

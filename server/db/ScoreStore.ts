@@ -3,7 +3,7 @@ import type { Edition } from "../../host/services/Edition";
 import { boardKey, PERIODS, type Period } from "../domain/boards";
 import type { Cursor } from "../domain/cursor";
 import { nameKey } from "../domain/playerName";
-import type { Database, Queryable } from "./Database";
+import { type Database, isDown, type Queryable } from "./Database";
 
 export interface NewScore {
   readonly digest: string;
@@ -155,9 +155,35 @@ function ahead(
   return BigInt(a.id) < BigInt(b.id);
 }
 
-/** The scores and the boards, in SQL that PGlite and PostgreSQL both run; every value is a parameter. */
+// A replica that did not answer is left alone this long: the boards read the primary meanwhile.
+const REPLICA_REST_MS = 5000;
+
+/**
+ * The scores and the boards, in SQL that PGlite and PostgreSQL both run; every value is a parameter. With a
+ * replica, the board's pages are read from it (a moment behind the primary, which is what a page of a board can
+ * be); a post's own ranks and a player's place read the primary, so a player sees the game just posted.
+ */
 export class ScoreStore {
-  constructor(readonly db: Database) {}
+  private replicaRestsUntil = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly db: Database,
+    private readonly replica: Database | null = null,
+  ) {}
+
+  /** Reads from the replica, or from the primary while the replica is down. */
+  private async read<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    const r = this.replica;
+    if (r && performance.now() >= this.replicaRestsUntil) {
+      try {
+        return await r.query<T>(sql, params);
+      } catch (err) {
+        if (!isDown(err)) throw err;
+        this.replicaRestsUntil = performance.now() + REPLICA_REST_MS;
+      }
+    }
+    return this.db.query<T>(sql, params);
+  }
 
   async byDigest(digest: string): Promise<StoredScore | null> {
     const known = this.known.get(digest);
@@ -340,13 +366,13 @@ export class ScoreStore {
     if (after) {
       const at = [edition, board, after.score, after.time, after.id];
       const [page, upTo] = await Promise.all([
-        this.db.query<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
-        this.db.query<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
+        this.read<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
+        this.read<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
       ]);
       rows = page;
       first = upTo[0]!.n + 1;
     } else {
-      rows = await this.db.query<BestRow>(
+      rows = await this.read<BestRow>(
         `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 ORDER BY ${ORDER} LIMIT $3`,
         [edition, board, limit + 1],
       );

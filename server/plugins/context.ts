@@ -8,6 +8,7 @@ import type { ReplayHeader } from "../domain/replayHeader";
 import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
+import type { Metrics } from "../metrics/Metrics";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
 /** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
@@ -34,6 +35,9 @@ declare module "fastify" {
     /** The post bodies this process is reading and the posts each address has in flight. */
     inFlight: InFlight;
     now(): Date;
+    /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
+    draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */

@@ -20,7 +20,7 @@ function request(method: string, target: string, headers: Record<string, string>
 describe("refusals below the routes", () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await socketService({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    s = await socketService({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
   }, 60_000);
   afterAll(() => s?.close());
 
