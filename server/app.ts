@@ -46,9 +46,6 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
   const app = Fastify({
     ...sockets,
     bodyLimit: BODY_LIMIT,
-    // A first start on a new PGlite folder sets the database up, which a slow or busy machine takes more than
-    // Fastify's 10 s for: a plugin that opens something has a minute.
-    pluginTimeout: 60_000,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
     // A new PGlite folder's setup takes seconds, and more on a busy machine: a plugin gets a minute to open.
