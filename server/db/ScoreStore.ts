@@ -64,6 +64,11 @@ export class NameCap extends Error {
 /** What a name is to a device asking: nobody's, this device's, or another device's. */
 export type NameStatus = "free" | "yours" | "held";
 
+/** The old key of a replacement was replaced already (by another replacement a moment ago). */
+export class KeyReplaced extends Error {
+  override name = "KeyReplaced";
+}
+
 /** A key replacement that cannot be: the new key was replaced before, or holds names of its own. */
 export class KeyInUse extends Error {
   override name = "KeyInUse";
@@ -528,7 +533,7 @@ export class ScoreStore {
   /**
    * The device proves itself with its old key and moves its names to a new one; the old key is refused from
    * then on. Answers the names moved, each in the form last posted under it. KeyInUse when the new key was
-   * replaced before or holds names itself.
+   * replaced before or holds names itself; KeyReplaced when the old one was replaced meanwhile.
    */
   async replaceKey(oldHash: string, newHash: string, at: Date = new Date()): Promise<string[]> {
     return this.db.transaction(async (tx) => {
@@ -539,10 +544,12 @@ export class ScoreStore {
         [newHash],
       );
       if (taken.length > 0) throw new KeyInUse("the new key is not new");
-      await tx.query(
-        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+      const first = await tx.query(
+        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1",
         [oldHash, at],
       );
+      // Two replacements of one key at once: the first moved the names, the second finds the key spent.
+      if (first.length === 0) throw new KeyReplaced("the old key was replaced already");
       const moved = await tx.query<{ name_key: string }>(
         "UPDATE names SET key_hash = $2 WHERE key_hash = $1 RETURNING name_key",
         [oldHash, newHash],
