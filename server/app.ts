@@ -14,6 +14,7 @@ import database from "./plugins/database";
 import errors from "./plugins/errors";
 import headers from "./plugins/headers";
 import limits from "./plugins/limits";
+import metrics from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import owners from "./plugins/owners";
 import site from "./plugins/site";
@@ -47,6 +48,9 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
+    // Opening a database (a large PGlite folder, a server far away) and starting the threads take what they
+    // take: a start is not cut off half-way by a plugin's time-out.
+    pluginTimeout: 0,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts. Verbose
     // errors name the schema that refused, so that its own refusal text is answered (http/refusals.ts).
     ajv: {
@@ -68,11 +72,13 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate("config", config);
   app.decorate("now", seams.now ?? (() => new Date()));
+  app.decorate("draining", false);
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);
   app.decorateRequest("charges", null as unknown as Charges);
   try {
+    await app.register(metrics, { config });
     await app.register(database, { config });
     await app.register(verifier, { config });
     await app.register(limits, { config, store: seams.budgets });

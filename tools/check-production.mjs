@@ -68,10 +68,7 @@ try {
   service = await start(app, join(work, "data"));
   const url = service.url;
   const health = await fetch(`${url}api/health`);
-  check(
-    health.status === 200 && (await health.json()).database === "ok",
-    "GET /api/health is 200, database ok",
-  );
+  check(health.status === 200 && (await health.json()).status === "ok", "GET /api/health is 200, status ok");
   const page = await fetch(url);
   check(page.status === 200 && /<html/i.test(await page.text()), "the page is served at /");
   const posted = await fetch(`${url}api/scores`, {

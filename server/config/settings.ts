@@ -23,6 +23,19 @@ export interface Config {
   readonly dataDir: string;
   /** "": PGlite in `dataDir`. */
   readonly databaseUrl: string;
+  /** A streaming replica the board's pages are read from; "": the primary. */
+  readonly databaseReadUrl: string;
+  /** The limit store the processes and hosts share (PostgreSQL); "": the database itself. */
+  readonly limitsUrl: string;
+  /** Service hosts sharing the limits: while the store is away each process holds 1 / (hosts × processes). */
+  readonly hosts: number;
+  /** After SIGTERM, health answers 503 this long before the sockets close. */
+  readonly drainMs: number;
+  /** "": no operator's routes, no /metrics behind the token. */
+  readonly operatorToken: string;
+  /** A port of its own for /metrics (0: none), at `metricsHost`. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
   /** "": the API alone. */
   readonly staticDir: string;
   readonly origins: readonly string[];
@@ -110,6 +123,12 @@ function ancestors(text: string, env: string): string {
 
 const proxied = (c: Partial<Config>) => c.trustProxy !== false;
 
+// A token a stranger could guess would open the operator's doors.
+function secret(text: string, env: string): string {
+  if (text.length < 32) throw new Error(`${env} must be 32 characters or more (say, openssl rand -hex 32)`);
+  return text;
+}
+
 // Sockets per address when strangers connect directly (a household or a phone network's shared address has a
 // few players, each page a few sockets); behind a trusted balancer every socket is the balancer's.
 const SOCKETS_PER_ADDRESS = 64;
@@ -149,6 +168,20 @@ export const SETTINGS = [
     parse: (t) => t,
     fallback: () => "",
     doc: "`postgres://…`: that PostgreSQL server instead of PGlite",
+  }),
+  row({
+    env: "DATABASE_READ_URL",
+    key: "databaseReadUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of a streaming replica the board's pages are read from (the primary while it does not answer); a post's ranks and a player's place always read the primary",
+  }),
+  row({
+    env: "SCORES_LIMITS_URL",
+    key: "limitsUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of the limit store every process and host shares (an unlogged table); default `DATABASE_URL`. PGlite keeps its limits in its one process",
   }),
   row({
     env: "SCORES_STATIC",
@@ -273,6 +306,42 @@ export const SETTINGS = [
     doc: "new names claimed per client address a day (a token bucket refilled over the day); default 10; one more is answered 429",
   }),
   row({
+    env: "SCORES_HOSTS",
+    key: "hosts",
+    parse: (t, env) => Math.max(1, count(t, env)),
+    fallback: () => 1,
+    doc: "service hosts sharing the limits; default 1. While the limit store does not answer, each process holds the budget ÷ (hosts × `SCORES_PROCESSES`)",
+  }),
+  row({
+    env: "SCORES_DRAIN_MS",
+    key: "drainMs",
+    parse: count,
+    // A balancer checking every second or two sees the host going before its sockets close.
+    fallback: (c) => (proxied(c) ? 5_000 : 0),
+    doc: "after SIGTERM, health answers 503 `draining` this long before the sockets close; default 5000 with `SCORES_TRUST_PROXY`, else 0",
+  }),
+  row({
+    env: "SCORES_OPERATOR_TOKEN",
+    key: "operatorToken",
+    parse: secret,
+    fallback: () => "",
+    doc: "the operator's token, 32 characters or more, sent as `Authorization: Bearer …` to `/api/operator/…` and `/metrics`; unset: those routes do not exist",
+  }),
+  row({
+    env: "SCORES_METRICS_PORT",
+    key: "metricsPort",
+    parse: count,
+    fallback: () => 0,
+    doc: "a port of its own for `GET /metrics` without the token (the sum of the processes); default 0: none",
+  }),
+  row({
+    env: "SCORES_METRICS_HOST",
+    key: "metricsHost",
+    parse: (t) => t,
+    fallback: () => "127.0.0.1",
+    doc: "the address the metrics port listens on; default 127.0.0.1 (keep it off the public network)",
+  }),
+  row({
     env: "LOG_LEVEL",
     key: "logLevel",
     parse: (t) => t,
@@ -320,6 +389,11 @@ export const SETTINGS = [
 function checkTogether(c: Config): void {
   if (c.processes > 1 && !c.databaseUrl)
     throw new Error("SCORES_PROCESSES above 1 needs DATABASE_URL: one process alone owns a PGlite folder");
+  for (const [given, env] of [
+    [c.databaseReadUrl, "DATABASE_READ_URL"],
+    [c.limitsUrl, "SCORES_LIMITS_URL"],
+  ] as const)
+    if (given && !c.databaseUrl) throw new Error(`${env} needs DATABASE_URL (a PostgreSQL primary)`);
   if (c.headersTimeoutMs > c.requestTimeoutMs)
     throw new Error("SCORES_HEADERS_TIMEOUT_MS must be at most SCORES_REQUEST_TIMEOUT_MS (headers and body)");
 }

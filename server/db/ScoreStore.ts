@@ -3,7 +3,7 @@ import type { Edition } from "../../host/services/Edition";
 import { boardKey, PERIODS, type Period } from "../domain/boards";
 import type { Cursor } from "../domain/cursor";
 import { nameKey } from "../domain/playerName";
-import type { Database, Queryable } from "./Database";
+import { type Database, isDown, type Queryable } from "./Database";
 
 export interface NewScore {
   readonly digest: string;
@@ -63,6 +63,11 @@ export class NameCap extends Error {
 
 /** What a name is to a device asking: nobody's, this device's, or another device's. */
 export type NameStatus = "free" | "yours" | "held";
+
+/** The old key of a replacement was replaced already (by another replacement a moment ago). */
+export class KeyReplaced extends Error {
+  override name = "KeyReplaced";
+}
 
 /** A key replacement that cannot be: the new key was replaced before, or holds names of its own. */
 export class KeyInUse extends Error {
@@ -155,9 +160,35 @@ function ahead(
   return BigInt(a.id) < BigInt(b.id);
 }
 
-/** The scores and the boards, in SQL that PGlite and PostgreSQL both run; every value is a parameter. */
+// A replica that did not answer is left alone this long: the boards read the primary meanwhile.
+const REPLICA_REST_MS = 5000;
+
+/**
+ * The scores and the boards, in SQL that PGlite and PostgreSQL both run; every value is a parameter. With a
+ * replica, the board's pages are read from it (a moment behind the primary, which is what a page of a board can
+ * be); a post's own ranks and a player's place read the primary, so a player sees the game just posted.
+ */
 export class ScoreStore {
-  constructor(readonly db: Database) {}
+  private replicaRestsUntil = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly db: Database,
+    private readonly replica: Database | null = null,
+  ) {}
+
+  /** Reads from the replica, or from the primary while the replica is down. */
+  private async read<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    const r = this.replica;
+    if (r && performance.now() >= this.replicaRestsUntil) {
+      try {
+        return await r.query<T>(sql, params);
+      } catch (err) {
+        if (!isDown(err)) throw err;
+        this.replicaRestsUntil = performance.now() + REPLICA_REST_MS;
+      }
+    }
+    return this.db.query<T>(sql, params);
+  }
 
   async byDigest(digest: string): Promise<StoredScore | null> {
     const known = this.known.get(digest);
@@ -340,13 +371,13 @@ export class ScoreStore {
     if (after) {
       const at = [edition, board, after.score, after.time, after.id];
       const [page, upTo] = await Promise.all([
-        this.db.query<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
-        this.db.query<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
+        this.read<BestRow>(NEXT_BEHIND, [...at, limit + 1]),
+        this.read<{ n: number }>(`SELECT ${countAhead("<=")} AS n`, at),
       ]);
       rows = page;
       first = upTo[0]!.n + 1;
     } else {
-      rows = await this.db.query<BestRow>(
+      rows = await this.read<BestRow>(
         `SELECT ${BEST} FROM bests WHERE edition = $1 AND board = $2 ORDER BY ${ORDER} LIMIT $3`,
         [edition, board, limit + 1],
       );
@@ -502,7 +533,7 @@ export class ScoreStore {
   /**
    * The device proves itself with its old key and moves its names to a new one; the old key is refused from
    * then on. Answers the names moved, each in the form last posted under it. KeyInUse when the new key was
-   * replaced before or holds names itself.
+   * replaced before or holds names itself; KeyReplaced when the old one was replaced meanwhile.
    */
   async replaceKey(oldHash: string, newHash: string, at: Date = new Date()): Promise<string[]> {
     return this.db.transaction(async (tx) => {
@@ -513,10 +544,12 @@ export class ScoreStore {
         [newHash],
       );
       if (taken.length > 0) throw new KeyInUse("the new key is not new");
-      await tx.query(
-        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+      const first = await tx.query(
+        "INSERT INTO replaced_keys (key_hash, replaced_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING 1",
         [oldHash, at],
       );
+      // Two replacements of one key at once: the first moved the names, the second finds the key spent.
+      if (first.length === 0) throw new KeyReplaced("the old key was replaced already");
       const moved = await tx.query<{ name_key: string }>(
         "UPDATE names SET key_hash = $2 WHERE key_hash = $1 RETURNING name_key",
         [oldHash, newHash],

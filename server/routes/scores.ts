@@ -10,11 +10,11 @@ import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import type { Entry } from "../http/inFlight";
-import { fail, limited, RETRY_AFTER_S } from "../http/reply";
+import { fail, limited, RETRY_AFTER_S, refuse } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
-import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
+import { type Checked, QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
   type: "object",
@@ -149,7 +149,13 @@ const scores: FastifyPluginAsync = async (app) => {
       if (e === "address")
         return fail(reply, 429, "too many scores from this address at once: try again later", RETRY_AFTER_S);
       if (e === "process")
-        return fail(reply, 503, "too many scores arriving at once: try again later", BUSY_RETRY_S);
+        return refuse(
+          reply,
+          "posts in flight",
+          503,
+          "too many scores arriving at once: try again later",
+          BUSY_RETRY_S,
+        );
       entries.set(req, e);
       reply.raw.once("close", e.done);
     },
@@ -159,7 +165,7 @@ const scores: FastifyPluginAsync = async (app) => {
     },
     async function room(req: FastifyRequest, reply: FastifyReply) {
       if (!app.verifier.hasRoom(clientKey(req.ip)))
-        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        return refuse(reply, "queue full", 503, "too many scores to check: try again later", RETRY_AFTER_S);
     },
   ];
 
@@ -215,23 +221,32 @@ const scores: FastifyPluginAsync = async (app) => {
   }
 
   async function check(req: Post, reply: FastifyReply) {
-    let once: Once;
+    const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
     try {
-      once = await app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+      return await answer(req, reply, once);
+    } finally {
+      once.done();
+    }
+  }
+
+  async function answer(req: Post, reply: FastifyReply, once: Once) {
+    let checked: Checked;
+    try {
+      checked = await once.checked;
     } catch (err) {
-      // A replay stopped at its time limit ran: its game time was spent. Otherwise none ran.
+      // A replay stopped at its time limit ran: its game time was spent (by the post whose check it was).
+      // Otherwise none ran.
       if (err instanceof TooSlow) {
-        req.charges.keep(gameByAddress);
+        if (once.ran) req.charges.keep(gameByAddress);
         return fail(reply, 422, `the replay could not be checked: ${err.message}`);
       }
       if (err instanceof QueueFull)
-        return fail(reply, 503, "too many scores to check: try again later", RETRY_AFTER_S);
+        return refuse(reply, "queue full", 503, "too many scores to check: try again later", RETRY_AFTER_S);
       if (err instanceof Unreadable) return fail(reply, 400, `not a replay: ${err.message}`);
       throw err;
     }
     // A post that shared another's check cost nothing of its own.
     if (once.ran) req.charges.keep(gameByAddress);
-    const { checked } = once;
     const { verdict } = checked;
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;
@@ -268,20 +283,30 @@ const scores: FastifyPluginAsync = async (app) => {
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });
   }
 
-  app.post<Body>("/api/scores", { schema, links, onRequest: beforeBody }, async (req: Post, reply) => {
-    handling.add(req);
-    try {
-      for (const step of admission) {
-        await step(req, reply);
-        if (reply.sent) return reply;
+  // What the handler did not keep is back in the budgets before its answer leaves: with a shared store a give-back
+  // is a round trip, and the client's next post must find it there.
+  async function settleFirst(req: FastifyRequest) {
+    if (handling.has(req)) await req.charges.settle();
+  }
+
+  app.post<Body>(
+    "/api/scores",
+    { schema, links, onRequest: beforeBody, onSend: settleFirst },
+    async (req: Post, reply) => {
+      handling.add(req);
+      try {
+        for (const step of admission) {
+          await step(req, reply);
+          if (reply.sent) return reply;
+        }
+        // What the main thread does with the body is done: the replay goes to a thread.
+        entries.get(req)?.bodyRead();
+        return await check(req, reply);
+      } finally {
+        await req.charges.settle();
       }
-      // What the main thread does with the body is done: the replay goes to a thread.
-      entries.get(req)?.bodyRead();
-      return await check(req, reply);
-    } finally {
-      await req.charges.settle();
-    }
-  });
+    },
+  );
 };
 
 export default scores;

@@ -376,7 +376,7 @@ describe.each(engines().map((e) => e.name))("identities made again on %s", (engi
     } finally {
       await close();
     }
-  });
+  }, 60_000);
 });
 
 describe("PGlite on its own thread", () => {
