@@ -51,8 +51,9 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
-    // A new PGlite folder's setup takes seconds, and more on a busy machine: a plugin gets a minute to open.
-    pluginTimeout: 60_000,
+    // Opening a database (a large PGlite folder, a server far away) and starting the threads take what they
+    // take: a start is not cut off half-way by a plugin's time-out.
+    pluginTimeout: 0,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts. Verbose
     // errors name the schema that refused, so that its own refusal text is answered (http/refusals.ts).
     ajv: {

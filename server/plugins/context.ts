@@ -13,10 +13,12 @@ import type { Bans } from "../review/Bans";
 import type { Tickets } from "../tickets/Tickets";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
-/** A check's outcome, and whether this caller's check ran (false: it shared one already running). */
+/** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
 export interface Once {
-  readonly checked: Checked;
+  readonly checked: Promise<Checked>;
   readonly ran: boolean;
+  /** The post is answered: the next post of the same text is checked again (unless it finds it stored). */
+  done(): void;
 }
 
 declare module "fastify" {
@@ -30,7 +32,7 @@ declare module "fastify" {
     replacedKeys: ReplacedKeys;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
-    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Once;
     limits: Limits;
     /** Deals and reads game tickets. */
     tickets: Tickets;

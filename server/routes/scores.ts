@@ -16,7 +16,7 @@ import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
 import { BANNED } from "../review/Bans";
 import { TICKET_CHARS } from "../tickets/ticket";
-import { QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
+import { type Checked, QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
   type: "object",
@@ -115,9 +115,6 @@ function digestOf(req: Post): string {
   return d;
 }
 
-// A post's ticket once its signature holds: the game's identity on the board.
-const ticketIds = new WeakMap<Post, string>();
-
 // The bodies in flight are read within a moment: trying again soon finds room.
 const BUSY_RETRY_S = 2;
 
@@ -128,18 +125,22 @@ export type Step = (req: Post, reply: FastifyReply) => Promise<unknown>;
 export const NEW_NAMES_BUDGET = "new names by address";
 
 const RELEASED = "this game's name was released by its owner: the game no longer counts";
+
+// A post's ticket once its signature holds: the game's identity on the board.
+const ticketIds = new WeakMap<Post, string>();
+
 const USED = "this game's ticket has been used: a game is posted once, by the device that played it";
 const HIDDEN = "this game was taken off the boards by the operator";
 
 const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
-  // A check costs the game's play: a paused span is gone through without its frames.
-  const costOf = (req: Post) => req.header!.durationMs / 1000;
   const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
   const maxNames = app.config.namesPerDevice;
   const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
   // Posts that would claim a name nobody holds.
   const claiming = new WeakSet<FastifyRequest>();
+  // A check costs the game's play: a paused span is gone through without its frames.
+  const costOf = (req: Post) => req.header!.durationMs / 1000;
 
   // The answer to a game already stored under this post's identity: its own device's resend (the same text,
   // however re-spaced) is answered as it was, at no charge; anything else is refused and claims nothing.
@@ -162,8 +163,8 @@ const scores: FastifyPluginAsync = async (app) => {
     }
   }
 
-  // Before the body is read: the post's charges begin, the device key and its ban, the address's post count,
-  // the posts in flight, room in the queue.
+  // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
+  // queue.
   const { inFlight } = app;
   const entries = new WeakMap<FastifyRequest, Entry>();
 
@@ -278,13 +279,23 @@ const scores: FastifyPluginAsync = async (app) => {
   const handling = new WeakSet<FastifyRequest>();
 
   async function check(req: Post, reply: FastifyReply) {
-    let once: Once;
+    const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.durationMs);
     try {
-      once = await app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.durationMs);
+      return await answer(req, reply, once);
+    } finally {
+      once.done();
+    }
+  }
+
+  async function answer(req: Post, reply: FastifyReply, once: Once) {
+    let checked: Checked;
+    try {
+      checked = await once.checked;
     } catch (err) {
-      // A replay stopped at its time limit ran: its game time was spent. Otherwise none ran.
+      // A replay stopped at its time limit ran: its game time was spent (by the post whose check it was).
+      // Otherwise none ran.
       if (err instanceof TooSlow) {
-        req.charges.keep(gameByAddress);
+        if (once.ran) req.charges.keep(gameByAddress);
         return fail(reply, 422, `the replay could not be checked: ${err.message}`);
       }
       if (err instanceof QueueFull)
@@ -294,7 +305,6 @@ const scores: FastifyPluginAsync = async (app) => {
     }
     // A post that shared another's check cost nothing of its own.
     if (once.ran) req.charges.keep(gameByAddress);
-    const { checked } = once;
     const { verdict } = checked;
     if (!verdict.match) return fail(reply, 422, `the replay does not reach its claims: ${verdict.reason}`);
     let added: Awaited<ReturnType<typeof app.store.add>>;

@@ -17,15 +17,19 @@ export interface ScoresSite {
  * tests as the other e2e builds are, into a folder of its own under test-results/, served by the scores service on one site with a fresh data folder.
  */
 export async function startScoresSite(settings: Partial<Config> = {}): Promise<ScoresSite> {
-  const before = process.env.VITE_SCORES_API;
+  // A production build, as `npm start` makes (the test runner's own NODE_ENV would leave the offline worker out).
+  const before = { VITE_SCORES_API: process.env.VITE_SCORES_API, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_SCORES_API = "/api";
+  process.env.NODE_ENV = "production";
   let dir: string;
   try {
     // Its host open to the tests, which wait in game time.
     dir = await buildPackage("e2e-scores", { hooks: true });
   } finally {
-    if (before === undefined) delete process.env.VITE_SCORES_API;
-    else process.env.VITE_SCORES_API = before;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
   // Every test's player comes from this one address, each under names of its own.
