@@ -2,11 +2,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { recordGame } from "../../server/recordGame";
 import { useBrowser } from "../harness/browser";
 import { waitForWorker } from "../pages/webPage";
 import { listen, playToTheEnd, startGame } from "./play";
-import { type ScoresSite, startScoresSite } from "./scoresSite";
+import { postDealtGame, type ScoresSite, startScoresSite } from "./scoresSite";
 
 const browser = useBrowser();
 /** The guard's lines for the page's icon asked for while the network is gone. */
@@ -197,7 +196,9 @@ describe("scores posted by the page", () => {
     await context.setOffline(true);
     await page.reload();
     const over = await playToTheEnd(page, await startGame(page));
-    expect(JSON.parse((await pending(page)) ?? "[]")).toEqual([{ replay: over.replay, player }]);
+    expect(JSON.parse((await pending(page)) ?? "[]")).toEqual([
+      { replay: over.replay, player, ticket: expect.any(String) },
+    ]);
     await page.waitForFunction(
       () => document.querySelector<HTMLElement>(".rank-line")?.dataset.state === "waiting",
     );
@@ -436,12 +437,7 @@ describe("the board page", () => {
     skip(!service.nameStatus, NEEDS_NAME_STATUS);
     // Another device scores under the name first.
     const holder = `Kiwi${process.pid % 100}`;
-    const body = JSON.stringify({ replay: recordGame(5, 1500, "en").text, player: holder });
-    const res = await fetch(`${site.url}api/scores`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${"h".repeat(43)}` },
-      body,
-    });
+    const res = await postDealtGame(site, "h".repeat(43), holder, "en");
     expect(res.status).toBe(201);
     const { id } = (await res.json()) as { id: string };
 
@@ -479,11 +475,7 @@ describe("the board page", () => {
   });
 
   it("opened once, opens offline with the last board it saw and its time, and comes back by itself", async () => {
-    const res = await fetch(`${site.url}api/scores`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${"s".repeat(43)}` },
-      body: JSON.stringify({ replay: recordGame(6, 1500, "en").text, player: "Shelf" }),
-    });
+    const res = await postDealtGame(site, "s".repeat(43), "Shelf", "en");
     expect(res.status).toBe(201);
     const { id } = (await res.json()) as { id: string };
     const { page, context } = await browser.open("phone", `${site.url}index.html?lang=en`, {
