@@ -45,6 +45,7 @@ function start(env) {
       SCORES_RATE_READS: OPEN,
       SCORES_GAME_BUDGET: OPEN,
       SCORES_NEW_NAMES_PER_ADDRESS: "100000",
+      SCORES_NAMES_PER_DEVICE: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
