@@ -33,6 +33,7 @@ function copyFiles(): Plugin {
     writeBundle(options) {
       const out = options.dir ?? resolve(root, "dist-server");
       cpSync(resolve(root, "server/db/migrations"), resolve(out, "db/migrations"), { recursive: true });
+      cpSync(resolve(root, "server/db/pgliteSetup.mjs"), resolve(out, "db/pgliteSetup.mjs"));
       cpSync(resolve(root, "resource"), resolve(out, "resource"), { recursive: true });
     },
   };

@@ -14,16 +14,20 @@ import database from "./plugins/database";
 import errors from "./plugins/errors";
 import headers from "./plugins/headers";
 import limits from "./plugins/limits";
+import metrics from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import owners from "./plugins/owners";
 import site from "./plugins/site";
+import tickets from "./plugins/tickets";
 import verifier from "./plugins/verifier";
 import health from "./routes/health";
 import keys from "./routes/keys";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
+import operator from "./routes/operator";
 import replays from "./routes/replays";
 import scores from "./routes/scores";
+import ticketRoutes from "./routes/tickets";
 
 export type { Config, Rate } from "./config/settings";
 
@@ -47,6 +51,9 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as boolean | string[],
     logger: seams.logger ?? false,
+    // Opening a database (a large PGlite folder, a server far away) and starting the threads take what they
+    // take: a start is not cut off half-way by a plugin's time-out.
+    pluginTimeout: 0,
     // Strangers' input is checked, never reshaped: no dropped fields, no numbers turned into texts. Verbose
     // errors name the schema that refused, so that its own refusal text is answered (http/refusals.ts).
     ajv: {
@@ -68,24 +75,30 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate("config", config);
   app.decorate("now", seams.now ?? (() => new Date()));
+  app.decorate("draining", false);
   app.decorateRequest("player", "");
   app.decorateRequest("keyHash", "");
   app.decorateRequest("header", null);
   app.decorateRequest("charges", null as unknown as Charges);
   try {
+    await app.register(metrics, { config });
     await app.register(database, { config });
     await app.register(verifier, { config });
     await app.register(limits, { config, store: seams.budgets });
     await app.register(owners);
+    await app.register(tickets, { config });
     await app.register(errors, { site: config.staticDir !== "" });
     await app.register(headers, { origins: config.origins });
     await app.register(openapi);
+    await app.register(ticketRoutes);
     await app.register(scores);
     await app.register(names);
     await app.register(keys);
     await app.register(leaderboard);
     await app.register(replays);
     await app.register(health);
+    // No token, no operator: the routes are not there at all.
+    if (config.operatorToken) await app.register(operator, { token: config.operatorToken });
     if (config.staticDir) await app.register(site, { root: config.staticDir, frameAncestors: ancestors });
     await app.ready();
   } catch (err) {

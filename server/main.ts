@@ -2,10 +2,13 @@
 // environment: see server/config/settings.ts and docs/scores.md. With SCORES_PROCESSES=N (PostgreSQL only) a primary
 // starts N processes on one port (node:cluster) and splits the verification threads among them.
 import cluster from "node:cluster";
+import { createServer } from "node:http";
 import { networkInterfaces } from "node:os";
+import { AggregatorRegistry } from "prom-client";
 import { buildApp } from "./app";
 import { loggerFor } from "./config/console";
 import { type Config, processShare, readSettings } from "./config/settings";
+import { METRICS_TYPE } from "./metrics/Metrics";
 
 const onNetwork = process.argv.slice(2).includes("--host");
 
@@ -33,29 +36,74 @@ function announce(url: string, s: Config): void {
 async function serve(s: Config, index: number): Promise<void> {
   const app = await buildApp(processShare(s, index), { logger: loggerFor(s.logLevel) });
   let closing = false;
-  const close = () => {
+  const close = (drainMs: number) => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // Health says 503 at once; the balancer stops sending within its checks, and what it sent meanwhile is
+    // still answered before the sockets close.
+    app.draining = true;
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, drainMs);
   };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, close);
-  if (cluster.isWorker) process.on("disconnect", close);
+  process.on("SIGTERM", () => close(s.drainMs));
+  process.on("SIGINT", () => close(0));
+  if (cluster.isWorker) process.on("disconnect", () => close(0));
+  if (cluster.isWorker) {
+    // answers the primary's asks for this process's part of the sum
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([app.metrics.registry]);
+  } else if (s.metricsPort) await serveMetrics(s, () => app.metrics.registry.metrics());
   const address = await app.listen({ port: s.port, host: s.host });
   if (cluster.isWorker) process.send!({ listening: `${address}/` });
   else announce(`${address}/`, s);
 }
 
+/** /metrics on a port of its own: `read` gives the text (one process's, or the sum of all). */
+function serveMetrics(s: Config, read: () => Promise<string>): Promise<void> {
+  const server = createServer((req, res) => {
+    if (req.method !== "GET" || req.url !== "/metrics") {
+      res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
+      return;
+    }
+    read().then(
+      (text) => res.writeHead(200, { "content-type": METRICS_TYPE, "cache-control": "no-store" }).end(text),
+      () => res.writeHead(503, { "content-type": "application/json" }).end('{"error":"metrics unavailable"}'),
+    );
+  });
+  server.unref();
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(s.metricsPort, s.metricsHost, () => resolve());
+  });
+}
+
 /** The primary of N processes: starts them, starts a new one for one that dies, stops them all on a signal. */
 function primary(s: Config): void {
+  // The sum of every process's metrics, for a scrape on the metrics port or on a process's /metrics.
+  const sum = new AggregatorRegistry();
+  const summed = () => sum.clusterMetrics();
+  if (s.metricsPort)
+    serveMetrics(s, summed).catch((err) => {
+      console.error(`scores service: the metrics port: ${err.message}`);
+      process.exit(1);
+    });
   let closing = false;
   let url: string | null = null;
   const up = new Set<number>();
   const fork = (index: number) => {
     const worker = cluster.fork({ SCORES_PROCESS_INDEX: String(index) });
-    worker.on("message", (m: { listening?: string }) => {
+    worker.on("message", (m: { listening?: string; scoresMetrics?: number }) => {
+      if (m.scoresMetrics !== undefined) {
+        summed().then(
+          (text) => worker.send({ scoresMetrics: m.scoresMetrics, text }),
+          (err: Error) => worker.send({ scoresMetrics: m.scoresMetrics, error: err.message }),
+        );
+        return;
+      }
       if (!m.listening) return;
       up.add(index);
       if (url === null && up.size === s.processes) announce((url = m.listening), s);

@@ -23,6 +23,19 @@ export interface Config {
   readonly dataDir: string;
   /** "": PGlite in `dataDir`. */
   readonly databaseUrl: string;
+  /** A streaming replica the board's pages are read from; "": the primary. */
+  readonly databaseReadUrl: string;
+  /** The limit store the processes and hosts share (PostgreSQL); "": the database itself. */
+  readonly limitsUrl: string;
+  /** Service hosts sharing the limits: while the store is away each process holds 1 / (hosts × processes). */
+  readonly hosts: number;
+  /** After SIGTERM, health answers 503 this long before the sockets close. */
+  readonly drainMs: number;
+  /** "": no operator's routes, no /metrics behind the token. */
+  readonly operatorToken: string;
+  /** A port of its own for /metrics (0: none), at `metricsHost`. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
   /** "": the API alone. */
   readonly staticDir: string;
   readonly origins: readonly string[];
@@ -35,8 +48,15 @@ export interface Config {
   readonly rateReads: Rate;
   /** Replayed game seconds per address. */
   readonly gameBudget: Rate;
-  /** The longest game (start to game over, pauses included) whose replay is checked. */
+  /** The most play (pauses left out) a checked game may have. */
   readonly maxGameMs: number;
+  /** The longest span of a checked game, start to game over, pauses included. */
+  readonly maxSpanMs: number;
+  /** The key that signs game tickets; "": one made and kept in `dataDir`. Never logged or shown. */
+  readonly ticketSecret: string;
+  /** Tickets dealt per device key, and per client address. */
+  readonly rateTickets: Rate;
+  readonly rateTicketsAddress: Rate;
   /** Bytes of post bodies this process reads and parses at once. */
   readonly postBytesInFlight: number;
   /** Posts one client address may have in flight (read, queued or being checked). */
@@ -110,6 +130,12 @@ function ancestors(text: string, env: string): string {
 
 const proxied = (c: Partial<Config>) => c.trustProxy !== false;
 
+// A token a stranger could guess would open the operator's doors.
+function secret(text: string, env: string): string {
+  if (text.length < 32) throw new Error(`${env} must be 32 characters or more (say, openssl rand -hex 32)`);
+  return text;
+}
+
 // Sockets per address when strangers connect directly (a household or a phone network's shared address has a
 // few players, each page a few sockets); behind a trusted balancer every socket is the balancer's.
 const SOCKETS_PER_ADDRESS = 64;
@@ -149,6 +175,20 @@ export const SETTINGS = [
     parse: (t) => t,
     fallback: () => "",
     doc: "`postgres://…`: that PostgreSQL server instead of PGlite",
+  }),
+  row({
+    env: "DATABASE_READ_URL",
+    key: "databaseReadUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of a streaming replica the board's pages are read from (the primary while it does not answer); a post's ranks and a player's place always read the primary",
+  }),
+  row({
+    env: "SCORES_LIMITS_URL",
+    key: "limitsUrl",
+    parse: (t) => t,
+    fallback: () => "",
+    doc: "`postgres://…` of the limit store every process and host shares (an unlogged table); default `DATABASE_URL`. PGlite keeps its limits in its one process",
   }),
   row({
     env: "SCORES_STATIC",
@@ -235,7 +275,38 @@ export const SETTINGS = [
     key: "maxGameMs",
     parse: positive,
     fallback: () => 15 * 60_000,
-    doc: "the longest game (start to game over, pauses included) whose replay is checked; default 900000 (15 minutes); a longer one is answered 422",
+    doc: "the most play a checked game may have (its `durationMs`, pauses left out); default 900000 (15 minutes); more is answered 422",
+  }),
+  row({
+    env: "SCORES_MAX_SPAN_MS",
+    key: "maxSpanMs",
+    parse: positive,
+    // A pause costs the check nothing, so a game may stand paused for hours; the replay's format ends at six.
+    fallback: () => 6 * 3600_000,
+    doc: "the longest span of a checked game, start to game over, pauses included; default 21600000 (6 hours); longer is answered 422",
+  }),
+  row({
+    env: "SCORES_TICKET_SECRET",
+    key: "ticketSecret",
+    parse: secret,
+    fallback: () => "",
+    doc: "the key that signs game tickets, 32 characters or more (every host on one database needs the same); unset: one made on first start and kept in the data folder as `ticket-secret`",
+  }),
+  row({
+    env: "SCORES_RATE_TICKETS",
+    key: "rateTickets",
+    parse: rate,
+    // About a person's pace: a page's reserve at once, then one ticket for each game of 20 s.
+    fallback: () => ({ burst: 10, perSecond: 0.05 }),
+    doc: "game tickets dealt per device key, `BURST:PER_SECOND`; default `10:0.05` (a reserve, then one per 20 s)",
+  }),
+  row({
+    env: "SCORES_RATE_TICKETS_ADDRESS",
+    key: "rateTicketsAddress",
+    parse: rate,
+    // A household's or a phone network's several players.
+    fallback: () => ({ burst: 40, perSecond: 0.25 }),
+    doc: "game tickets dealt per client address, `BURST:PER_SECOND`; default `40:0.25`",
   }),
   row({
     env: "SCORES_POST_KB_IN_FLIGHT",
@@ -271,6 +342,42 @@ export const SETTINGS = [
     // A household or a school claims a few names a day; a script under fresh keys no more than that.
     fallback: () => ({ burst: 10, perSecond: 10 / 86_400 }),
     doc: "new names claimed per client address a day (a token bucket refilled over the day); default 10; one more is answered 429",
+  }),
+  row({
+    env: "SCORES_HOSTS",
+    key: "hosts",
+    parse: (t, env) => Math.max(1, count(t, env)),
+    fallback: () => 1,
+    doc: "service hosts sharing the limits; default 1. While the limit store does not answer, each process holds the budget ÷ (hosts × `SCORES_PROCESSES`)",
+  }),
+  row({
+    env: "SCORES_DRAIN_MS",
+    key: "drainMs",
+    parse: count,
+    // A balancer checking every second or two sees the host going before its sockets close.
+    fallback: (c) => (proxied(c) ? 5_000 : 0),
+    doc: "after SIGTERM, health answers 503 `draining` this long before the sockets close; default 5000 with `SCORES_TRUST_PROXY`, else 0",
+  }),
+  row({
+    env: "SCORES_OPERATOR_TOKEN",
+    key: "operatorToken",
+    parse: secret,
+    fallback: () => "",
+    doc: "the operator's token, 32 characters or more, sent as `Authorization: Bearer …` to `/api/operator/…` and `/metrics`; unset: those routes do not exist",
+  }),
+  row({
+    env: "SCORES_METRICS_PORT",
+    key: "metricsPort",
+    parse: count,
+    fallback: () => 0,
+    doc: "a port of its own for `GET /metrics` without the token (the sum of the processes); default 0: none",
+  }),
+  row({
+    env: "SCORES_METRICS_HOST",
+    key: "metricsHost",
+    parse: (t) => t,
+    fallback: () => "127.0.0.1",
+    doc: "the address the metrics port listens on; default 127.0.0.1 (keep it off the public network)",
   }),
   row({
     env: "LOG_LEVEL",
@@ -320,6 +427,11 @@ export const SETTINGS = [
 function checkTogether(c: Config): void {
   if (c.processes > 1 && !c.databaseUrl)
     throw new Error("SCORES_PROCESSES above 1 needs DATABASE_URL: one process alone owns a PGlite folder");
+  for (const [given, env] of [
+    [c.databaseReadUrl, "DATABASE_READ_URL"],
+    [c.limitsUrl, "SCORES_LIMITS_URL"],
+  ] as const)
+    if (given && !c.databaseUrl) throw new Error(`${env} needs DATABASE_URL (a PostgreSQL primary)`);
   if (c.headersTimeoutMs > c.requestTimeoutMs)
     throw new Error("SCORES_HEADERS_TIMEOUT_MS must be at most SCORES_REQUEST_TIMEOUT_MS (headers and body)");
 }

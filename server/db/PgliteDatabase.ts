@@ -1,6 +1,8 @@
-import { mkdirSync } from "node:fs";
+import { fork } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { workerEntry } from "../files";
+import { serverFile, workerEntry } from "../files";
 import { type Database, DatabaseDown, type Queryable } from "./Database";
 import { lockFolder } from "./folderLock";
 import type { Answer, Request } from "./pgliteWorker";
@@ -10,6 +12,23 @@ type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, "id"> 
 function startWorker(dataDir: string): Worker {
   const w = workerEntry("db/pgliteWorker");
   return new Worker(w.filename, { argv: w.argv, workerData: { dataDir } });
+}
+
+/** A new folder's setup in a short-lived process: its peak is gone, with the process, before the service opens. */
+function setUp(dataDir: string): Promise<void> {
+  const child = fork(serverFile("db/pgliteSetup.mjs"), [dataDir], {
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  let err = "";
+  child.stderr!.on("data", (d) => {
+    err += d;
+  });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`the database's setup failed (${code}): ${err.trim()}`)),
+    );
+  });
 }
 
 function rebuilt(e: { message: string; code?: string; name: string }): Error {
@@ -56,6 +75,12 @@ export class PgliteDatabase implements Database {
     mkdirSync(dataDir, { recursive: true });
     // Before anything of the folder is opened: a second service on it refuses to start.
     const lock = lockFolder(dataDir);
+    try {
+      if (!existsSync(join(dataDir, "PG_VERSION"))) await setUp(dataDir);
+    } catch (err) {
+      lock.release();
+      throw err;
+    }
     const worker = startWorker(dataDir);
     const db = new PgliteDatabase(worker, lock);
     // The thread's first answer (id 0): the database is open, or why not.

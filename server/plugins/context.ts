@@ -8,12 +8,17 @@ import type { ReplayHeader } from "../domain/replayHeader";
 import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
+import type { Metrics } from "../metrics/Metrics";
+import type { Bans } from "../review/Bans";
+import type { Tickets } from "../tickets/Tickets";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
-/** A check's outcome, and whether this caller's check ran (false: it shared one already running). */
+/** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
 export interface Once {
-  readonly checked: Checked;
+  readonly checked: Promise<Checked>;
   readonly ran: boolean;
+  /** The post is answered: the next post of the same text is checked again (unless it finds it stored). */
+  done(): void;
 }
 
 declare module "fastify" {
@@ -27,11 +32,18 @@ declare module "fastify" {
     replacedKeys: ReplacedKeys;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
-    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Once;
     limits: Limits;
+    /** Deals and reads game tickets. */
+    tickets: Tickets;
+    /** Which device keys are banned, for the admission of posts and tickets. */
+    bans: Bans;
     /** The post bodies this process is reading and the posts each address has in flight. */
     inFlight: InFlight;
     now(): Date;
+    /** Set on SIGTERM: health answers 503 so that the balancer stops sending, while what came is answered. */
+    draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The post's player name, once admitted. */

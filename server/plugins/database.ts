@@ -8,6 +8,7 @@ import { PgliteDatabase } from "../db/PgliteDatabase";
 import { PostgresDatabase } from "../db/PostgresDatabase";
 import { ScoreStore } from "../db/ScoreStore";
 import { serverFile } from "../files";
+import { meteredDatabase } from "../metrics/Metrics";
 
 async function open(c: Config): Promise<Database> {
   const db = c.databaseUrl
@@ -23,9 +24,15 @@ async function open(c: Config): Promise<Database> {
 }
 
 const database: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
-  const db = await open(config);
+  const db = meteredDatabase(await open(config), app.metrics, "primary");
   app.addHook("onClose", () => db.close());
-  app.decorate("store", new ScoreStore(db));
+  // The board's pages from a replica; it is opened lazily, so one that is down at start is no failure.
+  const replica =
+    config.databaseUrl && config.databaseReadUrl
+      ? meteredDatabase(await PostgresDatabase.open(config.databaseReadUrl), app.metrics, "replica")
+      : null;
+  if (replica) app.addHook("onClose", () => replica.close());
+  app.decorate("store", new ScoreStore(db, replica));
 };
 
 export default fp(database, { name: "database" });

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { isDown } from "../db/Database";
 import { BODY_LIMIT } from "../domain/rules";
-import { fail, RETRY_AFTER_S } from "../http/reply";
+import { fail, RETRY_AFTER_S, refusedFor } from "../http/reply";
 
 // A database that stays down would otherwise print a line per refused request.
 const DOWN_NOTICE_MS = 10_000;
@@ -23,6 +23,7 @@ const errors: FastifyPluginAsync<{ site: boolean }> = async (app, { site }) => {
         downNoticeAt = performance.now();
         req.log.warn(`the database is not reachable (${err.message}): answering 503 meanwhile`);
       }
+      refusedFor(reply, "database down");
       return fail(reply, 503, "the database is not reachable", RETRY_AFTER_S);
     }
     const status = err.statusCode ?? 500;

@@ -163,11 +163,8 @@ describe.each(engines())("the scores API on $name", (engine) => {
     expect((await s.get("/api/leaderboard/around/%3Cb%3E?edition=zh")).status).toBe(400);
   });
 
-  it("reports the database and the queue", async () => {
+  it("tells a balancer it is up, and nothing about its insides", async () => {
     const h = await s.get("/api/health");
-    expect([h.status, h.body]).toEqual([
-      200,
-      { database: "ok", queue: { waiting: 0, running: 0, capacity: 16 } },
-    ]);
+    expect([h.status, h.body]).toEqual([200, { status: "ok" }]);
   });
 });

@@ -188,7 +188,7 @@ describe.each([1, 2])("PostgreSQL restarted under load (SCORES_PROCESSES=%i)", (
         expect(seen["down 503"]).toBeGreaterThanOrEqual(20);
         expect(recoveredMs).toBeGreaterThanOrEqual(0);
         const health = await (await fetch(`${s.url}api/health`)).json();
-        expect(health.database).toBe("ok");
+        expect(health.status).toBe("ok");
         for (const o of outcomes.filter((x) => x.status === 201)) {
           expect((await fetch(`${s.url}api/replays/${o.id}`)).status).toBe(200);
         }

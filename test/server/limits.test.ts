@@ -95,12 +95,13 @@ describe("the verification queue", () => {
 
   it("answers 503 with Retry-After when every thread is busy and no place is left in the queue", async () => {
     const first = s.post({ replay: long.text, player: "Ann" });
-    await expect.poll(async () => (await s.get("/api/health")).body.queue.running).toBe(1);
+    await expect.poll(() => s.app.verifier.running).toBe(1);
     const full = await s.post({ replay: short[0]!.text, player: "Bo" });
     expect([full.status, Number(full.headers.get("retry-after"))]).toEqual([503, 5]);
     expect((await first).status).toBe(201);
     expect((await s.post({ replay: short[0]!.text, player: "Bo" })).status).toBe(201);
-    expect((await s.get("/api/health")).body.queue).toEqual({ waiting: 0, running: 0, capacity: 0 });
+    const v = s.app.verifier;
+    expect([v.waiting, v.running, v.capacity]).toEqual([0, 0, 0]);
   }, 30_000);
 });
 

@@ -57,6 +57,10 @@ describe("the settings' table", () => {
     SCORES_RATE_READS: ["5:1", { burst: 5, perSecond: 1 }],
     SCORES_GAME_BUDGET: ["60:2", { burst: 60, perSecond: 2 }],
     SCORES_MAX_GAME_MS: ["60000", 60_000],
+    SCORES_MAX_SPAN_MS: ["120000", 120_000],
+    SCORES_TICKET_SECRET: ["s".repeat(32), "s".repeat(32)],
+    SCORES_RATE_TICKETS: ["6:1", { burst: 6, perSecond: 1 }],
+    SCORES_RATE_TICKETS_ADDRESS: ["7:1", { burst: 7, perSecond: 1 }],
     SCORES_POST_KB_IN_FLIGHT: ["512", 512 * 1024],
     SCORES_POSTS_IN_FLIGHT: ["2", 2],
     SCORES_NAMES_PER_DEVICE: ["2", 2],
@@ -67,11 +71,18 @@ describe("the settings' table", () => {
     SCORES_KEEP_ALIVE_MS: ["1000", 1000],
     SCORES_CONNECTIONS_PER_ADDRESS: ["9", 9],
     SCORES_FRAME_ANCESTORS: ["'self'", "'self'"],
+    DATABASE_READ_URL: ["postgres://standby/scores", "postgres://standby/scores"],
+    SCORES_LIMITS_URL: ["postgres://limits/scores", "postgres://limits/scores"],
+    SCORES_HOSTS: ["3", 3],
+    SCORES_DRAIN_MS: ["1500", 1500],
+    SCORES_OPERATOR_TOKEN: ["o".repeat(32), "o".repeat(32)],
+    SCORES_METRICS_PORT: ["9464", 9464],
+    SCORES_METRICS_HOST: ["10.0.0.5", "10.0.0.5"],
   };
 
   // Defaults that follow a setting: behind a trusted balancer sockets are kept longer and not capped.
   const FOLLOW: Record<string, (keyof Config)[]> = {
-    SCORES_TRUST_PROXY: ["keepAliveMs", "connectionsPerAddress"],
+    SCORES_TRUST_PROXY: ["drainMs", "keepAliveMs", "connectionsPerAddress"],
   };
 
   it.each(SETTINGS.map((r) => [r.env, r.key] as const))("%s is read into %s and nowhere else", (env, key) => {

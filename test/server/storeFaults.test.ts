@@ -96,7 +96,7 @@ const timed = async (what: () => Promise<Answer>) => {
         expect(a.ms).toBeLessThan(2500);
       }
       const health = await timed(() => s.get("/api/health"));
-      expect([health.status, health.body.database]).toEqual([503, "down"]);
+      expect([health.status, health.body.status]).toEqual([503, "down"]);
       expect(health.ms).toBeLessThan(2500);
     } finally {
       resume();
