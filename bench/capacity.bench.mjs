@@ -93,6 +93,8 @@ async function processRows(bodies) {
         DATABASE_URL: url,
         SCORES_PROCESSES: String(processes),
         SCORES_WORKERS: String(THREADS * processes),
+        // room for every client's post: the figure is the threads', not the queue's refusals
+        SCORES_QUEUE: String(CLIENTS),
       });
       try {
         await fetch(`${s.url}api/health`);
@@ -140,7 +142,13 @@ async function hostRows(bodies) {
       hosts,
       entry: BUILT.main,
       clients: ADDRESSES,
-      env: { ...OPEN_LIMITS, ...OPEN_NAMES, SCORES_WORKERS: String(THREADS), SCORES_HOSTS: String(hosts) },
+      env: {
+        ...OPEN_LIMITS,
+        ...OPEN_NAMES,
+        SCORES_WORKERS: String(THREADS),
+        SCORES_QUEUE: String(CLIENTS),
+        SCORES_HOSTS: String(hosts),
+      },
     });
     try {
       const r = await postEach(async (body, a) => {
