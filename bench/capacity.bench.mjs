@@ -93,8 +93,8 @@ async function processRows(bodies) {
         DATABASE_URL: url,
         SCORES_PROCESSES: String(processes),
         SCORES_WORKERS: String(THREADS * processes),
-        // room for every client's post: the figure is the threads', not the queue's refusals
-        SCORES_QUEUE: String(CLIENTS),
+        // room in each process for every client's post: the figure is the threads', not the queue's refusals
+        SCORES_QUEUE: String(CLIENTS * processes),
       });
       try {
         await fetch(`${s.url}api/health`);
