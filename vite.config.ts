@@ -3,8 +3,10 @@ import { resolve } from "node:path";
 import { defineConfig, type LogLevel, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { scoresApi } from "./pages/scoresApi.ts";
+import { BOARD_TEXTS } from "./pages/scoresTexts.ts";
 import { precacheTransform } from "./tools/precache.mjs";
-import { isPagePass, packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { currentPass, packagePlugin } from "./tools/vite-plugin-package.mjs";
+import { roundTypePlugin } from "./tools/vite-plugin-round-type.mjs";
 import { webAppPlugin } from "./tools/vite-plugin-webapp.mjs";
 
 const root = import.meta.dirname;
@@ -59,12 +61,14 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     plugins: [
       outDirOf,
+      roundTypePlugin(() => BOARD_TEXTS),
       copyResource(),
       webAppPlugin(),
-      // The offline worker of index.html (pages/sw.ts), built by Workbox's precache over index.html's pass:
-      // after resource/ is copied, before the version data is written; not again in the other pages' passes.
+      // The offline worker of index.html and the board (pages/sw.ts), built by Workbox's precache once, in
+      // the last pass that writes a page it keeps (the board's when the build has one, else index.html's):
+      // after resource/ is copied, before the version data is written.
       VitePWA({
-        disable: isPagePass(),
+        disable: currentPass() !== (api !== null ? "scores" : "index"),
         strategies: "injectManifest",
         srcDir: "pages",
         filename: "sw.ts",
@@ -83,8 +87,14 @@ export default defineConfig(({ mode }) => {
           },
         },
         injectManifest: {
-          globPatterns: ["index.html", "*.webmanifest", "assets/**/*", "resource/**/*.{json,png,jpg,mp3}"],
-          // index.html's own files and the grouped resources only: native.html updates itself.
+          globPatterns: [
+            "index.html",
+            ...(api !== null ? ["scores.html"] : []),
+            "*.webmanifest",
+            "assets/**/*",
+            "resource/**/*.{json,png,jpg,mp3}",
+          ],
+          // index.html's and the board's own files and the grouped resources only: native.html updates itself.
           manifestTransforms: [precacheTransform(() => outDir)],
           // Hashed names change with their contents: no revision needed.
           dontCacheBustURLsMatching: /^assets\//,

@@ -13,6 +13,7 @@ import {
   MB,
   OPEN_LIMITS,
   percentile,
+  postBody,
   serviceBuild,
   serviceProcess,
 } from "./serviceProcess.mjs";
@@ -185,9 +186,9 @@ export default async function capacity() {
   if (!findPostgres()) return [{ case: "capacity", note: "not run: no PostgreSQL server installed" }];
   await BUILT.build();
   const rec = await importSource("test/server/recordGame.ts");
-  const bodies = Array.from({ length: GAMES }, (_, i) =>
-    JSON.stringify({ replay: rec.recordGame(40_000 + i, 60_000).text, player: `c${i}` }),
-  );
+  const bodies = [];
+  for (let i = 0; i < GAMES; i++)
+    bodies.push(await postBody(DEVICE, rec.recordGame(40_000 + i, 60_000).text, `c${i}`));
   try {
     const rows = [...(await processRows(bodies)), ...(await hostRows(bodies))];
     const largest = Math.max(...rows.map((r) => r["MB per process"] ?? 0));

@@ -4,6 +4,9 @@
 // Names come from strangers: they are only ever set as text.
 
 import { chooseEdition, describePage, type Edition } from "./edition";
+import { boardKey, keepBoard, keptBoard } from "./keptBoards";
+import { askName, type NameStatus } from "./nameStatus";
+import { registerWorker } from "./offline";
 import {
   cleanName,
   DeviceKey,
@@ -17,6 +20,7 @@ import { scoreQueueFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 import { type BoardRecord, clockText, MEDALS, medalOf, recordsOf, watchHref } from "./scoresFormat";
 import { BOARD_TEXTS, PERIODS, type Period } from "./scoresTexts";
+import { waitAfter } from "./sendAgain";
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -50,6 +54,8 @@ class Board {
   private readonly t;
   private readonly store = storageOf(window);
   private period: Period = "day";
+  /** The player's name when the service says it is this device's: its rows are marked. */
+  private mine: string | null = null;
   /** Bumped on every load, so that a slow answer for another period is not shown. */
   private loads = 0;
   private next: string | null = null;
@@ -59,10 +65,21 @@ class Board {
   private readonly meRows = el("ol", "rows");
   private readonly topRows = el("ol", "rows");
   private readonly topStatus = el("p", "status");
+  /** Offline: the board shown is the last one seen, of this time. */
+  private readonly keptLine = el("p", "status kept-line");
+  /** Loads in a row that found no service: the next try waits longer. */
+  private failures = 0;
+  private retry: number | undefined;
   private readonly more = el("button", "more");
   private readonly nameInput = el("input");
   private readonly nameStatus = el("p", "status name-status");
   private readonly nameSummary = el("summary", "fold");
+  private readonly saveButton = el("button");
+  private readonly nameBox = el("details", "name-box");
+  /** A name saved on this page wins over the address's for as long as the page is open. */
+  private typed: string | null = null;
+  /** What the service said of a name, kept while it cannot change by itself (yours, held). */
+  private readonly statuses = new Map<string, NameStatus>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -73,7 +90,16 @@ class Board {
   }
 
   private get player(): string | null {
-    return playerName(location.search, this.store);
+    return this.typed ?? playerName(location.search, this.store);
+  }
+
+  /** Whether this device may post under `name`, as the service says (asked again until it is settled). */
+  private async status(name: string): Promise<NameStatus> {
+    const kept = this.statuses.get(name);
+    if (kept) return kept;
+    const status = await askName(fetch, this.api, name, new DeviceKey(this.store, crypto).get());
+    if (status.status === "yours" || status.status === "held") this.statuses.set(name, status);
+    return status;
   }
 
   build(): void {
@@ -87,6 +113,8 @@ class Board {
     const h1 = el("h1");
     const logo = picture(this.edition, "title_ch.png", 360, 140, t.gameName);
     logo.className = "logo";
+    // the page's largest picture, asked for first: the edition that decides which one is known only here
+    logo.fetchPriority = "high";
     h1.append(logo, el("span", "heading", t.heading));
     const left = picture(this.edition, "d0_up.png", 76, 65);
     const right = picture(this.edition, "d1_up.png", 76, 65);
@@ -114,6 +142,8 @@ class Board {
 
     const me = el("section", "me");
     this.meBadge.setAttribute("aria-hidden", "true");
+    // its room kept while a player's rank may come
+    this.meBadge.hidden = this.player === null;
     const card = el("div", "me-card");
     card.append(this.meBadge, this.meLine);
     me.append(el("h2", "", t.yourRank), card, this.meRows);
@@ -122,8 +152,19 @@ class Board {
     const notes = el("footer");
     notes.append(el("p", "note", t.utc), el("p", "note device-note", t.deviceNote));
     const main = el("div", "sheet");
-    main.append(periods, me, top, this.nameForm(), this.keySection(), notes);
+    this.keptLine.hidden = true;
+    this.keptLine.setAttribute("role", "status");
+    main.append(this.keptLine, periods, me, top, this.nameForm(), this.keySection(), notes);
+    // The network back, or the page seen again: a board that could not be read is read again.
+    const again = () => {
+      if (this.failures > 0 && navigator.onLine !== false && document.visibilityState !== "hidden") {
+        this.show(this.period);
+      }
+    };
+    window.addEventListener("online", again);
+    document.addEventListener("visibilitychange", again);
     this.root.append(header, main);
+    this.root.dataset.firstLoad = "";
     this.show(this.period);
   }
 
@@ -145,20 +186,26 @@ class Board {
     input.enterKeyHint = "done";
     const known = this.player;
     input.value = known ?? "";
-    const save = el("button", "", t.save);
+    const save = this.saveButton;
+    save.textContent = t.save;
     save.type = "submit";
     const field = el("div", "field");
     field.append(input, save);
     form.append(label, field, el("p", "note", t.nameRule), el("p", "note", t.notAccount), this.nameStatus);
     form.addEventListener("submit", (e) => {
       e.preventDefault();
-      this.saveName();
+      void this.saveName();
     });
-    const box = el("details", "name-box");
+    const box = this.nameBox;
     box.open = known === null;
     this.nameSummary.textContent = known === null ? t.nameLabel : t.changeName(known);
     box.append(this.nameSummary, form);
     return box;
+  }
+
+  private refuse(text: string): void {
+    this.nameStatus.textContent = text;
+    this.nameStatus.dataset.state = "refused";
   }
 
   /** The device's key, replaced when it was seen where it should not be: the names move to the new one. */
@@ -185,29 +232,39 @@ class Board {
     return section;
   }
 
-  private saveName(): void {
+  /**
+   * Keeps a typed name once the service says this device may use it: a name another device holds is refused
+   * at once. Without an answer (offline, the service away) the name is kept, and the first post decides.
+   */
+  private async saveName(): Promise<void> {
     const name = cleanName(this.nameInput.value);
-    if (!name) {
-      this.nameStatus.textContent = this.t.badName;
-      this.nameStatus.dataset.state = "refused";
-      return;
-    }
-    if (!drawsEveryLetter(name, getComputedStyle(this.nameInput).fontFamily)) {
-      this.nameStatus.textContent = this.t.noGlyphs;
-      this.nameStatus.dataset.state = "refused";
-      return;
-    }
+    if (!name) return this.refuse(this.t.badName);
+    if (!drawsEveryLetter(name, getComputedStyle(this.nameInput).fontFamily))
+      return this.refuse(this.t.noGlyphs);
     this.nameInput.value = name;
+    this.nameStatus.textContent = this.t.checking;
+    delete this.nameStatus.dataset.state;
+    this.saveButton.disabled = true;
+    const status = await this.status(name).finally(() => {
+      this.saveButton.disabled = false;
+    });
+    // typed over meanwhile: that one is the player's
+    if (cleanName(this.nameInput.value) !== name) return;
+    if (status.status === "held") return this.refuse(this.t.held(name));
+    if (status.status === "refused") return this.refuse(this.t.badName);
     if (!storeName(this.store, name)) {
       this.nameStatus.textContent = this.t.notKept;
       this.nameStatus.dataset.state = "refused";
       return;
     }
+    this.typed = name;
     this.nameStatus.textContent = this.t.saved(name);
     this.nameSummary.textContent = this.t.changeName(name);
     this.nameStatus.dataset.state = "saved";
-    // Games played before there was a name go now, under it; then the board shows where they stand.
-    void scoreQueueFor(window, this.api)
+    // Games played before there was a name go now, under it; then the board shows where they stand (a free
+    // name is this device's once one of them is in).
+    this.statuses.delete(name);
+    void scoreQueueFor(window, this.api, { player: () => name })
       .flush()
       .then(() => this.show(this.period));
   }
@@ -236,22 +293,48 @@ class Board {
     this.topStatus.textContent = t.loading;
     this.more.hidden = true;
     const player = this.player;
-    const [top, around] = await Promise.allSettled([
+    if (player && !this.meLine.textContent) this.meLine.textContent = t.loading;
+    const [top, around, named] = await Promise.allSettled([
       this.getJson(`/leaderboard?${this.query({ limit: String(TOP) })}`),
       player
         ? this.getJson(
             `/leaderboard/around/${encodeURIComponent(player)}?${this.query({ n: String(AROUND) })}`,
           )
         : Promise.resolve(null),
+      player ? this.status(player) : Promise.resolve(null),
     ]);
     if (load !== this.loads) return;
+    const key = boardKey(this.edition, this.period, player);
+    const asked = named.status === "fulfilled" ? named.value?.status : undefined;
+    const fresh = top.status === "fulfilled";
+    // Out of reach: the last board seen of this period, with its time, until the service answers again.
+    const kept = fresh ? null : keptBoard(this.store, key);
+    if (fresh) {
+      const board = {
+        top: top.value,
+        around: around.status === "fulfilled" ? around.value : null,
+        at: Date.now(),
+      };
+      keepBoard(this.store, key, asked && asked !== "unknown" ? { ...board, status: asked } : board);
+    }
+    this.keptLine.hidden = kept === null;
+    this.keptLine.textContent = kept ? t.kept(new Date(kept.at)) : "";
+    this.failures = fresh ? 0 : this.failures + 1;
+    window.clearTimeout(this.retry);
+    if (!fresh) this.retry = window.setTimeout(() => this.show(this.period), waitAfter(this.failures));
+    // Only a name this device holds is "me": never another device's that merely reads the same.
+    const status = kept && (asked === undefined || asked === "unknown") ? kept.status : asked;
+    this.mine = status === "yours" ? player : null;
+    const topAnswer = fresh ? top.value : kept?.top;
+    const aroundAnswer = fresh ? (around.status === "fulfilled" ? around.value : undefined) : kept?.around;
 
     this.topRows.replaceChildren();
-    if (top.status === "fulfilled") {
-      const records = recordsOf(top.value);
-      this.topRows.append(...records.map((r) => this.row(r, player)));
+    if (topAnswer !== undefined) {
+      const records = recordsOf(topAnswer);
+      this.topRows.append(...records.map((r) => this.row(r)));
       this.topStatus.textContent = records.length ? "" : t.empty;
-      this.setNext(top.value);
+      // more of a kept board is for when the service is back
+      if (fresh) this.setNext(topAnswer);
     } else {
       this.topStatus.textContent = t.failed;
     }
@@ -259,18 +342,23 @@ class Board {
     this.meRows.replaceChildren();
     let myRank: number | null = null;
     if (!player) this.meLine.textContent = t.noName;
-    else if (around.status === "fulfilled") {
-      const rank = (around.value as { rank?: unknown } | null)?.rank;
+    else if (status === "held") {
+      this.meLine.textContent = t.held(player);
+      // the form open for another name
+      this.nameBox.open = true;
+    } else if (aroundAnswer !== undefined && aroundAnswer !== null) {
+      const rank = (aroundAnswer as { rank?: unknown }).rank;
       if (typeof rank === "number" && Number.isFinite(rank)) myRank = rank;
       this.meLine.textContent = myRank !== null ? t.rankLine(player, myRank) : t.unranked(player);
-      this.meRows.append(...recordsOf(around.value).map((r) => this.row(r, player)));
+      this.meRows.append(...recordsOf(aroundAnswer).map((r) => this.row(r)));
     } else this.meLine.textContent = t.failed;
     this.meBadge.textContent = myRank !== null ? `#${myRank}` : "";
     this.meBadge.hidden = myRank === null;
     setMedal(this.meBadge, myRank);
 
+    delete this.root.dataset.firstLoad;
     state.period = this.period;
-    state.board = top.status === "fulfilled" ? "ready" : "failed";
+    state.board = fresh ? "ready" : kept ? "kept" : "failed";
   }
 
   private setNext(answer: unknown): void {
@@ -282,14 +370,13 @@ class Board {
   private async loadMore(): Promise<void> {
     if (!this.next) return;
     const load = this.loads;
-    const player = this.player;
     this.more.disabled = true;
     try {
       const answer = await this.getJson(
         `/leaderboard?${this.query({ limit: String(TOP), after: this.next })}`,
       );
       if (load !== this.loads) return;
-      this.topRows.append(...recordsOf(answer).map((r) => this.row(r, player)));
+      this.topRows.append(...recordsOf(answer).map((r) => this.row(r)));
       this.setNext(answer);
     } catch {
       if (load === this.loads) this.topStatus.textContent = this.t.failed;
@@ -298,17 +385,20 @@ class Board {
     }
   }
 
-  private row(r: BoardRecord, player: string | null): HTMLLIElement {
-    const mine = r.player === player;
+  private row(r: BoardRecord): HTMLLIElement {
+    const mine = this.mine !== null && r.player === this.mine;
     const li = el("li", mine ? "row me" : "row");
     li.dataset.id = r.id;
     setMedal(li, r.rank);
     const name = el("span", "player", r.player);
     if (mine) name.append(el("span", "you", this.t.you));
-    name.append(el("small", "", clockText(r.durationMs)));
+    name.append(el("small", "", this.t.played(clockText(r.durationMs))));
     const watch = el("a", "watch", this.t.watch);
     watch.href = watchHref(this.api, r.id, this.edition, { player: r.player, period: this.period });
-    li.append(el("span", "rank", String(r.rank)), name, el("span", "score", String(r.score)), watch);
+    // the score as the game counts it, in laps
+    const score = el("span", "score", String(r.score));
+    score.append(el("small", "unit", this.t.laps));
+    li.append(el("span", "rank", String(r.rank)), name, score, watch);
     const medal = medalOf(r.rank);
     if (medal !== null) li.append(unseen(this.t.medals[medal]));
     return li;
@@ -324,4 +414,8 @@ function setMedal(node: HTMLElement, rank: number | null): void {
 const edition = chooseEdition(location.search, import.meta.env.VITE_LANG, navigator.languages ?? []);
 const api = scoresApi(import.meta.env.VITE_SCORES_API);
 const root = document.getElementById("board");
-if (root && api !== null) new Board(root, api, edition).build();
+if (root && api !== null) {
+  new Board(root, api, edition).build();
+  // The game's offline worker holds this page too: a board opened once opens offline.
+  if (import.meta.env.PROD) window.addEventListener("load", () => registerWorker(window));
+}

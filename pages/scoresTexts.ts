@@ -35,7 +35,14 @@ export interface BoardTexts {
   you: string;
   medals: [string, string, string];
   laps: string;
+  /** A game's length on the board ("0:27"). */
+  played: (clock: string) => string;
   badName: string;
+  /** A name another device holds: refused as it is typed, and said in the card. */
+  held: (name: string) => string;
+  checking: string;
+  /** Offline: the board shown is the one seen at this time. */
+  kept: (at: Date) => string;
   notKept: string;
   saved: (name: string) => string;
   /** A name whose letters this page's fonts cannot show. */
@@ -78,7 +85,12 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     you: "You",
     medals: ["Gold medal", "Silver medal", "Bronze medal"],
     laps: "laps",
+    played: (clock) => `time ${clock}`,
     badName: "That name breaks the rule above.",
+    held: (name) => `${name} belongs to another device: pick another name.`,
+    checking: "Checking the name…",
+    kept: (at) =>
+      `Offline: the board as it was at ${at.toLocaleString("en", { dateStyle: "medium", timeStyle: "short" })}. It comes back by itself.`,
     notKept: "This browser does not keep the name (its storage is off).",
     saved: (name) => `Kept on this device: your games are posted as ${name}.`,
     noGlyphs:
@@ -122,7 +134,12 @@ export const BOARD_TEXTS: Record<Edition, BoardTexts> = {
     you: "我",
     medals: ["金牌", "银牌", "铜牌"],
     laps: "圈",
+    played: (clock) => `用时 ${clock}`,
     badName: "这个名字不符合上面的规则。",
+    held: (name) => `${name} 已被其他设备使用，请换一个名字。`,
+    checking: "正在核对名字…",
+    kept: (at) =>
+      `离线中：这是 ${at.toLocaleString("zh-CN", { dateStyle: "medium", timeStyle: "short" })} 时的排行榜，联网后会自动更新。`,
     notKept: "这个浏览器无法保存名字（存储已关闭）。",
     saved: (name) => `已保存在这台设备上：之后的成绩将以 ${name} 提交。`,
     noGlyphs: "这个名字里有本页面无法显示的字符（会显示成方框），请换一个名字。",

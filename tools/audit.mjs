@@ -1,9 +1,10 @@
-// The page audit: Lighthouse's mobile run (accessibility, best practices, SEO) on the built pages, both
-// editions, served as `npm start` serves them (the scores service with a fresh database). The board page is
-// audited empty and, with a fixed board answered in the service's place, full: medals, the player's own rows.
-// Debian's Chromium only (CHROMIUM_PATH), never a downloaded one. Fails when a category of a page is under 100
-// and names the audits that cost it points.
-//   node tools/audit.mjs [--json FILE]
+// The page audit: Lighthouse's mobile run (performance, accessibility, best practices, SEO) on the built pages,
+// both editions, served as `npm start` serves them (the scores service with a fresh database). The board page
+// is audited empty and, with a fixed board answered in the service's place, full: medals, the player's own
+// rows. Debian's Chromium only (CHROMIUM_PATH), never a downloaded one. Fails when accessibility, best
+// practices or SEO of a page is under 100, or the board page's performance under 95 (the game's pages' is
+// shown), and names the audits that cost points.
+//   node tools/audit.mjs [--json FILE] [--only PREFIX]     (--only scores.html: those pages alone)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +17,10 @@ import { CHROMIUM_ARGS } from "./browser.mjs";
 import { findChromium } from "./findChromium.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const CATEGORIES = ["accessibility", "best-practices", "seo"];
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
+/** The least score of each category a page must reach; performance is held on the board page only. */
+const floorOf = (page, category) =>
+  category !== "performance" ? 100 : page.startsWith("scores.html") ? 95 : 0;
 
 /** The builds audited: the Chinese default (which also plays English at ?lang=en) and an English one. */
 const BUILDS = [
@@ -54,6 +58,10 @@ async function fixedBoard(page) {
   await page.setRequestInterception(true);
   page.on("request", (req) => {
     const path = new URL(req.url()).pathname;
+    // the player's name is this device's: its rows are marked
+    if (path.startsWith("/api/names/")) {
+      return void req.respond({ status: 200, contentType: "application/json", body: '{"status":"yours"}' });
+    }
     if (!path.startsWith("/api/leaderboard")) return void req.continue();
     const around = path.startsWith("/api/leaderboard/around/");
     const body = around ? { rank: 3, records: RECORDS.slice(0, 5) } : { records: RECORDS, next: null };
@@ -88,6 +96,8 @@ if (!chromePath) {
 }
 const jsonAt = process.argv.indexOf("--json");
 const jsonFile = jsonAt > 0 ? process.argv[jsonAt + 1] : null;
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : "";
 
 const { module: app } = await runnerImport(resolve(ROOT, "server/app.ts"), {
   configFile: false,
@@ -112,7 +122,7 @@ try {
       workers: 1,
     });
     try {
-      for (const page of pages) {
+      for (const page of pages.filter((p) => p.startsWith(only))) {
         const url = `${service.url}${page}`;
         const flags = {
           port: chrome.port,
@@ -140,7 +150,7 @@ try {
         const scores = Object.fromEntries(
           CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
         );
-        const misses = CATEGORIES.flatMap((c) => lost(lhr, c));
+        const misses = CATEGORIES.filter((c) => scores[c] < floorOf(page, c)).flatMap((c) => lost(lhr, c));
         results.push({ build: lang, page, scores, misses });
         const line = CATEGORIES.map((c) => `${c} ${scores[c]}`).join(", ");
         console.log(
@@ -156,11 +166,13 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(results, null, 1)}\n`);
-const under = results.filter((r) => CATEGORIES.some((c) => r.scores[c] < 100));
+const under = results.filter((r) => CATEGORIES.some((c) => r.scores[c] < floorOf(r.page, c)));
 if (under.length) {
   console.error(
-    `\n${under.length} page(s) under 100: ${under.map((r) => `${r.build}:${r.page}`).join(", ")}`,
+    `\n${under.length} page(s) under their floor: ${under.map((r) => `${r.build}:${r.page}`).join(", ")}`,
   );
   process.exit(1);
 }
-console.log("\nEvery page scores 100 in accessibility, best practices and SEO.");
+console.log(
+  "\nEvery page scores 100 in accessibility, best practices and SEO, and the board page 95 or more in performance.",
+);

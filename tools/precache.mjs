@@ -1,5 +1,5 @@
-// What the offline worker precaches: the files of the built index.html (its scripts and stylesheets, what
-// those name in turn, the icons of the web app manifests) and the files the resource manifests' groups name.
+// What the offline worker precaches: the files of the built index.html and scores.html (their scripts and
+// stylesheets, what those name in turn, the icons of the web app manifests) and the files the resource manifests' groups name.
 // Everything else of the package (native.html's and replay.html's own files, the unlisted extras of
 // resource/) stays out.
 import { existsSync, readFileSync } from "node:fs";
@@ -48,7 +48,13 @@ export function groupFiles(dir, manifests) {
 export function precacheTransform(outDir) {
   return async (entries) => {
     const dir = outDir();
-    const hashed = pageFiles(dir, ["index.html", "manifest.webmanifest", "manifest_en.webmanifest"]);
+    // the board page (a build for the scores service has one) is kept as the game is
+    const hashed = pageFiles(dir, [
+      "index.html",
+      "scores.html",
+      "manifest.webmanifest",
+      "manifest_en.webmanifest",
+    ]);
     const grouped = groupFiles(dir, ["resource/resource.json", "resource/resource_en.json"]);
     const manifest = entries.filter((e) => {
       if (e.url.startsWith("assets/")) return hashed.has(e.url);

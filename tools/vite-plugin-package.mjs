@@ -19,6 +19,11 @@ export function isPagePass() {
   return !!process.env[NATIVE_PASS];
 }
 
+/** The pass this build is: "index" (index.html's, which runs the others after itself), "1", "replay", "scores". */
+export function currentPass() {
+  return process.env[NATIVE_PASS] || "index";
+}
+
 /**
  * native.html is built in a pass of its own, after the rest: each program module is a chunk of its own
  * there (its top level runs when the shell loads it), and sharing a pass with index.html would split the

@@ -11,6 +11,20 @@ export async function upgradeIdentities(tx: Queryable): Promise<boolean> {
   const stored = await tx.query<{ version: number }>("SELECT version FROM identity_version");
   if (stored[0]?.version === IDENTITY_VERSION) return false;
 
+  // A new database has nothing to make again: only the index and the rule that every row has its identity.
+  const empty = await tx.query<{ any: boolean }>(
+    "SELECT EXISTS (SELECT 1 FROM scores) OR EXISTS (SELECT 1 FROM names) AS any",
+  );
+  if (empty[0]?.any) await remake(tx);
+  await tx.query("CREATE UNIQUE INDEX IF NOT EXISTS bests_identity ON bests (edition, board, name_key)");
+  // From here on every score and best is written with its identity: one without is a mistake, refused.
+  await tx.query("ALTER TABLE scores ALTER COLUMN name_key SET NOT NULL");
+  await tx.query("ALTER TABLE bests ALTER COLUMN name_key SET NOT NULL");
+  await tx.query("UPDATE identity_version SET version = $1", [IDENTITY_VERSION]);
+  return true;
+}
+
+async function remake(tx: Queryable): Promise<void> {
   // Owners: a key made again under the new fold; two names that become one stay with the earlier claim.
   const names = await tx.query<{ name_key: string; key_hash: string | null; claimed_at: Date | null }>(
     "SELECT name_key, key_hash, claimed_at FROM names ORDER BY claimed_at NULLS LAST, name_key",
@@ -70,10 +84,4 @@ export async function upgradeIdentities(tx: Queryable): Promise<boolean> {
     `INSERT INTO board_counts (edition, board, score, n)
      SELECT edition, board, score, count(*)::int FROM bests GROUP BY edition, board, score`,
   );
-  await tx.query("CREATE UNIQUE INDEX IF NOT EXISTS bests_identity ON bests (edition, board, name_key)");
-  // From here on every score and best is written with its identity: one without is a mistake, refused.
-  await tx.query("ALTER TABLE scores ALTER COLUMN name_key SET NOT NULL");
-  await tx.query("ALTER TABLE bests ALTER COLUMN name_key SET NOT NULL");
-  await tx.query("UPDATE identity_version SET version = $1", [IDENTITY_VERSION]);
-  return true;
 }

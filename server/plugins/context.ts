@@ -9,12 +9,16 @@ import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
 import type { Metrics } from "../metrics/Metrics";
+import type { Bans } from "../review/Bans";
+import type { Tickets } from "../tickets/Tickets";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
-/** A check's outcome, and whether this caller's check ran (false: it shared one already running). */
+/** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
 export interface Once {
-  readonly checked: Checked;
+  readonly checked: Promise<Checked>;
   readonly ran: boolean;
+  /** The post is answered: the next post of the same text is checked again (unless it finds it stored). */
+  done(): void;
 }
 
 declare module "fastify" {
@@ -28,8 +32,12 @@ declare module "fastify" {
     replacedKeys: ReplacedKeys;
     verifier: VerifyPool;
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
-    verifyOnce(digest: string, text: string, who: string, spanMs: number): Promise<Once>;
+    verifyOnce(digest: string, text: string, who: string, spanMs: number): Once;
     limits: Limits;
+    /** Deals and reads game tickets. */
+    tickets: Tickets;
+    /** Which device keys are banned, for the admission of posts and tickets. */
+    bans: Bans;
     /** The post bodies this process is reading and the posts each address has in flight. */
     inFlight: InFlight;
     now(): Date;

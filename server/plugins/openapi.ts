@@ -10,7 +10,19 @@ const TAGS = [
   { name: "boards", description: "The boards of the day, the week and all time, and the replays on them." },
   { name: "names", description: "Names and the devices that hold them." },
   { name: "service", description: "The service's own state." },
+  { name: "tickets", description: "The seeds of a device's coming games, dealt by the service." },
+  {
+    name: "operator",
+    description: "The operator's review of the boards; only there when the service has an operator token.",
+  },
 ];
+
+// The operator's token as a bearer token (SCORES_OPERATOR_TOKEN).
+const operatorToken = {
+  type: "http",
+  scheme: "bearer",
+  description: "The operator's token (SCORES_OPERATOR_TOKEN), compared in constant time, never logged.",
+} as { type: "http"; scheme: string };
 
 // The device's key as a bearer token (what the security scheme's types have no field for is an extension).
 const deviceKey = {
@@ -55,7 +67,7 @@ const openapi: FastifyPluginAsync = async (app) => {
       },
       tags: TAGS,
       components: {
-        securitySchemes: { deviceKey },
+        securitySchemes: { deviceKey, operatorToken },
         responses: { MethodNotAllowed: methodNotAllowed },
       },
     },

@@ -1,7 +1,7 @@
 // POST /api/keys/replace: a device whose key was seen where it should not be moves its names to a new key; the
 // old one proves the device, and is refused from then on.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { deviceKeyHash, KeyInUse } from "../db/ScoreStore";
+import { deviceKeyHash, KeyInUse, KeyReplaced } from "../db/ScoreStore";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
 import { fail, limited } from "../http/reply";
@@ -58,6 +58,10 @@ const keys: FastifyPluginAsync = async (app) => {
         names = await app.store.replaceKey(req.keyHash, next, app.now());
       } catch (err) {
         if (err instanceof KeyInUse) return fail(reply, 409, "the new key is in use already: make another");
+        if (err instanceof KeyReplaced) {
+          app.replacedKeys.saw(req.keyHash);
+          return fail(reply, 401, "this device key was replaced: the device's new key is needed");
+        }
         throw err;
       }
       app.replacedKeys.saw(req.keyHash);

@@ -154,6 +154,37 @@ const ROWS: Row[] = [
     charged: { address: 1, name: 0, game: 1 },
   },
   {
+    what: "one replay posted twice at once, stopped at the time limit",
+    options: { timeLimitMs: 1 },
+    act: async (s, c) => {
+      // the check starts once both posts have come to it, so that the second finds the first's running
+      let arrived = 0;
+      let both = () => {};
+      const gate = new Promise<void>((go) => (both = go));
+      const once = s.app.verifyOnce;
+      const joined = vi.spyOn(s.app, "verifyOnce").mockImplementation((...args) => {
+        if (++arrived === 2) both();
+        return once.apply(s.app, args);
+      });
+      const verify = s.app.verifier.verify.bind(s.app.verifier);
+      const held = vi.spyOn(s.app.verifier, "verify").mockImplementation(async (...args) => {
+        await gate;
+        return verify(...args);
+      });
+      try {
+        return await Promise.all([
+          c.post({ replay: c.game, player: c.player }),
+          c.post({ replay: c.game, player: c.player }),
+        ]);
+      } finally {
+        joined.mockRestore();
+        held.mockRestore();
+      }
+    },
+    status: [422, 422],
+    charged: { address: 2, name: 0, game: 1 },
+  },
+  {
     what: "a replay that does not reach its claims",
     act: async (_s, c) => {
       const tampered = { ...JSON.parse(c.game), score: 99 };

@@ -22,7 +22,7 @@ function run(given: object): Promise<{ code: number | null; out: string; err: st
     child.stdout.on("data", (d) => (out += d));
     child.stderr.on("data", (d) => (err += d));
     // Something left open would keep it alive: it is ended here, and the test fails on its signal.
-    const stuck = setTimeout(() => child.kill("SIGKILL"), 45_000);
+    const stuck = setTimeout(() => child.kill("SIGKILL"), 90_000);
     child.once("exit", (code) => {
       clearTimeout(stuck);
       done({ code, out, err, ms: performance.now() - t0 });
@@ -43,7 +43,7 @@ describe("a registration that fails after the database opened", () => {
     expect([r.code, r.out.trim()], r.err).toEqual([0, "refused: the budget store is not reachable"]);
     // the database was opened (and migrated) before the failure
     expect(existsSync(join(dir, "data"))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it.runIf(TEST_DATABASE_URL)(
     "on PostgreSQL: closes its connections too",

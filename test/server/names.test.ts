@@ -138,6 +138,18 @@ describe.each(engines())("names on $name", (engine) => {
     expect((await post(`Rep${seed - 2}`, old)).status).toBe(201);
   });
 
+  it("moves the names once when one key is replaced twice at once: the other replacement is refused", async () => {
+    const old = newDeviceKey();
+    expect((await post("Twice", old)).status).toBe(201);
+    const [a, b] = [newDeviceKey(), newDeviceKey()];
+    const answers = await Promise.all([replace(old, a), replace(old, b)]);
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 401]);
+    const winner = answers[0]!.statusCode === 200 ? a : b;
+    expect(await s.app.store.owner("Twice")).toBe(deviceKeyHash(winner));
+    expect(answers.find((r) => r.statusCode === 200)!.json()).toEqual({ names: ["Twice"] });
+  });
+
   it("holds no name whose game never reached a board", async () => {
     const device = newDeviceKey();
     const g = JSON.parse(play().text);

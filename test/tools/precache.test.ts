@@ -18,6 +18,10 @@ function pkg(): string {
     "assets/shared-7.js": "export const a=1",
     "assets/native-4.js": 'import"./shared-7.js";import"./Game-8.js"',
     "assets/Game-8.js": "",
+    "scores.html":
+      '<link rel="preload" href="./assets/round-9.woff2"><script type="module" src="./assets/scores-10.js"></script>',
+    "assets/scores-10.js": 'import"./shared-7.js"',
+    "assets/round-9.woff2": "",
     "assets/fav-1.svg": "<svg/>",
     "assets/icon-5.png": "",
     "assets/rotate-6.svg": "<svg/>",
@@ -65,13 +69,16 @@ describe("what the offline worker precaches", () => {
     ]);
   });
 
-  it("keeps, of the globbed files, the page's, the manifests and the grouped resources", async () => {
+  it("keeps, of the globbed files, the pages', the manifests and the grouped resources", async () => {
     const dir = pkg();
     const all = [
       "index.html",
+      "scores.html",
       "manifest.webmanifest",
       "assets/index-3.js",
       "assets/shared-7.js",
+      "assets/scores-10.js",
+      "assets/round-9.woff2",
       "assets/native-4.js",
       "assets/Game-8.js",
       "resource/resource.json",
@@ -82,9 +89,12 @@ describe("what the offline worker precaches", () => {
     const { manifest } = await precacheTransform(() => dir)(all);
     expect(manifest.map((e) => e.url)).toEqual([
       "index.html",
+      "scores.html",
       "manifest.webmanifest",
       "assets/index-3.js",
       "assets/shared-7.js",
+      "assets/scores-10.js",
+      "assets/round-9.woff2",
       "resource/resource.json",
       "resource/assets/bg.jpg",
     ]);

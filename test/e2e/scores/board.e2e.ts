@@ -2,7 +2,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { recordGame } from "../../server/recordGame";
 import { useBrowser } from "../harness/browser";
+import { waitForWorker } from "../pages/webPage";
 import { listen, playToTheEnd, startGame } from "./play";
 import { type ScoresSite, startScoresSite } from "./scoresSite";
 
@@ -11,9 +13,14 @@ const browser = useBrowser();
 const OFFLINE_ICON =
   /^(request failed: GET |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/assets\/favicon(-32)?-[\w-]+\.(png|svg)\b/;
 let site: ScoresSite;
+/** Whether the service under test answers what it knows of a name. */
+const service = { nameStatus: false };
+const NEEDS_NAME_STATUS = "needs the service's GET /api/names/{name} (free, yours or held)";
 
 beforeAll(async () => {
   site = await startScoresSite();
+  const res = await fetch(`${site.url}api/names/Probe`);
+  service.nameStatus = res.status === 200;
 });
 afterAll(async () => {
   await site?.close();
@@ -24,6 +31,47 @@ const isPost = (r: { method(): string; url(): string }) =>
 const pending = (page: Page) => page.evaluate(() => localStorage.getItem("orbit-pals.pendingScores"));
 const boardReady = (page: Page) =>
   page.waitForFunction(() => document.documentElement.dataset.board === "ready");
+
+/** The posts refused by a network that is not there: the page's to expect. */
+const OFFLINE_POST =
+  /^(request failed: POST |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/api\/scores\b/;
+
+/** The board's reads while the network is gone. */
+const OFFLINE_READ =
+  /^(request failed: GET |console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED \()http:\/\/127\.0\.0\.1:\d+\/api\/(leaderboard|names)\b/;
+
+/** The all-time board of an edition, as the service lists it. */
+async function boardOf(edition: string): Promise<Array<{ player: string; score: number }>> {
+  const res = await fetch(`${site.url}api/leaderboard?edition=${edition}&period=all&limit=100`);
+  return ((await res.json()) as { records: Array<{ player: string; score: number }> }).records;
+}
+
+/**
+ * The page's game events, and every sentence the rank line says with whether the browser said it was online
+ * then (a function the page runs as it is, on every load).
+ */
+function watchLine() {
+  const w = window as unknown as { gameEvents: unknown[]; lineSaid: Array<[string, boolean]> };
+  w.gameEvents = [];
+  w.lineSaid = [];
+  window.addEventListener("gameevent", (e) => w.gameEvents.push((e as CustomEvent).detail));
+  const look = () => {
+    const line = document.querySelector<HTMLElement>(".rank-line");
+    const text = line && !line.hidden ? (line.querySelector(".rank-line-text")?.textContent ?? "") : "";
+    const last = w.lineSaid[w.lineSaid.length - 1];
+    if (text && (!last || last[0] !== text || last[1] !== navigator.onLine))
+      w.lineSaid.push([text, navigator.onLine]);
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  // once the page has heard the event too (this listener, added first, hears it before the page's)
+  window.addEventListener("online", () => setTimeout(look, 0));
+  window.addEventListener("offline", () => setTimeout(look, 0));
+}
 
 /** Counts the page's score posts, and answers the first one's reply. */
 function watchPosts(page: Page) {
@@ -52,7 +100,8 @@ describe("scores posted by the page", () => {
     const { status, body } = await answer;
     expect(status).toBe(201);
     expect(body.score).toBe(over.score);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann" });
+    // with the ticket the game was played on
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann", ticket: expect.any(String) });
     await expect.poll(() => pending(page)).toBe("[]");
 
     await page.goto(`${site.url}scores.html?lang=en&player=Ann`);
@@ -66,7 +115,10 @@ describe("scores posted by the page", () => {
       const row = page.locator(`section.top li[data-id="${body.id}"]`);
       await expect.poll(() => row.count()).toBe(1);
       expect(await row.locator(".player").evaluate((n) => n.firstChild?.textContent)).toBe("Ann");
-      expect(await row.locator(".score").textContent()).toBe(String(over.score));
+      // the score in the game's unit, the game's length labelled
+      expect(await row.locator(".score").textContent()).toBe(`${over.score}laps`);
+      expect(await row.locator(".score .unit").textContent()).toBe("laps");
+      expect(await row.locator(".player small").textContent()).toMatch(/^time \d+:\d\d$/);
       if (period === "all") expect(await row.locator(".rank").textContent()).toBe(String(body.rank));
       // the game's ?player= shows the player's own rank, in the card and on the marked row
       const line = (await page.locator(".me-line").textContent()) ?? "";
@@ -109,7 +161,7 @@ describe("scores posted by the page", () => {
     await context.setOffline(true);
     const over = await playToTheEnd(page, finger);
     const waiting = JSON.parse((await pending(page)) ?? "[]");
-    expect(waiting).toEqual([{ replay: over.replay, player: "Bo" }]);
+    expect(waiting).toEqual([{ replay: over.replay, player: "Bo", ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await context.setOffline(false);
@@ -129,6 +181,47 @@ describe("scores posted by the page", () => {
       expect.objectContaining({ player: "Bo", score: over.score }),
     ]);
   });
+  it("a page reloaded offline and played: back online, the score is on the board in seconds, never said offline while online", async () => {
+    const player = "Comeback";
+    const { page, context } = await browser.open(
+      "phone",
+      `${site.url}index.html?seed=14&lang=en&player=${player}`,
+      {
+        ready: null,
+        init: watchLine,
+        allow: [OFFLINE_ICON, OFFLINE_POST],
+        context: { serviceWorkers: "allow", deviceScaleFactor: 1 },
+      },
+    );
+    await waitForWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    const over = await playToTheEnd(page, await startGame(page));
+    expect(JSON.parse((await pending(page)) ?? "[]")).toEqual([{ replay: over.replay, player }]);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>(".rank-line")?.dataset.state === "waiting",
+    );
+
+    await context.setOffline(false);
+    const back = Date.now();
+    await expect
+      .poll(async () => (await boardOf("en")).some((r) => r.player === player && r.score === over.score), {
+        timeout: 8000,
+        interval: 250,
+      })
+      .toBe(true);
+    // seconds, not half a minute
+    expect(Date.now() - back).toBeLessThan(8000);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>(".rank-line")?.dataset.state === "ranked",
+    );
+    const said = await page.evaluate(
+      () => (window as unknown as { lineSaid: Array<[string, boolean]> }).lineSaid,
+    );
+    expect(said.length).toBeGreaterThan(1);
+    expect(said.filter(([text, online]) => online && /offline/i.test(text))).toEqual([]);
+  });
+
   it("a game played before any name waits, and goes under the name typed once on the board", async () => {
     const { page } = await browser.open("phone", `${site.url}index.html?seed=13&lang=en`, {
       ready: null,
@@ -136,7 +229,9 @@ describe("scores posted by the page", () => {
     });
     const { posts, answer } = watchPosts(page);
     const over = await playToTheEnd(page, await startGame(page));
-    await expect.poll(() => pending(page)).toBe(JSON.stringify([{ replay: over.replay }]));
+    await expect
+      .poll(async () => JSON.parse((await pending(page)) ?? "null"))
+      .toEqual([{ replay: over.replay, ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await page.goto(`${site.url}scores.html?lang=en`);
@@ -145,7 +240,7 @@ describe("scores posted by the page", () => {
     await page.press("#player-name", "Enter");
     const { status, body } = await answer;
     expect(status).toBe(201);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy" });
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy", ticket: expect.any(String) });
     await page.waitForFunction(
       (id) => document.querySelector(`section.me li.me[data-id="${id}"]`) !== null,
       body.id,
@@ -272,9 +367,13 @@ describe("the board page", () => {
       id: `m${rank}`,
     });
     const top = ["Ann", "Bo", "Cy", "Dee", "Bo2"].map((p, i) => record(i + 1, p));
-    const { page } = await browser.open("phone", `${site.url}scores.html?lang=en&player=Bo`, { ready: null });
+    const { page } = await browser.open("phone", "about:blank", { ready: null });
     await page.route("**/api/leaderboard?*", (route) =>
       route.fulfill({ contentType: "application/json", body: JSON.stringify({ records: top, next: null }) }),
+    );
+    // the service says the name is this device's: its rows are marked
+    await page.route("**/api/names/Bo", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ status: "yours" }) }),
     );
     await page.route("**/api/leaderboard/around/Bo?*", (route) =>
       route.fulfill({
@@ -282,6 +381,7 @@ describe("the board page", () => {
         body: JSON.stringify({ rank: 2, records: top.slice(0, 4) }),
       }),
     );
+    await page.goto(`${site.url}scores.html?lang=en&player=Bo`);
     await page.click("button[data-period=all]");
     await page.waitForFunction(
       () =>
@@ -328,6 +428,103 @@ describe("the board page", () => {
     // nothing wider than a 320-pixel phone
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
+  it("a name another device holds is refused as it is saved, and none of its rows is marked as the player's", async ({
+    skip,
+  }) => {
+    skip(!service.nameStatus, NEEDS_NAME_STATUS);
+    // Another device scores under the name first.
+    const holder = `Kiwi${process.pid % 100}`;
+    const body = JSON.stringify({ replay: recordGame(5, 1500, "en").text, player: holder });
+    const res = await fetch(`${site.url}api/scores`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${"h".repeat(43)}` },
+      body,
+    });
+    expect(res.status).toBe(201);
+    const { id } = (await res.json()) as { id: string };
+
+    const { page } = await browser.open("phone", `${site.url}scores.html?lang=en`, { ready: null });
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    await page.fill("#player-name", holder);
+    await page.press("#player-name", "Enter");
+    await expect.poll(() => page.getAttribute(".name-status", "data-state")).toBe("refused");
+    expect(await page.textContent(".name-status")).toBe(
+      `${holder} belongs to another device: pick another name.`,
+    );
+    expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBeNull();
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
+    expect(await page.locator(".row.me, .you, .me-badge:not([hidden])").count()).toBe(0);
+
+    // Given by the address, it is shown as someone else's too.
+    await page.goto(`${site.url}scores.html?lang=en&player=${holder}`);
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
+    expect(await page.locator(".row.me, .you, .me-badge:not([hidden])").count()).toBe(0);
+    expect(await page.textContent(".me-line")).toBe(
+      `${holder} belongs to another device: pick another name.`,
+    );
+
+    // The form stands open for another name; a free one is kept.
+    expect(await page.locator("details.name-box").evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await page.fill("#player-name", `${holder} B`);
+    await page.press("#player-name", "Enter");
+    await expect.poll(() => page.getAttribute(".name-status", "data-state")).toBe("saved");
+    expect(await page.evaluate(() => localStorage.getItem("orbit-pals.player"))).toBe(`${holder} B`);
+  });
+
+  it("opened once, opens offline with the last board it saw and its time, and comes back by itself", async () => {
+    const res = await fetch(`${site.url}api/scores`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${"s".repeat(43)}` },
+      body: JSON.stringify({ replay: recordGame(6, 1500, "en").text, player: "Shelf" }),
+    });
+    expect(res.status).toBe(201);
+    const { id } = (await res.json()) as { id: string };
+    const { page, context } = await browser.open("phone", `${site.url}index.html?lang=en`, {
+      ready: null,
+      allow: [OFFLINE_ICON, OFFLINE_READ],
+      context: { serviceWorkers: "allow", deviceScaleFactor: 1 },
+    });
+    await waitForWorker(page);
+    await page.goto(`${site.url}scores.html?lang=en`);
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(() => document.documentElement.dataset.period === "all");
+    await boardReady(page);
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
+    expect(await page.isVisible(".kept-line")).toBe(false);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.click("button[data-period=all]");
+    await page.waitForFunction(
+      () =>
+        document.documentElement.dataset.period === "all" &&
+        document.documentElement.dataset.board === "kept",
+    );
+    expect(await page.locator(`li[data-id="${id}"] .player`).evaluate((n) => n.firstChild?.textContent)).toBe(
+      "Shelf",
+    );
+    expect(await page.textContent(".kept-line")).toMatch(
+      /^Offline: the board as it was at .+\. It comes back by itself\.$/,
+    );
+    // the page's own pictures and type, from the offline cache
+    expect(
+      await page.locator("h1 img.logo").evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.fonts.check('1rem "ZCOOL KuaiLe"', "排行榜"))).toBe(true);
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.documentElement.dataset.board === "ready", null, {
+      timeout: 10_000,
+    });
+    expect(await page.isVisible(".kept-line")).toBe(false);
+    expect(await page.locator(`li[data-id="${id}"]`).count()).toBe(1);
   });
 
   it("shows a name with markup as text", async () => {

@@ -31,6 +31,10 @@ const records = NAMES.map((player, i) => ({
 }));
 
 async function route(page: Page): Promise<void> {
+  // the player's name is this device's
+  await page.route("**/api/names/*", (r) =>
+    r.fulfill({ contentType: "application/json", body: JSON.stringify({ status: "yours" }) }),
+  );
   await page.route("**/api/leaderboard?*", (r) =>
     r.fulfill({ contentType: "application/json", body: JSON.stringify({ records, next: "c-11" }) }),
   );
