@@ -44,7 +44,7 @@ export function postTo(win: Window, url: string, key: () => string): Send {
   };
 }
 
-/** The seed a replay's game started on, or null. */
+/** A replay's game's own seed, or null. */
 function seedOf(replay: string): number | null {
   try {
     const seed = JSON.parse(replay)?.start?.seed;

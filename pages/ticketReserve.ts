@@ -86,7 +86,7 @@ export class TicketReserve {
     return this.list().filter((t) => !t.used).length;
   }
 
-  /** The seed of the next game, from the oldest ticket at hand (it is the game's from now on); none: null. */
+  /** A seed for the next game, from the oldest ticket at hand (the game's from now on); none: null. */
   take(): number | null {
     const list = this.list();
     const next = list.find((t) => !t.used);

@@ -10,7 +10,7 @@ const TAGS = [
   { name: "boards", description: "The boards of the day, the week and all time, and the replays on them." },
   { name: "names", description: "Names and the devices that hold them." },
   { name: "service", description: "The service's own state." },
-  { name: "tickets", description: "The seeds of a device's coming games, dealt by the service." },
+  { name: "tickets", description: "Seeds for a device's coming games, dealt by the service." },
   {
     name: "operator",
     description: "The operator's review of the boards; only there when the service has an operator token.",

@@ -1,4 +1,4 @@
-// POST /api/tickets: the seeds of a device's coming games, dealt at about the pace a person plays them.
+// POST /api/tickets: seeds for a device's coming games, dealt at about the pace a person plays them.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../http/clientKey";
 import { deviceKey } from "../http/deviceKey";
@@ -14,7 +14,7 @@ const schema = {
   tags: ["tickets"],
   summary: "Deal game tickets to this device.",
   description:
-    "Each ticket is the seed of one game, bound to this device's key, used by one score post, good until expiresAt; as many as asked and this device's and this address's budgets have (about a person's pace of play).",
+    "Each ticket is one game's seed, bound to this device's key, used by one score post, good until expiresAt; as many as asked and this device's and this address's budgets have (about a person's pace of play).",
   security: [{ deviceKey: [] }],
   body: {
     type: ["object", "null"],

@@ -1,5 +1,5 @@
-// A game ticket: the seed of one game the service dealt to one device, signed so that checking it needs no
-// read: 1 byte of version, the seed (4), the expiry in whole seconds (4) and 12 random bytes that name the
+// A game ticket: one game's seed, dealt by the service to one device, signed so that checking it needs no
+// read: 1 byte of version, its seed (4), the expiry in whole seconds (4) and 12 random bytes that name the
 // ticket, then the first 16 bytes of an HMAC-SHA256 over all of that and the device key's hash. The device key
 // is not in the ticket (the post carries it): a ticket checked against another key fails as a forged one does.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";

@@ -60,7 +60,7 @@ function parsed(text: string): unknown {
   }
 }
 
-/** The seed a replay text says its game was played on, if it says one. */
+/** A replay text's game's own seed, if it says one. */
 function seedOf(replay: string): number | null {
   try {
     const seed = JSON.parse(replay)?.start?.seed;

@@ -1,4 +1,4 @@
-// A board strangers can trust: games on the seeds the service deals, one owner per game, and the operator's
+// A board strangers can trust: games on seeds the service deals, one owner per game, and the operator's
 // review, each on both engines.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceKeyHash } from "../../server/db/ScoreStore";
