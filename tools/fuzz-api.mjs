@@ -27,6 +27,7 @@ const seed = args.seed ? Number(args.seed) : randomBytes(4).readUInt32LE();
 // A request kept waiting is cut at this (the fuzzer sends one such request per database).
 const SLOW_MS = 1000;
 const OPEN = "100000:100000";
+const OPERATOR_TOKEN = randomBytes(24).toString("base64url");
 
 /** The built service as its own process; resolves with its address. */
 function start(env) {
@@ -44,6 +45,7 @@ function start(env) {
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
       SCORES_GAME_BUDGET: OPEN,
+      SCORES_OPERATOR_TOKEN: OPERATOR_TOKEN,
       SCORES_RATE_TICKETS: OPEN,
       SCORES_RATE_TICKETS_ADDRESS: OPEN,
       SCORES_NEW_NAMES_PER_ADDRESS: "100000",
@@ -122,6 +124,8 @@ async function fuzzOn(name, env) {
       // A few devices, so that names are held by one and refused to another; real games, so that posts count.
       makers: {
         $token: fc.constantFrom(...keys),
+        // the operator's routes exist with a token set: fuzzed with it
+        $schemes: { operatorToken: fc.constant(OPERATOR_TOKEN) },
         postScore: { $parts: fc.constantFrom(...games), player: names },
         getAround: { player: names },
         "getAround-head": { player: names },

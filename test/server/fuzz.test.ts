@@ -8,6 +8,7 @@ import { recordGame } from "./recordGame";
 import { newDeviceKey } from "./service";
 
 const OPEN = { burst: 1e6, perSecond: 1e6 };
+const OPERATOR = "o".repeat(40);
 const names = fc.constantFrom("Ann", "小明", "Zoë", "O’Brien", " Bo ");
 
 describe.each(engines())("the API fuzzer on $name", (engine) => {
@@ -23,6 +24,8 @@ describe.each(engines())("the API fuzzer on $name", (engine) => {
       newNamesPerAddress: OPEN,
       rateTickets: OPEN,
       rateTicketsAddress: OPEN,
+      // the operator's routes exist with a token set
+      operatorToken: OPERATOR,
     });
     try {
       const url = `${await s.app.listen({ port: 0, host: "127.0.0.1" })}/`;
@@ -54,6 +57,7 @@ describe.each(engines())("the API fuzzer on $name", (engine) => {
         slowRequestMs: 1000,
         makers: {
           $token: fc.constantFrom(...keys),
+          $schemes: { operatorToken: fc.constant(OPERATOR) },
           // The devices' games, each with its key and the ticket it was played on.
           postScore: { $parts: fc.constantFrom(...games), player: names },
           replaceKey: { $token: fc.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
@@ -65,6 +69,7 @@ describe.each(engines())("the API fuzzer on $name", (engine) => {
         stats.byOperation.postScore!.statuses[201],
       );
       expect(stats.requests).toBeGreaterThan(500);
+      expect(stats.byOperation.listGames!.statuses[200]).toBeGreaterThan(0);
     } finally {
       await s.close();
     }
