@@ -8,11 +8,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  BENCH_TICKET_SECRET,
   importSource,
   deviceKey as key,
   MB,
   memoryOf,
   percentile,
+  postBody,
   serviceBuild,
   serviceProcess,
   sleep,
@@ -26,7 +28,12 @@ const READ_EVERY_MS = 100;
 const PLAYER_BUDGET_MS = 2000;
 const BOARD_P99_BUDGET_MS = 250;
 
-const startService = (env) => serviceProcess(BUILT.main, { SCORES_TRUST_PROXY: "true", ...env });
+const startService = (env) =>
+  serviceProcess(BUILT.main, {
+    SCORES_TRUST_PROXY: "true",
+    SCORES_TICKET_SECRET: BENCH_TICKET_SECRET,
+    ...env,
+  });
 const rssOf = (pid) => memoryOf(pid).rss;
 const pct = (sorted, p) => percentile(sorted, p) ?? 0;
 
@@ -84,7 +91,7 @@ export default async function attack() {
         const base = costly[variant % costly.length];
         // a claim nobody reached: replayed to the game's end, then refused
         const text = JSON.stringify({ ...base, score: base.score + 1 + variant++ });
-        const r = await post(s.url, JSON.stringify({ replay: text, player: `crowd${i}` }), headers);
+        const r = await post(s.url, await postBody(headers.authorization, text, `crowd${i}`), headers);
         tally(crowd.statuses, r.status);
         if (r.status === 422 || r.status === 201) crowd.gameSeconds += base.spanMs / 1000;
         // as often as the budget and the queue let it: wait as told, then send again
@@ -98,7 +105,7 @@ export default async function attack() {
       for (let n = 0; running(); n++) {
         const g = players[n];
         const headers = { authorization: key(), "x-forwarded-for": `10.2.0.${n + 1}` };
-        const r = await post(s.url, JSON.stringify({ replay: g.text, player: `player${n}` }), headers);
+        const r = await post(s.url, await postBody(headers.authorization, g.text, `player${n}`), headers);
         tally(player.statuses, r.status);
         player.ms.push(r.ms);
         await sleep(PLAYER_EVERY_MS - Math.min(PLAYER_EVERY_MS, r.ms));

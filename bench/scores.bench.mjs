@@ -65,7 +65,7 @@ async function posts(rec) {
       [50, 10_000],
       [200, 20_000],
     ]) {
-      const bodies = postBodies(rec, 1000, seedBase);
+      const bodies = await postBodies(rec, 1000, seedBase, DEVICE);
       const r = await postLoad(s.url, bodies, { connections, duration: 30, authorization: DEVICE });
       const bad = Object.keys(r.statusCodeStats ?? {}).filter((c) => !["201", "429", "503"].includes(c));
       if (bad.length) throw new Error(`POST answered ${statuses(r)}`);

@@ -150,7 +150,7 @@ async function processRows(pgUrl, rec) {
   const perRun = 6000;
   const clients = 128;
   // each run on a database of its own: the same games are new to it
-  const list = postBodies(rec, perRun, 100_000);
+  const list = await postBodies(rec, perRun, 100_000, DEVICE);
   for (const processes of [1, 2, 4]) {
     const admin = new pg.Client(pgUrl);
     await admin.connect();
@@ -195,7 +195,7 @@ async function processRows(pgUrl, rec) {
 export default async function service() {
   await BUILT.build();
   const rec = await importSource("test/server/recordGame.ts");
-  const load = postBodies(rec, 1000, 10_000);
+  const load = await postBodies(rec, 1000, 10_000, DEVICE);
   const rows = [];
   const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
   try {

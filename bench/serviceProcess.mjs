@@ -12,12 +12,18 @@ export const MB = 1024 * 1024;
 
 const OPEN = "1000000:1000000";
 
+/** The ticket secret of the benches' services: the benches sign their own games' tickets with it. */
+export const BENCH_TICKET_SECRET = "bench-only-ticket-secret-0123456789abcdef";
+
 /** The limits for strangers opened, so that the service's own path is measured. */
 export const OPEN_LIMITS = {
   SCORES_RATE_ADDRESS: OPEN,
   SCORES_RATE_NAME: OPEN,
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
+  SCORES_RATE_TICKETS: OPEN,
+  SCORES_RATE_TICKETS_ADDRESS: OPEN,
+  SCORES_TICKET_SECRET: BENCH_TICKET_SECRET,
   SCORES_POSTS_IN_FLIGHT: "1000000",
   SCORES_NAMES_PER_DEVICE: "1000000",
   SCORES_NEW_NAMES_PER_ADDRESS: "1000000",
@@ -103,12 +109,26 @@ export const statuses = (r) =>
     .map(([code, { count }]) => `${code}: ${count}`)
     .join(", ");
 
-/** `count` distinct short games as POST bodies (each a new replay for the service). */
-export function postBodies(rec, count, seed) {
-  return Array.from({ length: count }, (_, i) => {
+let tickets;
+
+/**
+ * A post's body as a page sends it, from the device of `authorization` ("Bearer …"): the replay, the name and
+ * the game's ticket, signed as dealt (one per device and seed).
+ */
+export async function postBody(authorization, replay, player) {
+  tickets ??= await importSource("test/server/tickets.ts");
+  const key = authorization.replace(/^Bearer /i, "");
+  return JSON.stringify({ replay, player, ticket: tickets.ticketOf(key, replay, BENCH_TICKET_SECRET) });
+}
+
+/** `count` distinct short games as POST bodies from the device of `authorization` (each a new replay). */
+export async function postBodies(rec, count, seed, authorization) {
+  const bodies = [];
+  for (let i = 0; i < count; i++) {
     const g = rec.recordGame(seed + i, (i % 4) * 1000);
-    return JSON.stringify({ replay: g.text, player: `p${seed + i}` });
-  });
+    bodies.push(await postBody(authorization, g.text, `p${seed + i}`));
+  }
+  return bodies;
 }
 
 /** `connections` clients posting `list` round and round for `duration` s, from the one device `authorization`. */

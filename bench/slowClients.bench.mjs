@@ -9,10 +9,12 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  BENCH_TICKET_SECRET,
   importSource,
   MB,
   memoryOf,
   percentile,
+  postBody,
   serviceBuild,
   serviceProcess,
   sleep,
@@ -24,7 +26,8 @@ const SENT = 250 * 1024;
 const DRIBBLE_MS = 20_000;
 const KEY = "k".repeat(43);
 
-const startService = (env) => serviceProcess(BUILT.main, { SCORES_WORKERS: "2", ...env });
+const startService = (env) =>
+  serviceProcess(BUILT.main, { SCORES_WORKERS: "2", SCORES_TICKET_SECRET: BENCH_TICKET_SECRET, ...env });
 const rssOf = (pid) => memoryOf(pid).rss / MB;
 
 /** One slow socket: resolves when the service closes it, with its answer's status ("" for none) and when. */
@@ -140,7 +143,7 @@ async function run(what, addresses, game) {
 export default async function slowClients() {
   await BUILT.build();
   const rec = await importSource("test/server/recordGame.ts");
-  const game = JSON.stringify({ replay: rec.recordGame(7, 60_000).text, player: "Real" });
+  const game = await postBody(`Bearer ${KEY}`, rec.recordGame(7, 60_000).text, "Real");
   try {
     const fifty = Array.from({ length: 50 }, (_, i) => `127.0.0.${10 + i}`);
     return [await run("from one address", ["127.0.0.2"], game), await run("from 50 addresses", fifty, game)];

@@ -34,6 +34,8 @@ export interface HostBackends {
   readonly resources: ResourceBackend;
   readonly resourceOptions?: Omit<ResourceManagerOptions, "diagnostics" | "log">;
   readonly seed: number;
+  /** A seed for each new game from outside (a scores service's ticket), or undefined: the session's own. */
+  readonly gameSeed?: () => number | undefined;
   readonly logger: HostLog;
   readonly calls: HostCallChannel;
   /** The host's store as it is: the core puts the one guard around it. */
@@ -78,7 +80,11 @@ export function createHost<X extends object>(backends: HostBackends, extend: (co
   const recorder = backends.record ? new RecordingTouchDispatcher(stage, clock, edition) : null;
   const touch = recorder ?? new TouchDispatcher(stage);
   const start = backends.replayStart;
-  const random = new GameRandom(backends.seed, typeof start === "object" ? [start.seed] : []);
+  const random = new GameRandom(
+    backends.seed,
+    typeof start === "object" ? [start.seed] : [],
+    backends.gameSeed,
+  );
   const gameEvents = new GameEventService(
     clock,
     backends.gameEvents ?? (() => {}),

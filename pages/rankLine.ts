@@ -155,7 +155,8 @@ export class RankLine {
     win.addEventListener("gameevent", (e) => {
       const d = (e as CustomEvent<GameEventDetail>).detail;
       if (d?.type === "start") this.model.start();
-      else if (d?.type === "over") this.model.over(d.replay);
+      else if (d?.type === "over")
+        this.model.over(d.replay, d.replay === undefined || options.posting.ranked(d.replay));
     });
     options.posting.listen((r) => this.model.result(r));
     options.posting.listenSending((replay) => this.model.sending(replay));

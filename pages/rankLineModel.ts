@@ -27,6 +27,8 @@ export type LineState =
   | { readonly kind: "ranked"; readonly places: Places }
   /** The service will never take this game (its replay or its body refused). */
   | { readonly kind: "refused" }
+  /** The game was played without a ticket from the service (none at hand): it cannot be ranked. */
+  | { readonly kind: "unticketed" }
   /** No name yet: the offer to join the board, or only a button for it once the player has said no. */
   | { readonly kind: "offer"; readonly quiet: boolean }
   /** The service gave the name to another device. */
@@ -96,10 +98,14 @@ export class RankLineModel {
     this.#set(HIDDEN);
   }
 
-  /** A game is over; its replay is on its way to the queue (none: the game is too long to be checked). */
-  over(replay: string | undefined): void {
+  /**
+   * A game is over; its replay is on its way to the queue (none: the game is too long to be checked), unless
+   * it was played without a ticket (`ranked` false): then it goes nowhere.
+   */
+  over(replay: string | undefined, ranked = true): void {
     this.#replay = replay ?? null;
-    this.#set(replay === undefined ? HIDDEN : this.#waitingState());
+    if (replay !== undefined && !ranked) this.#set({ kind: "unticketed" });
+    else this.#set(replay === undefined ? HIDDEN : this.#waitingState());
   }
 
   /** What became of a post: the line changes only for the game it speaks of. */

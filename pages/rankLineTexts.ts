@@ -13,6 +13,7 @@ export interface RankLineTexts {
   newBestToday: string;
   sent: string;
   refused: string;
+  unticketed: string;
   offer: string;
   join: string;
   taken: string;
@@ -36,6 +37,7 @@ const TEXTS: Record<Edition, RankLineTexts> = {
     newBestToday: "New best today!",
     sent: "Your score is on the board",
     refused: "The board could not take this game",
+    unticketed: "Played without a board ticket: this game cannot be ranked",
     offer: "Put your score on the board?",
     join: "Add your name",
     taken: "That name is taken on another device",
@@ -57,6 +59,7 @@ const TEXTS: Record<Edition, RankLineTexts> = {
     newBestToday: "今日新高！",
     sent: "成绩已上榜",
     refused: "排行榜未能收下这局成绩",
+    unticketed: "本局没有排行榜票据：无法计入排名",
     offer: "想上排行榜吗？",
     join: "起个名字",
     taken: "这个名字已被其他设备使用",
@@ -109,6 +112,8 @@ export function lineView(state: LineState, t: RankLineTexts): LineView {
       return { ...plain, ...rankedText(state.places, t) };
     case "refused":
       return { ...plain, text: t.refused };
+    case "unticketed":
+      return { ...plain, text: t.unticketed };
     case "offer":
       return { ...plain, text: state.quiet ? "" : t.offer, open: t.join };
     case "taken":

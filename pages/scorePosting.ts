@@ -5,6 +5,7 @@ import type { GameEventDetail } from "../host/services/GameEvents";
 import { DeviceKey, forgetName, playerName, storageOf, storeName } from "./player";
 import { type Answer, type PostResult, ScoreQueue, type Send } from "./scoreQueue";
 import { SendAgain } from "./sendAgain";
+import { TicketReserve, ticketsOf } from "./ticketReserve";
 
 // A keepalive request may carry about 64 KB in all; a longer replay goes as an ordinary one.
 const KEEPALIVE_BYTES = 60_000;
@@ -41,6 +42,33 @@ export function postTo(win: Window, url: string, key: () => string): Send {
     const answer: Answer = { status: res.status, body: await bodyOf(res) };
     return Number.isFinite(retry) && retry >= 0 ? { ...answer, retryAfter: retry } : answer;
   };
+}
+
+/** A replay's game's own seed, or null. */
+function seedOf(replay: string): number | null {
+  try {
+    const seed = JSON.parse(replay)?.start?.seed;
+    return Number.isInteger(seed) ? seed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's reserve of game tickets from the service at `api`, dealt to this device. */
+export function ticketReserveFor(win: Window, api: string): TicketReserve {
+  const store = storageOf(win);
+  const key = new DeviceKey(store, win.crypto);
+  const post = postTo(win, `${api}/tickets`, () => key.get());
+  return new TicketReserve(
+    store,
+    async (count) => {
+      const answer = await post(JSON.stringify({ count }));
+      return answer.status === 201 ? ticketsOf(answer.body) : [];
+    },
+    () => Date.now(),
+    () => win.navigator.onLine !== false,
+    () => key.get(),
+  );
 }
 
 /** The page's queue of scores for the service at `api`. */
@@ -80,14 +108,23 @@ export interface ScorePosting {
   listen(listener: (result: PostResult) => void): void;
   /** Hears each post as it leaves (its game's replay) from now on. */
   listenSending(listener: (replay: string) => void): void;
+  /** Whether a game's replay goes to the board: false for a game played without a ticket (never posted). */
+  ranked(replay: string): boolean;
 }
 
 /**
- * Listens for game overs and sends their replays; also sends what waits from before: now, when the browser is
- * back online, when the page is seen again, and a little later after a post that failed.
+ * Listens for game overs and sends their replays, each with the ticket its game was played on; also sends what
+ * waits from before: now, when the browser is back online, when the page is seen again, and a little later
+ * after a post that failed. The ticket reserve is filled now and when the browser is back online.
  */
-export function startScorePosting(win: Window, api: string): ScorePosting {
+export function startScorePosting(
+  win: Window,
+  api: string,
+  tickets: TicketReserve = ticketReserveFor(win, api),
+): ScorePosting {
   const store = storageOf(win);
+  // The replays of this page's games played without a ticket: the service would refuse them.
+  const unticketed = new Set<string>();
   const listeners: Array<(result: PostResult) => void> = [];
   const senders: Array<(replay: string) => void> = [];
   // A name typed on this page wins over the address's for as long as the page is open.
@@ -97,6 +134,8 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
   const flushSoon = () => win.setTimeout(() => again.now(), 0);
 
   const heard = (r: PostResult) => {
+    // Answered for good: its ticket is done with.
+    if (r.ticket && (r.outcome === "sent" || r.outcome === "dropped")) tickets.done(r.ticket);
     if (r.outcome === "nameTaken") {
       forgetName(store, r.player);
       if (typed === r.player) typed = null;
@@ -116,9 +155,18 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
   win.addEventListener("gameevent", (e) => {
     const detail = (e as CustomEvent<GameEventDetail>).detail;
     if (detail?.type !== "over" || typeof detail.replay !== "string") return;
-    queue.add(detail.replay, player());
+    const seed = seedOf(detail.replay);
+    const ticket = seed === null ? null : tickets.ticketOf(seed);
+    if (ticket === null) {
+      unticketed.add(detail.replay);
+      void tickets.fill();
+      return;
+    }
+    queue.add(detail.replay, player(), ticket);
     flushSoon();
   });
+  win.addEventListener("online", () => void tickets.fill());
+  void tickets.fill();
   flushSoon();
   return {
     queue,
@@ -134,5 +182,6 @@ export function startScorePosting(win: Window, api: string): ScorePosting {
     listenSending(listener) {
       senders.push(listener);
     },
+    ranked: (replay) => !unticketed.has(replay),
   };
 }

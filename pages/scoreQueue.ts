@@ -10,6 +10,8 @@ export interface PendingScore {
   readonly replay: string;
   /** The name at the game over; a score played before any name was given takes the name once there is one. */
   readonly player?: string;
+  /** The ticket the game was played on (the service deals them; a game without one cannot be ranked). */
+  readonly ticket?: string;
 }
 
 /** The part of `localStorage` the queue uses. */
@@ -48,6 +50,8 @@ export interface PostResult {
   readonly replay: string;
   /** The name it went under. */
   readonly player: string;
+  /** The ticket it went with, if any. */
+  readonly ticket?: string;
   readonly outcome: Outcome;
   /** null when the network failed. */
   readonly answer: Answer | null;
@@ -57,7 +61,8 @@ const isPending = (e: unknown): e is PendingScore =>
   typeof e === "object" &&
   e !== null &&
   typeof (e as PendingScore).replay === "string" &&
-  ((e as PendingScore).player === undefined || typeof (e as PendingScore).player === "string");
+  ((e as PendingScore).player === undefined || typeof (e as PendingScore).player === "string") &&
+  ((e as PendingScore).ticket === undefined || typeof (e as PendingScore).ticket === "string");
 
 export interface ScoreQueueOptions {
   /** The page's storage; null or a failing one keeps the queue in memory for this page only. */
@@ -102,12 +107,12 @@ export class ScoreQueue {
     return name && !this.refused.has(name) ? name : null;
   }
 
-  /** Keeps a game's replay to be sent (once: the same replay again changes nothing). */
-  add(replay: string, player: string | null): void {
+  /** Keeps a game's replay to be sent (once: the same replay again changes nothing), with its ticket. */
+  add(replay: string, player: string | null, ticket?: string): void {
     const list = this.pending();
     if (list.some((e) => e.replay === replay)) return;
     const name = this.usable(player);
-    list.push(name ? { replay, player: name } : { replay });
+    list.push({ replay, ...(name ? { player: name } : {}), ...(ticket ? { ticket } : {}) });
     this.save(list.slice(-MAX_PENDING));
   }
 
@@ -141,7 +146,8 @@ export class ScoreQueue {
       const who = (this.usable(next.player) ?? name)!;
       let answer: Answer | null;
       try {
-        answer = await send(JSON.stringify({ replay: next.replay, player: who }));
+        const ticket = next.ticket ? { ticket: next.ticket } : {};
+        answer = await send(JSON.stringify({ replay: next.replay, player: who, ...ticket }));
       } catch {
         answer = null;
       }
@@ -149,11 +155,18 @@ export class ScoreQueue {
       if (outcome === "nameTaken") {
         // Every game waiting under that name waits for the next name the player gives instead.
         this.refused.add(who);
-        this.save(this.pending().map((e) => (e.player === who ? { replay: e.replay } : e)));
+        this.save(
+          this.pending().map((e) => {
+            if (e.player !== who) return e;
+            const { player: _, ...rest } = e;
+            return rest;
+          }),
+        );
       } else if (outcome !== "kept") {
         this.save(this.pending().filter((e) => e.replay !== next.replay));
       }
-      this.tell(onResult, { replay: next.replay, player: who, outcome, answer });
+      const ticket = next.ticket ? { ticket: next.ticket } : {};
+      this.tell(onResult, { replay: next.replay, player: who, ...ticket, outcome, answer });
       if (outcome === "kept") return;
     }
   }

@@ -7,7 +7,7 @@ import { ResourceEventType } from "../host/res/ResourceEvent";
 import { createWebHost } from "../host/web/createWebHost";
 import { applyEdition, chooseEdition, manifestFor } from "./edition";
 import { registerWorker, startWhenCurrent } from "./offline";
-import { startScorePosting } from "./scorePosting";
+import { startScorePosting, ticketReserveFor } from "./scorePosting";
 import { scoresApi } from "./scoresApi";
 
 // A recorded game is watched on the replay page, which carries the code for it: this page starts nothing of
@@ -18,6 +18,10 @@ else start();
 
 function start(): void {
   const edition = chooseEdition(query, import.meta.env.VITE_LANG, navigator.languages ?? []);
+  // A build for the scores service starts each game on a seed the service dealt (a ticket from the page's
+  // reserve), so that the game can be ranked; without one at hand, the game plays on the session's own.
+  const api = import.meta.env.VITE_SCORES_API ? scoresApi(import.meta.env.VITE_SCORES_API) : null;
+  const tickets = import.meta.env.VITE_SCORES_API && api !== null ? ticketReserveFor(window, api) : null;
   // The bars around the stage continue the scene's sky: the background picture every screen stands on. A
   // high-density screen gets the sharper pictures once the game's own are in.
   const host = createWebHost({
@@ -26,6 +30,7 @@ function start(): void {
     edition,
     manifestUrl: manifestFor(edition),
     loader: __LOADER_TIMINGS__,
+    ...(tickets ? { gameSeed: () => tickets.take() ?? undefined } : {}),
   });
   // The page's one host, for the page's life (it ends with the page): the game reads it from its first module on.
   installHost(host);
@@ -41,9 +46,9 @@ function start(): void {
   // A build for the scores service posts each game's replay to it and tells the player what became of it
   // over the result screen; the default build has none of this code.
   if (import.meta.env.VITE_SCORES_API) {
-    const api = scoresApi(import.meta.env.VITE_SCORES_API);
-    if (api !== null) {
-      const posting = startScorePosting(window, api);
+    if (api !== null && tickets !== null) {
+      const posting = startScorePosting(window, api, tickets);
+      if (__TEST_HOOKS__) Object.assign(window, { ticketReserve: tickets });
       // Its own file with its own styles, fetched beside the game's (a static import would put its styles in
       // every build). Should it not come, the scores still go: the line is only news of them.
       import("./rankLine")

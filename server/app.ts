@@ -18,13 +18,16 @@ import metrics from "./plugins/metrics";
 import openapi from "./plugins/openapi";
 import owners from "./plugins/owners";
 import site from "./plugins/site";
+import tickets from "./plugins/tickets";
 import verifier from "./plugins/verifier";
 import health from "./routes/health";
 import keys from "./routes/keys";
 import leaderboard from "./routes/leaderboard";
 import names from "./routes/names";
+import operator from "./routes/operator";
 import replays from "./routes/replays";
 import scores from "./routes/scores";
+import ticketRoutes from "./routes/tickets";
 
 export type { Config, Rate } from "./config/settings";
 
@@ -83,15 +86,19 @@ export async function buildApp(config: Config, seams: Seams = {}): Promise<Fasti
     await app.register(verifier, { config });
     await app.register(limits, { config, store: seams.budgets });
     await app.register(owners);
+    await app.register(tickets, { config });
     await app.register(errors, { site: config.staticDir !== "" });
     await app.register(headers, { origins: config.origins });
     await app.register(openapi);
+    await app.register(ticketRoutes);
     await app.register(scores);
     await app.register(names);
     await app.register(keys);
     await app.register(leaderboard);
     await app.register(replays);
     await app.register(health);
+    // No token, no operator: the routes are not there at all.
+    if (config.operatorToken) await app.register(operator, { token: config.operatorToken });
     if (config.staticDir) await app.register(site, { root: config.staticDir, frameAncestors: ancestors });
     await app.ready();
   } catch (err) {

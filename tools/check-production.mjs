@@ -64,22 +64,22 @@ try {
     root: ROOT,
     logLevel: "error",
   });
-  const game = rec.recordGame(7, 3000);
-
   service = await start(app, join(work, "data"));
   const url = service.url;
   const health = await fetch(`${url}api/health`);
   check(health.status === 200 && (await health.json()).status === "ok", "GET /api/health is 200, status ok");
   const page = await fetch(url);
   check(page.status === 200 && /<html/i.test(await page.text()), "the page is served at /");
+  // a device key, as the page sends one; a game on the ticket the service deals it, as a page plays one
+  const authorization = `Bearer ${randomBytes(32).toString("base64url")}`;
+  const dealt = await fetch(`${url}api/tickets`, { method: "POST", headers: { authorization } });
+  const [ticket] = dealt.status === 201 ? (await dealt.json()).tickets : [];
+  check(ticket !== undefined, "POST /api/tickets deals a ticket: 201");
+  const game = rec.recordGame(7, 3000, "zh", ticket.seed);
   const posted = await fetch(`${url}api/scores`, {
     method: "POST",
-    // a device key, as the page sends one
-    headers: {
-      "content-type": "application/json",
-      authorization: `Bearer ${randomBytes(32).toString("base64url")}`,
-    },
-    body: JSON.stringify({ replay: game.text, player: "Production" }),
+    headers: { "content-type": "application/json", authorization },
+    body: JSON.stringify({ replay: game.text, player: "Production", ticket: ticket.ticket }),
   });
   const body = await posted.json();
   check(posted.status === 201 && body.score === game.score, `a real replay posted: 201, score ${game.score}`);

@@ -49,6 +49,8 @@ export interface HeadlessOptions {
   record?: boolean;
   /** A replayed game's start state, or "session" for a whole-session (v1) replay (see HostBackends). */
   replayStart?: ReplayStart | "session";
+  /** A seed for each new game from outside (a scores service's ticket), as the web page takes one. */
+  gameSeed?: () => number | undefined;
 }
 
 export interface HeadlessHost extends Host {
@@ -115,6 +117,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       },
       record: options.record,
       replayStart: options.replayStart,
+      gameSeed: options.gameSeed,
       gameEvents: (d) => gameEventLog.push(d),
     },
     (core: Host) => {

@@ -31,6 +31,8 @@ export class ReplayDriver {
     readonly replay: Replay,
     /** Runs at the ready mark: the game is to be booted now, at the moment it came up in the recording. */
     private readonly onReady: () => void,
+    /** Whether an idle clock goes straight to the next input (a check); a watch shows the pause as it was. */
+    private readonly skipIdle = false,
   ) {}
 
   /** Every input has been delivered. */
@@ -52,6 +54,18 @@ export class ReplayDriver {
    */
   step(): boolean {
     const events = this.replay.events;
+    // A clock with nothing to run (a paused game: its timers stopped, its tweens done) changes nothing but its
+    // reading from frame to frame, so a check goes straight to the next input: a long pause costs no frames.
+    const next = events[this.index];
+    if (
+      this.skipIdle &&
+      next &&
+      next.kind !== "s" &&
+      next.t > this.clock.now() + TICK_MS &&
+      this.clock.idle
+    ) {
+      landAt(this.clock, next.t);
+    }
     while (this.index < events.length) {
       const e = events[this.index]!;
       // A v2 game's start comes at once: the time on its title screen before it is no part of the game.

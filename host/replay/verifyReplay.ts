@@ -36,14 +36,23 @@ export function verifyReplay(replay: Replay, hooks: ReplayHooks = {}): ReplayOut
   }
 }
 
+// A check goes through a paused game's idle clock in one step (ReplayDriver).
+const SKIP_IDLE = true;
+
 function play(h: HeadlessHost, replay: Replay, hooks: ReplayHooks): ReplayOutcome {
   const ready = () => h.gameEvents.isReady;
-  const driver = new ReplayDriver(h.clock, h.touch, replay, () => {
-    h.boot();
-    for (let i = 0; i < 100 && !ready(); i++) h.advance(0);
-    if (!ready()) throw new Error("the game did not come up on the headless host");
-    hooks.onReady?.(h);
-  });
+  const driver = new ReplayDriver(
+    h.clock,
+    h.touch,
+    replay,
+    () => {
+      h.boot();
+      for (let i = 0; i < 100 && !ready(); i++) h.advance(0);
+      if (!ready()) throw new Error("the game did not come up on the headless host");
+      hooks.onReady?.(h);
+    },
+    SKIP_IDLE,
+  );
   const progress = () => ({
     results: h.claims.results,
     finished: driver.finished,

@@ -135,7 +135,7 @@ export class GameEventService implements GameEvents {
     const built = this.newGame !== null && this.carried !== undefined && this.carried.scene === undefined;
     const how: SceneStart = recorded !== undefined ? { scene: recorded } : built ? "built" : "carried";
     if (this.newGame) {
-      const facts = { ...carried, seed: this.newGame(), t: this.startedAt, scene: carried.scene };
+      const facts = { ...carried, seed: this.newGame(), t: this.startedAt };
       for (const l of this.listeners) l.start?.(facts, how);
     }
     this.emit({ type: "start" });

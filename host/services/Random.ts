@@ -36,10 +36,18 @@ export class GameRandom implements RandomSource {
   /** Seeds handed in for the coming games, first first (a replay's own). */
   readonly #given: number[];
 
-  constructor(sessionSeed: number, givenSeeds: readonly number[] = []) {
+  /** Asked at each game's start once the given seeds are used: a seed for it, or undefined for none. */
+  readonly #next: () => number | undefined;
+
+  constructor(
+    sessionSeed: number,
+    givenSeeds: readonly number[] = [],
+    next: () => number | undefined = () => undefined,
+  ) {
     this.#session = new SeededRandom(sessionSeed);
     this.#current = this.#session;
     this.#given = [...givenSeeds];
+    this.#next = next;
   }
 
   random(): number {
@@ -48,7 +56,7 @@ export class GameRandom implements RandomSource {
 
   /** Starts the stream of a new game; returns its seed. */
   newGame(): number {
-    const seed = this.#given.shift() ?? Math.floor(this.#session.random() * 4294967296);
+    const seed = this.#given.shift() ?? this.#next() ?? Math.floor(this.#session.random() * 4294967296);
     this.#current = new SeededRandom(seed);
     return seed;
   }

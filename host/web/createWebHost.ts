@@ -34,6 +34,8 @@ export interface WebHostOptions {
   canvas?: HTMLCanvasElement;
   /** Seed of the random source; by default `?seed=N` from the address, else a random one. */
   seed?: number;
+  /** A seed for each new game from outside (a scores service's ticket); undefined: the session's own. */
+  gameSeed?: () => number | undefined;
   /**
    * Cap on the backing store's device pixel ratio (2: the sharpest art has two pixels per stage unit, so more
    * adds no detail, only raster work). `?dpr=N` in the address overrides it, for testing.
@@ -137,6 +139,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       resourceOptions: { retryDelay: options.loader?.retryDelay, manifestUrl: options.manifestUrl },
       edition: options.edition,
       seed,
+      gameSeed: options.gameSeed,
       logger: { log: (message) => console.log(message) },
       calls: options.calls ?? new WebHostCalls(win, toast, options.copiedText, undefined, diagnostics),
       store: openWebStore(win),

@@ -48,8 +48,15 @@ export interface Config {
   readonly rateReads: Rate;
   /** Replayed game seconds per address. */
   readonly gameBudget: Rate;
-  /** The longest game (start to game over, pauses included) whose replay is checked. */
+  /** The most play (pauses left out) a checked game may have. */
   readonly maxGameMs: number;
+  /** The longest span of a checked game, start to game over, pauses included. */
+  readonly maxSpanMs: number;
+  /** The key that signs game tickets; "": one made and kept in `dataDir`. Never logged or shown. */
+  readonly ticketSecret: string;
+  /** Tickets dealt per device key, and per client address. */
+  readonly rateTickets: Rate;
+  readonly rateTicketsAddress: Rate;
   /** Bytes of post bodies this process reads and parses at once. */
   readonly postBytesInFlight: number;
   /** Posts one client address may have in flight (read, queued or being checked). */
@@ -268,7 +275,38 @@ export const SETTINGS = [
     key: "maxGameMs",
     parse: positive,
     fallback: () => 15 * 60_000,
-    doc: "the longest game (start to game over, pauses included) whose replay is checked; default 900000 (15 minutes); a longer one is answered 422",
+    doc: "the most play a checked game may have (its `durationMs`, pauses left out); default 900000 (15 minutes); more is answered 422",
+  }),
+  row({
+    env: "SCORES_MAX_SPAN_MS",
+    key: "maxSpanMs",
+    parse: positive,
+    // A pause costs the check nothing, so a game may stand paused for hours; the replay's format ends at six.
+    fallback: () => 6 * 3600_000,
+    doc: "the longest span of a checked game, start to game over, pauses included; default 21600000 (6 hours); longer is answered 422",
+  }),
+  row({
+    env: "SCORES_TICKET_SECRET",
+    key: "ticketSecret",
+    parse: secret,
+    fallback: () => "",
+    doc: "the key that signs game tickets, 32 characters or more (every host on one database needs the same); unset: one made on first start and kept in the data folder as `ticket-secret`",
+  }),
+  row({
+    env: "SCORES_RATE_TICKETS",
+    key: "rateTickets",
+    parse: rate,
+    // About a person's pace: a page's reserve at once, then one ticket for each game of 20 s.
+    fallback: () => ({ burst: 10, perSecond: 0.05 }),
+    doc: "game tickets dealt per device key, `BURST:PER_SECOND`; default `10:0.05` (a reserve, then one per 20 s)",
+  }),
+  row({
+    env: "SCORES_RATE_TICKETS_ADDRESS",
+    key: "rateTicketsAddress",
+    parse: rate,
+    // A household's or a phone network's several players.
+    fallback: () => ({ burst: 40, perSecond: 0.25 }),
+    doc: "game tickets dealt per client address, `BURST:PER_SECOND`; default `40:0.25`",
   }),
   row({
     env: "SCORES_POST_KB_IN_FLIGHT",

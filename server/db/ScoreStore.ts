@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Edition } from "../../host/services/Edition";
-import { boardKey, PERIODS, type Period } from "../domain/boards";
+import { boardKey, boardSpan, PERIODS, type Period } from "../domain/boards";
 import type { Cursor } from "../domain/cursor";
 import { nameKey } from "../domain/playerName";
 import { type Database, isDown, type Queryable } from "./Database";
@@ -18,6 +18,12 @@ export interface NewScore {
    * score is refused (NameHeld) when another key does. Left out, the name's owner is neither checked nor set.
    */
   readonly keyHash?: string;
+  /** The ticket's identity the game was played on (games stored before tickets have none). */
+  readonly ticket?: string;
+  /** The digest of the text as it was sent, re-spacing aside: how its own device's resend is known. */
+  readonly sentDigest?: string;
+  /** Why an operator should look at the game (comma-separated), if anything. */
+  readonly flags?: string;
 }
 
 /** A score as stored: enough to rank it. */
@@ -49,6 +55,22 @@ export interface Placing {
 
 export type NewBests = Readonly<Record<Period, boolean>>;
 
+/** A stored game as its identity finds it: who sent it, as what text, and whether it is on the boards. */
+export interface StoredGame extends StoredScore {
+  readonly ticket: string | null;
+  readonly keyHash: string | null;
+  readonly sentDigest: string | null;
+  readonly hidden: boolean;
+}
+
+/** What became of an operator's hide or restore. */
+export type Shown = "done" | "already" | "unknown";
+
+/** A stored score is not on its boards (its rows were taken out by hand): it has no place to answer. */
+export class NotOnBoards extends Error {
+  override name = "NotOnBoards";
+}
+
 export type Release = "released" | "not-owner" | "free" | "unknown";
 
 /** The name is held by another device key: nothing was stored. */
@@ -74,11 +96,16 @@ export class KeyInUse extends Error {
   override name = "KeyInUse";
 }
 
-/** A stored game came again with a name it would claim: the claim is undone, the stored game answered. */
+/** A stored game came again: whatever its transaction did (a name's claim) is undone, the stored game answered. */
 class Rollback extends Error {
-  constructor(readonly score: StoredScore) {
+  constructor(readonly game: StoredGame) {
     super("stored before");
   }
+}
+
+/** What the operator sees of a device key: the first 16 hex digits of its hash. */
+export function fingerprint(keyHash: string): string {
+  return keyHash.slice(0, 16);
 }
 
 /** The hex sha-256 of a device key, the only form of it the service keeps. */
@@ -94,13 +121,19 @@ interface BestRow {
   id: string;
 }
 
-const KNOWN_DIGESTS = 10_000;
 // The first key of the advisory locks that keep one player's games apart (the second: the name's hash).
 const PLAYER_LOCK = 7024;
 // The first key of the locks that keep one device's claims and key changes apart (the second: its key hash).
 const DEVICE_LOCK = 7025;
 const STORED = "id::text AS id, edition, player, score, created_at, released_at IS NOT NULL AS released";
 const BEST = "player, score, duration_ms, created_at, score_id::text AS id";
+const GAME = `${STORED}, ticket, key_hash, sent_digest, hidden_at IS NOT NULL AS hidden`;
+type GameRow = Parameters<typeof stored>[0] & {
+  ticket: string | null;
+  key_hash: string | null;
+  sent_digest: string | null;
+  hidden: boolean;
+};
 const ORDER = "score DESC, created_at, score_id";
 // A record ahead of ($3 score, $4 time, $5 id) in board order.
 const AHEAD = "(score > $3 OR (score = $3 AND (created_at, score_id) < ($4, $5)))";
@@ -137,6 +170,16 @@ function stored(r: {
 }): StoredScore {
   const s = { id: r.id, edition: r.edition, player: r.player, score: r.score, time: new Date(r.created_at) };
   return r.released ? { ...s, released: true } : s;
+}
+
+function game(r: GameRow): StoredGame {
+  return {
+    ...stored(r),
+    ticket: r.ticket,
+    keyHash: r.key_hash,
+    sentDigest: r.sent_digest,
+    hidden: r.hidden,
+  };
 }
 
 function record(r: BestRow, rank: number): BoardRecord {
@@ -190,43 +233,51 @@ export class ScoreStore {
     return this.db.query<T>(sql, params);
   }
 
+  // Read each time, never kept: an operator (in any process) may hide a game, or its rows be gone.
   async byDigest(digest: string): Promise<StoredScore | null> {
-    const known = this.known.get(digest);
-    if (known) return known;
-    const rows = await this.db.query<Parameters<typeof stored>[0]>(
-      `SELECT ${STORED} FROM scores WHERE digest = $1`,
-      [digest],
-    );
-    return rows[0] ? this.remember(digest, stored(rows[0])) : null;
-  }
-
-  // A stored score never changes, so the scores last stored or asked for by digest are kept at hand: a page
-  // sending its waiting games again costs no read.
-  private readonly known = new Map<string, StoredScore>();
-
-  private remember(digest: string, s: StoredScore): StoredScore {
-    this.known.delete(digest);
-    this.known.set(digest, s);
-    if (this.known.size > KNOWN_DIGESTS) this.known.delete(this.known.keys().next().value!);
-    return s;
+    return this.game({ digest });
   }
 
   /**
-   * Stores a verified score and puts it on its boards, in one transaction; a replay already stored (the same
-   * digest, also one stored by another process a moment ago) gives back the stored one instead. With a key
-   * hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
+   * The stored game of a ticket (a game's identity) or of a digest (the text's, for games stored before
+   * tickets and for copies as they were fetched), the ticket's first when both are given.
    */
-  async add(s: NewScore, maxNames?: number) {
+  async game(by: { ticket?: string; digest?: string }): Promise<StoredGame | null> {
+    const rows = await this.db.query<GameRow & { by_ticket: boolean }>(
+      `SELECT ${GAME}, ticket IS NOT DISTINCT FROM $1 AS by_ticket FROM scores WHERE ticket = $1 OR digest = $2
+       ORDER BY by_ticket DESC LIMIT 1`,
+      [by.ticket ?? null, by.digest ?? null],
+    );
+    return rows[0] ? game(rows[0]) : null;
+  }
+
+  /**
+   * Stores a verified score and puts it on its boards, in one transaction. A game already stored (its ticket,
+   * or the same digest: also one stored by another process a moment ago) stores nothing and claims nothing:
+   * the stored one is given back, `created` false, for the caller to tell its own resend from a copy. With a
+   * key hash, the name is claimed in that transaction too, or NameHeld thrown when another key holds it.
+   */
+  async add(
+    s: NewScore,
+    maxNames?: number,
+  ): Promise<{
+    score: StoredScore;
+    created: boolean;
+    claimed: boolean;
+    newBest: NewBests;
+    game?: StoredGame;
+  }> {
     try {
       return await this.addOnce(s, maxNames);
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;
-      this.remember(s.digest, err.score);
+      const { ticket, keyHash, sentDigest, hidden, ...score } = err.game;
       return {
-        score: err.score,
+        score,
         created: false,
         claimed: false,
         newBest: { day: false, week: false, all: false },
+        game: err.game,
       };
     }
   }
@@ -239,26 +290,36 @@ export class ScoreStore {
       const claimed =
         s.keyHash !== undefined ? await this.claim(tx, s.player, s.keyHash, s.time, maxNames) : false;
       const ins = await tx.query<{ id: string }>(
-        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, name_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id::text AS id`,
-        [s.digest, s.edition, s.player, s.score, s.durationMs, s.time, s.replay, nameKey(s.player)],
+        `INSERT INTO scores (digest, edition, player, score, duration_ms, created_at, replay, name_key, ticket,
+           key_hash, sent_digest, flags)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING RETURNING id::text AS id`,
+        [
+          s.digest,
+          s.edition,
+          s.player,
+          s.score,
+          s.durationMs,
+          s.time,
+          s.replay,
+          nameKey(s.player),
+          s.ticket ?? null,
+          s.keyHash ?? null,
+          s.sentDigest ?? null,
+          s.flags ?? null,
+        ],
       );
       const id = ins[0]?.id;
       if (id === undefined) {
-        const rows = await tx.query<Parameters<typeof stored>[0]>(
-          `SELECT ${STORED} FROM scores WHERE digest = $1`,
-          [s.digest],
+        // A game stored before (its digest, or its ticket) claims nothing now: undone with the transaction.
+        const rows = await tx.query<GameRow>(
+          `SELECT ${GAME} FROM scores WHERE digest = $1 OR ticket = $2 ORDER BY scores.id LIMIT 1`,
+          [s.digest, s.ticket ?? null],
         );
-        const score = stored(rows[0]!);
-        // A game stored before claims nothing now: the claim is undone with the transaction.
-        if (claimed) throw new Rollback(score);
-        return { score, created: false, claimed, newBest: { day: false, week: false, all: false } };
+        throw new Rollback(game(rows[0]!));
       }
       const score = { id, edition: s.edition, player: s.player, score: s.score, time: s.time };
       return { score, created: true, claimed, newBest: await this.putBests(tx, score, s.durationMs) };
     });
-    // only once committed
-    this.remember(s.digest, added.score);
     return added;
   }
 
@@ -304,14 +365,7 @@ export class ScoreStore {
         [s.edition, s.player, s.score, durationMs, s.time, s.id, key, ...put],
       );
     }
-    if (counts.length > 0) {
-      await tx.query(
-        `INSERT INTO board_counts (edition, board, score, n)
-         VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
-         ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
-        [s.edition, ...counts.flat()],
-      );
-    }
+    await this.count(tx, s.edition, counts);
     return newBest;
   }
 
@@ -350,8 +404,8 @@ export class ScoreStore {
     const ranks = {} as Record<Period, Placing>;
     PERIODS.forEach((p, i) => {
       const r = rows.find((x) => x.board === boards[i]);
-      // Every stored score is on its three boards; a best is never taken away.
-      if (!r) throw new Error(`no best of a stored score on ${boards[i]}`);
+      // A shown score is on its three boards; its rows taken out by hand leave it nowhere.
+      if (!r) throw new NotOnBoards(`no best of a stored score on ${boards[i]}`);
       ranks[p] = { rank: r.rank, score: r.score, newBest: newBest[p] };
     });
     const all = rows.find((x) => x.board === "all")!;
@@ -518,10 +572,7 @@ export class ScoreStore {
         ]);
       return true;
     });
-    if (freed) {
-      for (const [digest, s] of this.known) if (nameKey(s.player) === key) this.known.delete(digest);
-      return "released";
-    }
+    if (freed) return "released";
     const rows = await this.db.query<{ key_hash: string | null }>(
       "SELECT key_hash FROM names WHERE name_key = $1",
       [key],
@@ -568,6 +619,155 @@ export class ScoreStore {
   async replaced(keyHash: string): Promise<boolean> {
     const rows = await this.db.query("SELECT 1 FROM replaced_keys WHERE key_hash = $1", [keyHash]);
     return rows.length > 0;
+  }
+
+  /**
+   * Takes a game off every board; where it was its player's best, the player's next shown game there takes its
+   * place, or the player leaves that board. Kept in the audit with `reason`.
+   */
+  async hide(id: string, reason: string, at: Date): Promise<Shown> {
+    return this.db.transaction(async (tx) => {
+      const done = await this.hideIn(tx, id, "operator", at);
+      if (done === "done") await this.audit(tx, "hide", id, reason, at);
+      return done;
+    });
+  }
+
+  /** Puts a hidden game back on its boards, as if it had just been stored. */
+  async restore(id: string, reason: string, at: Date): Promise<Shown> {
+    return this.db.transaction(async (tx) => {
+      const done = await this.restoreIn(tx, id);
+      if (done === "done") await this.audit(tx, "restore", id, reason, at);
+      return done;
+    });
+  }
+
+  /**
+   * Bans a device key: its posts, tickets and names are refused from now on and its stored games are hidden
+   * with the ban; null when it was banned already.
+   */
+  async ban(keyHash: string, reason: string, at: Date): Promise<{ hidden: number } | null> {
+    return this.db.transaction(async (tx) => {
+      const put = await tx.query(
+        "INSERT INTO bans (key_hash, banned_at, reason) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1",
+        [keyHash, at, reason],
+      );
+      if (put.length === 0) return null;
+      const games = await tx.query<{ id: string }>(
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_at IS NULL ORDER BY scores.id",
+        [keyHash],
+      );
+      for (const g of games) await this.hideIn(tx, g.id, "ban", at);
+      await this.audit(tx, "ban", fingerprint(keyHash), reason, at);
+      return { hidden: games.length };
+    });
+  }
+
+  /** Lifts a ban: the games hidden with it come back (those the operator hid one by one stay hidden). */
+  async unban(keyHash: string, reason: string, at: Date): Promise<{ restored: number } | null> {
+    return this.db.transaction(async (tx) => {
+      const gone = await tx.query("DELETE FROM bans WHERE key_hash = $1 RETURNING 1", [keyHash]);
+      if (gone.length === 0) return null;
+      const games = await tx.query<{ id: string }>(
+        "SELECT id::text AS id FROM scores WHERE key_hash = $1 AND hidden_by = 'ban' ORDER BY scores.id",
+        [keyHash],
+      );
+      for (const g of games) await this.restoreIn(tx, g.id);
+      await this.audit(tx, "unban", fingerprint(keyHash), reason, at);
+      return { restored: games.length };
+    });
+  }
+
+  /** Whether a device key is banned. */
+  async banned(keyHash: string): Promise<boolean> {
+    const rows = await this.db.query("SELECT 1 FROM bans WHERE key_hash = $1", [keyHash]);
+    return rows.length > 0;
+  }
+
+  private async audit(tx: Queryable, action: string, target: string, reason: string, at: Date) {
+    await tx.query("INSERT INTO operator_actions (at, action, target, reason) VALUES ($1, $2, $3, $4)", [
+      at,
+      action,
+      target,
+      reason,
+    ]);
+  }
+
+  private async locked(
+    tx: Queryable,
+    id: string,
+  ): Promise<(GameRow & { duration_ms: number; name_key: string }) | null> {
+    if (!/^[1-9]\d{0,17}$/.test(id)) return null;
+    const rows = await tx.query<GameRow & { duration_ms: number; name_key: string }>(
+      `SELECT ${GAME}, duration_ms, name_key FROM scores WHERE id = $1 FOR UPDATE`,
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+
+  private async hideIn(tx: Queryable, id: string, by: "operator" | "ban", at: Date): Promise<Shown> {
+    const row = await this.locked(tx, id);
+    if (!row) return "unknown";
+    if (row.hidden) return "already";
+    const s = stored(row);
+    const key = row.name_key;
+    // One player's bests change one transaction at a time, as putBests does.
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAYER_LOCK, key]);
+    await tx.query("UPDATE scores SET hidden_at = $2, hidden_by = $3 WHERE id = $1", [id, at, by]);
+    const counts: Array<[string, number, number]> = [];
+    for (const board of PERIODS.map((p) => boardKey(p, s.time))) {
+      const was = await tx.query<{ score: number }>(
+        "SELECT score FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3 AND score_id = $4",
+        [s.edition, board, key, id],
+      );
+      if (!was[0]) continue;
+      const span = boardSpan(board);
+      const next = await tx.query<{ id: string; score: number; duration_ms: number; created_at: Date }>(
+        `SELECT id::text AS id, score, duration_ms, created_at FROM scores
+         WHERE edition = $1 AND name_key = $2 AND hidden_at IS NULL AND released_at IS NULL
+           ${span ? "AND created_at >= $3 AND created_at < $4" : ""}
+         ORDER BY score DESC, created_at, scores.id LIMIT 1`,
+        span ? [s.edition, key, ...span] : [s.edition, key],
+      );
+      const n = next[0];
+      if (n) {
+        await tx.query(
+          `UPDATE bests SET score = $4, duration_ms = $5, created_at = $6, score_id = $7
+           WHERE edition = $1 AND board = $2 AND name_key = $3`,
+          [s.edition, board, key, n.score, n.duration_ms, n.created_at, n.id],
+        );
+        if (n.score !== was[0].score) counts.push([board, was[0].score, -1], [board, n.score, 1]);
+      } else {
+        await tx.query("DELETE FROM bests WHERE edition = $1 AND board = $2 AND name_key = $3", [
+          s.edition,
+          board,
+          key,
+        ]);
+        counts.push([board, was[0].score, -1]);
+      }
+    }
+    await this.count(tx, s.edition, counts);
+    return "done";
+  }
+
+  private async restoreIn(tx: Queryable, id: string): Promise<Shown> {
+    const row = await this.locked(tx, id);
+    if (!row) return "unknown";
+    if (!row.hidden) return "already";
+    await tx.query("UPDATE scores SET hidden_at = NULL, hidden_by = NULL WHERE id = $1", [id]);
+    // A game whose name was released since stays off the boards, as the name's other games do.
+    if (!row.released) await this.putBests(tx, stored(row), row.duration_ms);
+    return "done";
+  }
+
+  private async count(tx: Queryable, edition: Edition, counts: Array<[string, number, number]>) {
+    if (counts.length === 0) return;
+    await tx.query(
+      `INSERT INTO board_counts (edition, board, score, n)
+       VALUES ${counts.map((_, i) => `($1, $${2 + 3 * i}, $${3 + 3 * i}::int, $${4 + 3 * i}::int)`).join(", ")}
+       ON CONFLICT (edition, board, score) DO UPDATE SET n = board_counts.n + EXCLUDED.n`,
+      [edition, ...counts.flat()],
+    );
   }
 
   /** The stored replay text of a score, or null. */

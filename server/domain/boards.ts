@@ -21,3 +21,11 @@ export function boardsAt(at: Date): string[] {
 function isoDate(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
 }
+
+/** The times a board's scores are made in, [from, to), or null for the all-time board. */
+export function boardSpan(board: string): [Date, Date] | null {
+  const m = /^(day|week):(\d{4}-\d\d-\d\d)$/.exec(board);
+  if (!m) return null;
+  const from = new Date(`${m[2]}T00:00:00.000Z`);
+  return [from, new Date(from.getTime() + (m[1] === "day" ? 1 : 7) * DAY_MS)];
+}

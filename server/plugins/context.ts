@@ -9,6 +9,8 @@ import type { InFlight } from "../http/inFlight";
 import type { Charges } from "../limits/Charges";
 import type { Limits } from "../limits/Limits";
 import type { Metrics } from "../metrics/Metrics";
+import type { Bans } from "../review/Bans";
+import type { Tickets } from "../tickets/Tickets";
 import type { Checked, VerifyPool } from "../verify/VerifyPool";
 
 /** A check of a replay text, and whether it is this caller's own (false: it shares one already running). */
@@ -32,6 +34,10 @@ declare module "fastify" {
     /** Checks a replay text once however many posts of it arrive at the same time (`digest`: of the text). */
     verifyOnce(digest: string, text: string, who: string, spanMs: number): Once;
     limits: Limits;
+    /** Deals and reads game tickets. */
+    tickets: Tickets;
+    /** Which device keys are banned, for the admission of posts and tickets. */
+    bans: Bans;
     /** The post bodies this process is reading and the posts each address has in flight. */
     inFlight: InFlight;
     now(): Date;

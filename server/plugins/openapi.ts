@@ -10,7 +10,19 @@ const TAGS = [
   { name: "boards", description: "The boards of the day, the week and all time, and the replays on them." },
   { name: "names", description: "Names and the devices that hold them." },
   { name: "service", description: "The service's own state." },
+  { name: "tickets", description: "Seeds for a device's coming games, dealt by the service." },
+  {
+    name: "operator",
+    description: "The operator's review of the boards; only there when the service has an operator token.",
+  },
 ];
+
+// The operator's token as a bearer token (SCORES_OPERATOR_TOKEN).
+const operatorToken = {
+  type: "http",
+  scheme: "bearer",
+  description: "The operator's token (SCORES_OPERATOR_TOKEN), compared in constant time, never logged.",
+} as { type: "http"; scheme: string };
 
 // The device's key as a bearer token (what the security scheme's types have no field for is an extension).
 const deviceKey = {
@@ -30,6 +42,11 @@ const methodNotAllowed = {
   },
   content: { "application/json": { schema: errorAnswer as object } },
 };
+
+interface BodyDoc {
+  required?: boolean;
+  content?: Record<string, { schema?: { nullable?: boolean } }>;
+}
 
 /** A copy of a schema with the rules its route checks itself written in as keywords. */
 function withLaterRules(schema: unknown): unknown {
@@ -55,7 +72,7 @@ const openapi: FastifyPluginAsync = async (app) => {
       },
       tags: TAGS,
       components: {
-        securitySchemes: { deviceKey },
+        securitySchemes: { deviceKey, operatorToken },
         responses: { MethodNotAllowed: methodNotAllowed },
       },
     },
@@ -74,12 +91,18 @@ const openapi: FastifyPluginAsync = async (app) => {
       // Every header an answer documents is one it always carries; an answer to HEAD has no body for a
       // link to read.
       for (const item of Object.values(openapiObject.paths ?? {}))
-        for (const [method, op] of Object.entries(item as Record<string, { responses?: object }>))
+        for (const [method, op] of Object.entries(
+          item as Record<string, { responses?: object; requestBody?: BodyDoc }>,
+        )) {
+          // A body whose schema takes null may be left out (Fastify reads none as null).
+          const body = op.requestBody;
+          if (body?.content?.["application/json"]?.schema?.nullable) body.required = false;
           for (const answer of Object.values(op.responses ?? {}) as { headers?: object; links?: object }[]) {
             for (const h of Object.values(answer.headers ?? {}) as { required?: boolean }[])
               h.required = true;
             if (method === "head") delete answer.links;
           }
+        }
       return openapiObject;
     },
   });

@@ -3,7 +3,7 @@
 // thread: nothing a post can be refused for costs the main thread more than a bounded moment.
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { NameCap, NameHeld, type StoredScore } from "../db/ScoreStore";
+import { NameCap, NameHeld, NotOnBoards, type StoredGame } from "../db/ScoreStore";
 import { nameKey, playerName } from "../domain/playerName";
 import { readHeader } from "../domain/replayHeader";
 import { BODY_LIMIT, NAME_RULE, REPLAY_LIMIT } from "../domain/rules";
@@ -14,6 +14,8 @@ import { fail, limited, RETRY_AFTER_S, refuse } from "../http/reply";
 import { CHECKED_LATER, nameSchema, refusal, refusals } from "../http/schemas";
 import { Charges } from "../limits/Charges";
 import type { Once } from "../plugins/context";
+import { BANNED } from "../review/Bans";
+import { TICKET_CHARS } from "../tickets/ticket";
 import { type Checked, QueueFull, TooSlow, Unreadable } from "../verify/VerifyPool";
 
 const rankAnswer = {
@@ -31,7 +33,7 @@ const schema = {
   tags: ["scores"],
   summary: "Post a game's replay under a player's name.",
   description:
-    "From a device (its key as the bearer). The post is admitted cheapest refusal first (the key, this address's posts, room in the queue, the name, who holds it, the replay's header, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. The same replay posted again answers its stored score.",
+    "From a device (its key as the bearer), with the ticket its game was played on (POST /api/tickets). The post is admitted cheapest refusal first (the key and its ban, this address's posts, room in the queue, the name, who holds it, the replay's header, the ticket, a game stored under it, this name's posts, this address's game time), then its replay is checked on a thread; its score counts once the replay reaches its claims. Its own device's resend (however re-spaced) answers its stored score; anything else on a used ticket is refused.",
   security: [{ deviceKey: [] }],
   body: {
     type: "object",
@@ -47,6 +49,11 @@ const schema = {
         [CHECKED_LATER]: { pattern: '^\\s*\\{[\\s\\S]*"v"\\s*:\\s*[0-9]' },
       },
       player: nameSchema(256),
+      ticket: {
+        type: "string",
+        maxLength: TICKET_CHARS,
+        description: "The ticket the game was played on, as POST /api/tickets dealt it to this device.",
+      },
     },
   },
   response: {
@@ -67,10 +74,13 @@ const schema = {
     },
     ...refusals,
     401: refusal("No device key, or not one."),
-    403: refusal("The name is held by another device."),
-    409: refusal("The game is stored, but its name was released by its owner: it no longer counts."),
+    403: refusal("The name is held by another device, or the device is banned."),
+    409: refusal(
+      "The game's ticket was used (by another game, the same one changed, or another device), the game was taken off the boards by the operator, or its name was released by its owner.",
+    ),
+    410: refusal("The game's ticket has expired."),
     422: refusal(
-      "The replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
+      "The ticket was not dealt to this device, the game's seed is not its ticket's, the replay does not reach its claims, could not be checked in time, or is one this service no longer checks.",
     ),
   },
 } as const;
@@ -91,7 +101,7 @@ const links = {
   },
 };
 
-type Body = { Body: { replay: string; player: string } };
+type Body = { Body: { replay: string; player: string; ticket?: string } };
 type Post = FastifyRequest<Body>;
 
 // The sha-256 of the text as sent, hashed once per post (a bounded moment: the text is at most 160 KB).
@@ -116,6 +126,12 @@ export const NEW_NAMES_BUDGET = "new names by address";
 
 const RELEASED = "this game's name was released by its owner: the game no longer counts";
 
+// A post's ticket once its signature holds: the game's identity on the board.
+const ticketIds = new WeakMap<Post, string>();
+
+const USED = "this game's ticket has been used: a game is posted once, by the device that played it";
+const HIDDEN = "this game was taken off the boards by the operator";
+
 const scores: FastifyPluginAsync = async (app) => {
   const { postsByAddress, postsByName, gameByAddress } = app.limits;
   const newNames = app.limits.register(NEW_NAMES_BUDGET, app.config.newNamesPerAddress);
@@ -123,7 +139,29 @@ const scores: FastifyPluginAsync = async (app) => {
   const tooManyNames = `this device holds ${maxNames} names, the most one may: release one to take another`;
   // Posts that would claim a name nobody holds.
   const claiming = new WeakSet<FastifyRequest>();
-  const costOf = (req: Post) => req.header!.spanMs / 1000;
+  // A check costs the game's play: a paused span is gone through without its frames.
+  const costOf = (req: Post) => req.header!.durationMs / 1000;
+
+  // The answer to a game already stored under this post's identity: its own device's resend (the same text,
+  // however re-spaced) is answered as it was, at no charge; anything else is refused and claims nothing.
+  async function again(req: Post, reply: FastifyReply, stored: StoredGame): Promise<FastifyReply> {
+    if (stored.hidden) return fail(reply, 409, HIDDEN);
+    if (stored.released) return fail(reply, 409, RELEASED);
+    const own =
+      stored.keyHash !== null
+        ? stored.keyHash === req.keyHash && stored.sentDigest === req.header!.sentDigest
+        : // stored before tickets: a resend of the text the name's own device sent
+          (await app.owners.of(stored.player)) === req.keyHash;
+    if (!own) return fail(reply, 409, USED);
+    try {
+      return reply
+        .code(201)
+        .send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
+    } catch (err) {
+      if (err instanceof NotOnBoards) return fail(reply, 409, HIDDEN);
+      throw err;
+    }
+  }
 
   // Before the body is read: the post's charges begin, the device key, the address's post count, room in the
   // queue.
@@ -140,6 +178,9 @@ const scores: FastifyPluginAsync = async (app) => {
       });
     },
     deviceKey,
+    async function banned(req: FastifyRequest, reply: FastifyReply) {
+      if (await app.bans.has(req.keyHash)) return fail(reply, 403, BANNED);
+    },
     // Counted from its headers: a body without a length counts as the largest taken.
     async function inFlightNow(req: FastifyRequest, reply: FastifyReply) {
       const declared = Number(req.headers["content-length"]);
@@ -191,14 +232,36 @@ const scores: FastifyPluginAsync = async (app) => {
       if (!t.ok) return limited(reply, t.retryAfterS, "too many new names from this address today");
     },
     async function header(req, reply) {
-      const h = readHeader(req.body.replay, app.config.maxGameMs);
+      const h = readHeader(req.body.replay, app.config);
       if ("error" in h) return fail(reply, h.status, h.error);
       req.header = h;
     },
+    async function ticket(req, reply) {
+      const text = req.body.ticket;
+      if (text === undefined) {
+        // A page's game from before tickets, sent again as it was: answered as stored; no other goes on.
+        const stored = await app.store.game({ digest: digestOf(req) });
+        if (stored) return again(req, reply, stored);
+        return fail(reply, 400, "a game needs its ticket (POST /api/tickets) to be ranked");
+      }
+      const t = app.tickets.read(text, req.keyHash);
+      if ("error" in t) {
+        // An expired ticket's game, stored before it expired, is still its device's to send again.
+        if (t.status !== 410) return fail(reply, t.status, t.error);
+        const id = app.tickets.idOf(text, req.keyHash);
+        const stored = id === null ? null : await app.store.game({ ticket: id });
+        return stored ? again(req, reply, stored) : fail(reply, t.status, t.error);
+      }
+      if (t.seed !== req.header!.seed)
+        return fail(reply, 422, "the game's seed (start.seed) is not its ticket's");
+      ticketIds.set(req, t.id);
+    },
     async function known(req, reply) {
-      // A page sends its waiting games again as it wrote them: a stored one costs no replay and no budget.
-      const stored = await app.store.byDigest(digestOf(req));
-      if (stored) return answerStored(reply, stored);
+      // The game's identity is its ticket: a copy never reaches the thread or the name's claim (nor does a
+      // stored text sent as it was, on any ticket), and a page sending its waiting games again costs no
+      // replay and no budget.
+      const stored = await app.store.game({ ticket: ticketIds.get(req)!, digest: digestOf(req) });
+      if (stored) return again(req, reply, stored);
     },
     // The name's token and the address's game time are held while the replay is checked, and given back
     // unless it was: the name's limit counts its owner's verified games, and a post is charged what it cost.
@@ -215,13 +278,8 @@ const scores: FastifyPluginAsync = async (app) => {
   // Posts whose handler runs: their charges are settled when it ends.
   const handling = new WeakSet<FastifyRequest>();
 
-  async function answerStored(reply: FastifyReply, stored: StoredScore) {
-    if (stored.released) return fail(reply, 409, RELEASED);
-    return reply.code(201).send({ id: stored.id, score: stored.score, ...(await app.store.placing(stored)) });
-  }
-
   async function check(req: Post, reply: FastifyReply) {
-    const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.spanMs);
+    const once = app.verifyOnce(digestOf(req), req.body.replay, clientKey(req.ip), req.header!.durationMs);
     try {
       return await answer(req, reply, once);
     } finally {
@@ -261,6 +319,9 @@ const scores: FastifyPluginAsync = async (app) => {
           time: app.now(),
           replay: checked.canonical,
           keyHash: req.keyHash,
+          ticket: ticketIds.get(req),
+          sentDigest: req.header!.sentDigest,
+          flags: checked.flags && checked.flags.length > 0 ? checked.flags.join(",") : undefined,
         },
         maxNames,
       );
@@ -272,12 +333,14 @@ const scores: FastifyPluginAsync = async (app) => {
       }
       throw err;
     }
+    // Stored meanwhile (the same post twice at once, or a copy of a stored game on another ticket): nothing
+    // was claimed, and the name's token goes back.
+    if (!added.created) return again(req, reply, added.game!);
     app.owners.saw(req.player, req.keyHash);
     // Only a new game counts against its name; only a claim against the address's new names.
-    if (added.created) req.charges.keep(postsByName);
+    req.charges.keep(postsByName);
     if (added.claimed) req.charges.keep(newNames);
     const { score, newBest } = added;
-    if (!added.created) return answerStored(reply, score);
     return reply
       .code(201)
       .send({ id: score.id, score: score.score, ...(await app.store.placing(score, newBest)) });

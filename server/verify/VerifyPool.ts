@@ -15,6 +15,8 @@ export interface Checked {
   readonly digest: string;
   readonly canonical: string;
   readonly verdict: Verdict;
+  /** Why an operator should look at the game's inputs (server/review/regularity.ts); empty: nothing. */
+  readonly flags?: readonly string[];
 }
 
 export interface VerifyPoolOptions {

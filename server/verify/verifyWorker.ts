@@ -6,6 +6,7 @@ import { decodeReplay, ReplayError } from "../../host/replay/decodeReplay";
 import { encodeReplay } from "../../host/replay/ReplayFormat";
 import { verifyReplay } from "../../host/replay/verifyReplay";
 import { TICK_MS } from "../../host/time/tick";
+import { inputFlags } from "../review/regularity";
 import type { Checked } from "./VerifyPool";
 // The game's entry registered, as the page registers it.
 import "../../src/Main";
@@ -54,5 +55,6 @@ export default function verify({
       durationMs: outcome.played?.durationMs ?? null,
       reason: outcome.reason,
     },
+    flags: inputFlags(replay.events),
   };
 }

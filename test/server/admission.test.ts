@@ -81,7 +81,8 @@ describe.each(engines())("device keys on $name", (engine) => {
     expect(await s.app.store.owner("Bo")).toBe(deviceKeyHash(other.authorization.slice(7)));
     expect((await s.post({ replay: short(60).text, player: "Bo" }, owner)).status).toBe(403);
     // the released game sent again is not the board's any more
-    expect((await s.post({ replay: games[4]!.text, player: "Bo" }, other)).status).toBe(409);
+    const again = await s.post({ replay: games[4]!.text, player: "Bo" }, other);
+    expect([again.status, again.body.error]).toEqual([409, expect.stringMatching(/released/)]);
   });
 
   it("gives a name stored before device keys to the first device that posts a verified score under it", async () => {
@@ -135,10 +136,10 @@ describe("the game time an address may have checked", () => {
     expect(board.map((r: { player: string }) => r.player)).toEqual(["Ann"]);
   });
 
-  it("refuses a game over the longest span without replaying it or charging it", async () => {
+  it("refuses a game of more play than the most taken without replaying it or charging it", async () => {
     const long = recordGame(73, 90_000);
     const a = await s.post({ replay: long.text, player: "Cy" });
-    expect([a.status, a.body.error]).toEqual([422, expect.stringMatching(/longer than 1 minute \(/)]);
+    expect([a.status, a.body.error]).toEqual([422, expect.stringMatching(/more than 1 minute of play/)]);
     expect((await s.get("/api/leaderboard?edition=zh")).body.records).toHaveLength(1);
   });
 });

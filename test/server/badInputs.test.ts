@@ -42,10 +42,16 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
   ["no span", { ...ok, replay: altered({ spanMs: undefined }) }, 400, /spanMs/],
   ["a span of another type", { ...ok, replay: altered({ spanMs: "9e9" }) }, 400, /spanMs/],
   [
-    "a game longer than 15 minutes",
-    { ...ok, replay: altered({ spanMs: 15 * 60_000 + 1 }) },
+    "a game of more than 15 minutes of play",
+    { ...ok, replay: altered({ durationMs: 15 * 60_000 + 1, spanMs: 15 * 60_000 + 1 }) },
     422,
-    /15 minutes/,
+    /more than 15 minutes of play/,
+  ],
+  [
+    "a game longer than 6 hours, pauses included",
+    { ...ok, replay: altered({ spanMs: 6 * 3600_000 + 1 }) },
+    422,
+    /longer than 360 minutes \(start to game over, pauses included\)/,
   ],
   [
     "inputs past the claimed span",
@@ -92,7 +98,8 @@ const CASES: Array<[string, unknown, number, RegExp]> = [
 describe.each(engines())("bad posts on $name", (engine) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await engine.start();
+    // every case is a post from this one address: the address's limit is another file's
+    s = await engine.start({ rateAddress: { burst: 100, perSecond: 1 } });
   }, 60_000);
   afterAll(() => s?.close());
 
@@ -109,7 +116,7 @@ describe.each(engines())("bad posts on $name", (engine) => {
   it("takes the untouched game and a name in another script, trimmed and normalised", async () => {
     // "é" as e and a combining accent: stored as the one character
     const a = await s.post({ replay: game.text, player: "  Zoe\u0301 李雷_x-1 " });
-    expect(a.status).toBe(201);
+    expect([a.status, a.body.error]).toEqual([201, undefined]);
     const board = (await s.get("/api/leaderboard?edition=zh")).body;
     expect(board.records.map((r: { player: string }) => r.player)).toEqual(["Zoé 李雷_x-1"]);
   });

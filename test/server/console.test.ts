@@ -8,6 +8,7 @@ import { deviceKeyHash } from "../../server/db/ScoreStore";
 import { recordGame } from "./recordGame";
 import { bearer, newDeviceKey } from "./service";
 import { startServiceProcess } from "./serviceProcess";
+import { postBody } from "./tickets";
 
 const game = recordGame(21, 1000);
 const key = newDeviceKey();
@@ -32,7 +33,7 @@ describe("the service's console", () => {
         headers: { "content-type": "application/json", ...auth },
         body,
       });
-    expect((await post(JSON.stringify({ replay: game.text, player: "Ann" }))).status).toBe(201);
+    expect((await post(postBody(key, game.text, "Ann"))).status).toBe(201);
     expect((await post("{")).status).toBe(400);
     expect((await post("{}", { authorization: `Bearer ${key}!` })).status).toBe(401);
     const release = await fetch(`${s.url}api/names/Ann`, { method: "DELETE", headers: bearer(key) });

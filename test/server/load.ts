@@ -4,9 +4,11 @@ import { decodeReplay } from "../../host/replay/decodeReplay";
 import { encodeReplay } from "../../host/replay/ReplayFormat";
 import { type RecordedGame, recordGame } from "./recordGame";
 import { bearer, newDeviceKey } from "./service";
+import { postBody } from "./tickets";
 
 // The load's one device: it claims every name it posts under.
-const DEVICE = bearer(newDeviceKey());
+const KEY = newDeviceKey();
+const DEVICE = bearer(KEY);
 
 /** `count` distinct short games (seeds from `seed`), each with a player of its own. */
 export function games(count: number, seed: number): Array<RecordedGame & { player: string }> {
@@ -45,7 +47,7 @@ export async function postAll(
         const r = await fetch(`${url}api/scores`, {
           method: "POST",
           headers: { "content-type": "application/json", ...DEVICE },
-          body: JSON.stringify({ replay: g.text, player: g.player }),
+          body: postBody(KEY, g.text, g.player),
         });
         const body = (await r.json()) as { id?: string };
         o = { index, status: r.status, id: body.id, retryAfter: r.headers.get("retry-after") };

@@ -40,11 +40,12 @@ describe("the OpenAPI document", () => {
       "HEAD /api/replays/{id}",
       "POST /api/keys/replace",
       "POST /api/scores",
+      "POST /api/tickets",
     ]);
     // Each route's own answers, and what Node and Fastify answer below its schemas (413: a body is read).
     const below = ["400", "408", "414", "431"];
     expect(Object.keys(doc.paths["/api/scores"].post.responses).sort()).toEqual(
-      [...below, "201", "401", "403", "409", "413", "422", "429", "500", "503"].sort(),
+      [...below, "201", "401", "403", "409", "410", "413", "422", "429", "500", "503"].sort(),
     );
     expect(Object.keys(doc.paths["/api/names/{name}"].delete.responses).sort()).toEqual(
       [...below, "204", "401", "403", "404", "413", "429", "500", "503"].sort(),
@@ -74,7 +75,12 @@ describe("the OpenAPI document", () => {
     expect(scheme).toMatchObject({ type: "http", scheme: "bearer" });
     expect(new RegExp(scheme["x-token-pattern"]).test(newDeviceKey())).toBe(true);
     for (const [where, op] of operations()) {
-      const acts = ["POST /api/scores", "DELETE /api/names/{name}", "POST /api/keys/replace"].includes(where);
+      const acts = [
+        "POST /api/scores",
+        "POST /api/tickets",
+        "DELETE /api/names/{name}",
+        "POST /api/keys/replace",
+      ].includes(where);
       // a name's status tells the device asking whether it holds it; anyone may ask
       const may = where.endsWith(" /api/names/{name}") && !acts;
       expect(op.security ?? [], where).toEqual(

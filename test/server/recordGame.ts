@@ -15,8 +15,19 @@ export interface RecordedGame {
   readonly durationMs: number;
 }
 
-export function recordGame(seed: number, playMs: number, edition: Edition = "zh"): RecordedGame {
-  const h = installHeadlessHost({ seed, record: true, query: edition === "en" ? "lang=en" : "" });
+/** `gameSeed`: the game's own seed (a ticket's), instead of the one the session `seed` draws for it. */
+export function recordGame(
+  seed: number,
+  playMs: number,
+  edition: Edition = "zh",
+  gameSeed?: number,
+): RecordedGame {
+  const h = installHeadlessHost({
+    seed,
+    record: true,
+    query: edition === "en" ? "lang=en" : "",
+    ...(gameSeed === undefined ? {} : { gameSeed: () => gameSeed }),
+  });
   h.boot();
   for (let i = 0; i < 20; i++) h.advance(0);
   const g = h.stage.children.find((c) => c instanceof Game) as Game;

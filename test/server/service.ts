@@ -8,7 +8,9 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type Seams } from "../../server/app";
 import { type Config, configWith } from "../../server/config/settings";
+import { deviceKeyHash } from "../../server/db/ScoreStore";
 import { type AnswerCheck, openapiChecker } from "./openapiCheck";
+import { TEST_TICKET_SECRET } from "./tickets";
 
 export interface Answer {
   status: number;
@@ -22,8 +24,12 @@ export interface TestService {
   url: string;
   readonly app: FastifyInstance;
   close(): Promise<void>;
-  /** POST /api/scores, with this service's device key unless `authorization` is given ("": none). */
-  post(body: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /**
+   * POST /api/scores, with this service's device key unless `authorization` is given ("": none). A body with a
+   * replay and no "ticket" gets the ticket its device would have been dealt for the replay's seed (the same
+   * one for each post of that seed by that device), unless `ticket` is false.
+   */
+  post(body: unknown, headers?: Record<string, string>, options?: { ticket?: boolean }): Promise<Answer>;
   get(path: string, headers?: Record<string, string>): Promise<Answer>;
   /** DELETE, with the device key as post sends it. */
   delete(path: string, headers?: Record<string, string>): Promise<Answer>;
@@ -54,6 +60,50 @@ function parsed(text: string): unknown {
   }
 }
 
+/** A replay text's game's own seed, if it says one. */
+function seedOf(replay: string): number | null {
+  try {
+    const seed = JSON.parse(replay)?.start?.seed;
+    return typeof seed === "number" ? seed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The body with the ticket a page would send beside its replay: signed by the app for the poster's key and
+ * the replay's seed, one per device and seed, as a page that was dealt it sends it with each post of that game.
+ */
+export function ticketed(
+  app: FastifyInstance,
+  dealt: Map<string, string>,
+  body: unknown,
+  authorization: string | undefined,
+): unknown {
+  const text = typeof body === "string" ? body : null;
+  let o: unknown = body;
+  if (text !== null) {
+    try {
+      o = JSON.parse(text);
+    } catch {
+      return body;
+    }
+  }
+  if (typeof o !== "object" || o === null || Array.isArray(o) || "ticket" in o) return body;
+  const { replay } = o as { replay?: unknown };
+  const key = /^bearer (.+)$/i.exec(authorization ?? "")?.[1];
+  const seed = typeof replay === "string" ? seedOf(replay) : null;
+  if (key === undefined || seed === null) return body;
+  const id = `${key} ${seed}`;
+  let ticket = dealt.get(id);
+  if (ticket === undefined) {
+    ticket = app.tickets.sign(deviceKeyHash(key), seed);
+    dealt.set(id, ticket);
+  }
+  const out = { ...o, ticket };
+  return text === null ? out : JSON.stringify(out);
+}
+
 // One test device posts under many names: the names' caps are their own tests'.
 const OPEN_NAMES = { namesPerDevice: 100_000, newNamesPerAddress: { burst: 100_000, perSecond: 100_000 } };
 
@@ -65,7 +115,13 @@ async function build(
 ): Promise<{ app: FastifyInstance; check: AnswerCheck; dir: string | null }> {
   const { logger, now, ...given } = options;
   const dir = given.databaseUrl ? null : mkdtempSync(join(tmpdir(), "scores-test-"));
-  const config = configWith({ workers: 2, ...OPEN_NAMES, ...given, ...(dir ? { dataDir: dir } : {}) });
+  const config = configWith({
+    workers: 2,
+    ticketSecret: TEST_TICKET_SECRET,
+    ...OPEN_NAMES,
+    ...given,
+    ...(dir ? { dataDir: dir } : {}),
+  });
   const app = await buildApp(config, { logger, now });
   const doc = await app.inject({ method: "GET", url: "/api/openapi.json" });
   return { app, check: openapiChecker(doc.json()), dir };
@@ -81,6 +137,7 @@ function closer(app: FastifyInstance, dir: string | null) {
 /** A service on a fresh PGlite folder (or on `databaseUrl`), quiet, called through inject. */
 export async function testService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
+  const dealt = new Map<string, string>();
   const call = async (
     method: "GET" | "POST" | "DELETE",
     url: string,
@@ -98,13 +155,11 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     url: "",
     app,
     close: closer(app, dir),
-    post: (body, headers = {}) =>
-      call(
-        "POST",
-        "/api/scores",
-        withKey({ "content-type": "application/json", ...headers }),
-        typeof body === "string" ? body : JSON.stringify(body),
-      ),
+    post: (body, headers = {}, options = {}) => {
+      const h = withKey({ "content-type": "application/json", ...headers });
+      const sent = options.ticket === false ? body : ticketed(app, dealt, body, h.authorization);
+      return call("POST", "/api/scores", h, typeof sent === "string" ? sent : JSON.stringify(sent));
+    },
     get: (path, headers = {}) => call("GET", path, headers),
     delete: (path, headers = {}) => call("DELETE", path, withKey(headers)),
   };
@@ -113,6 +168,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
 /** The same, listening on a free port of 127.0.0.1: for what depends on the socket (client addresses). */
 export async function socketService(options: TestOptions = {}): Promise<TestService> {
   const { app, check, dir } = await build(options);
+  const dealt = new Map<string, string>();
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   const answer = async (method: string, path: string, r: Response) => {
     const body = parsed(await r.text());
@@ -123,13 +179,11 @@ export async function socketService(options: TestOptions = {}): Promise<TestServ
     url,
     app,
     close: closer(app, dir),
-    async post(body, headers = {}) {
-      const text = typeof body === "string" ? body : JSON.stringify(body);
-      const r = await fetch(`${url}api/scores`, {
-        method: "POST",
-        headers: withKey({ "content-type": "application/json", ...headers }),
-        body: text,
-      });
+    async post(body, headers = {}, options = {}) {
+      const h = withKey({ "content-type": "application/json", ...headers });
+      const sent = options.ticket === false ? body : ticketed(app, dealt, body, h.authorization);
+      const text = typeof sent === "string" ? sent : JSON.stringify(sent);
+      const r = await fetch(`${url}api/scores`, { method: "POST", headers: h, body: text });
       return answer("POST", "/api/scores", r);
     },
     async get(path, headers = {}) {

@@ -5,6 +5,7 @@ import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { afterAll } from "vitest";
+import { TEST_TICKET_SECRET } from "./tickets";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 // A build of this test file's own, under the repository (where the installed packages are found): test files
@@ -57,6 +58,7 @@ const OPEN_LIMITS = {
   SCORES_RATE_NAME: OPEN,
   SCORES_RATE_READS: OPEN,
   SCORES_GAME_BUDGET: OPEN,
+  SCORES_TICKET_SECRET: TEST_TICKET_SECRET,
   SCORES_POSTS_IN_FLIGHT: "100000",
   SCORES_NAMES_PER_DEVICE: "100000",
   SCORES_NEW_NAMES_PER_ADDRESS: "100000",

@@ -10,6 +10,7 @@ import { BODY_LIMIT } from "../../server/domain/rules";
 import { capSockets } from "../../server/http/slowClients";
 import { recordGame } from "./recordGame";
 import { socketService, type TestService } from "./service";
+import { postBody } from "./tickets";
 
 const games = Array.from({ length: 6 }, (_, i) => recordGame(40 + i, 1000));
 // A well-formed device key: the service asks for one on posts, and ignores it where it does not.
@@ -86,7 +87,14 @@ function call(
   path: string,
   body?: unknown,
 ): Promise<{ status: number; body: unknown }> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
+  // A post goes with its game's ticket, as a page's does.
+  const o = body as { replay?: string; player?: string } | undefined;
+  const text =
+    body === undefined
+      ? undefined
+      : typeof o?.replay === "string"
+        ? postBody(KEY, o.replay, o.player ?? "")
+        : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -131,7 +139,7 @@ describe("time-outs: a request is whole within them or its socket is closed", ()
   afterAll(() => s?.close());
 
   it("cuts off a body sent one byte every half second at the request time-out with 408, and stores nothing", async () => {
-    const body = JSON.stringify({ replay: games[0]!.text, player: "Slow" });
+    const body = postBody(KEY, games[0]!.text, "Slow");
     const c = client(portOf(s), "127.0.0.2");
     await c.connected;
     c.send(postHead(body.length));
@@ -171,7 +179,7 @@ describe("time-outs: a request is whole within them or its socket is closed", ()
   );
 
   it("takes a slow body that is whole within the time-out", async () => {
-    const body = JSON.stringify({ replay: games[2]!.text, player: "Steady" });
+    const body = postBody(KEY, games[2]!.text, "Steady");
     const c = client(portOf(s), "127.0.0.5");
     await c.connected;
     c.send(postHead(body.length));

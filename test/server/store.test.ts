@@ -236,6 +236,7 @@ describe.each(engines().map((e) => e.name))("the store on %s", (engine) => {
       created: false,
       claimed: false,
       newBest: { day: false, week: false, all: false },
+      game: { ...first, ticket: null, keyHash: null, sentDigest: null, hidden: false },
     });
   });
 });

@@ -100,7 +100,8 @@ describe("scores posted by the page", () => {
     const { status, body } = await answer;
     expect(status).toBe(201);
     expect(body.score).toBe(over.score);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann" });
+    // with the ticket the game was played on
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Ann", ticket: expect.any(String) });
     await expect.poll(() => pending(page)).toBe("[]");
 
     await page.goto(`${site.url}scores.html?lang=en&player=Ann`);
@@ -160,7 +161,7 @@ describe("scores posted by the page", () => {
     await context.setOffline(true);
     const over = await playToTheEnd(page, finger);
     const waiting = JSON.parse((await pending(page)) ?? "[]");
-    expect(waiting).toEqual([{ replay: over.replay, player: "Bo" }]);
+    expect(waiting).toEqual([{ replay: over.replay, player: "Bo", ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await context.setOffline(false);
@@ -228,7 +229,9 @@ describe("scores posted by the page", () => {
     });
     const { posts, answer } = watchPosts(page);
     const over = await playToTheEnd(page, await startGame(page));
-    await expect.poll(() => pending(page)).toBe(JSON.stringify([{ replay: over.replay }]));
+    await expect
+      .poll(async () => JSON.parse((await pending(page)) ?? "null"))
+      .toEqual([{ replay: over.replay, ticket: expect.any(String) }]);
     expect(posts).toEqual([]);
 
     await page.goto(`${site.url}scores.html?lang=en`);
@@ -237,7 +240,7 @@ describe("scores posted by the page", () => {
     await page.press("#player-name", "Enter");
     const { status, body } = await answer;
     expect(status).toBe(201);
-    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy" });
+    expect(JSON.parse(posts[0]!)).toEqual({ replay: over.replay, player: "Cy", ticket: expect.any(String) });
     await page.waitForFunction(
       (id) => document.querySelector(`section.me li.me[data-id="${id}"]`) !== null,
       body.id,

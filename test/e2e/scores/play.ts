@@ -5,7 +5,7 @@ import { HOST } from "../harness/testHost";
 import { Finger } from "../harness/touch";
 
 const HELP_BUTTON: [number, number] = [240, 58];
-const START_POINT: [number, number] = [240, 420];
+export const START_POINT: [number, number] = [240, 420];
 
 export interface Over {
   type: "over";
@@ -32,6 +32,12 @@ export async function startGame(page: Page): Promise<Finger> {
       timeout: 15_000,
     })
     .toBe(true);
+  // A page of the scores build starts each game on a ticket of its reserve, filled as it opens.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as { ticketReserve?: { size: number } }).ticketReserve?.size ?? 1),
+    )
+    .toBeGreaterThan(0);
   const finger = await Finger.on(page);
   // The title screen's slide ends before a tap on it counts.
   await later(page, 300);
@@ -45,7 +51,7 @@ export async function startGame(page: Page): Promise<Finger> {
  * ends in the page: a test polling the page (and a second DevTools session, peek's, as it detaches) has been
  * seen to tell a page whose network is taken away that it is online again.
  */
-async function later(page: Page, ms: number): Promise<void> {
+export async function later(page: Page, ms: number): Promise<void> {
   await page.evaluate(
     `new Promise((done) => { const clock = ${HOST}.clock; const end = clock.now() + ${ms}; const look = () => (clock.now() >= end ? done(true) : requestAnimationFrame(look)); look(); })`,
   );

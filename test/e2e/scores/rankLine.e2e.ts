@@ -20,8 +20,18 @@ const NEEDS_KEYS =
 
 beforeAll(async () => {
   site = await startScoresSite();
-  // One real game asks the service what it does: without a key a keyed service answers 401.
-  const body = JSON.stringify({ replay: recordGame(3, 1500).text, player: "Probe" });
+  // One real game asks the service what it does: without a key a keyed service answers 401. A service that
+  // deals tickets has its game played on one.
+  const probe = { authorization: `Bearer ${"k".repeat(43)}` };
+  const dealt = await fetch(`${site.url}api/tickets`, { method: "POST", headers: probe });
+  const ticket =
+    dealt.status === 201 ? ((await dealt.json()) as { tickets: Ticket[] }).tickets[0] : undefined;
+  const game = recordGame(3, 1500, "zh", ticket?.seed);
+  const body = JSON.stringify({
+    replay: game.text,
+    player: "Probe",
+    ...(ticket ? { ticket: ticket.ticket } : {}),
+  });
   const post = (headers: Record<string, string> = {}) =>
     fetch(`${site.url}api/scores`, {
       method: "POST",
@@ -30,7 +40,7 @@ beforeAll(async () => {
     });
   let res = await post();
   service.keys = res.status === 401;
-  if (service.keys) res = await post({ authorization: `Bearer ${"k".repeat(43)}` });
+  if (service.keys) res = await post(probe);
   const answer = (await res.json()) as { ranks?: unknown };
   service.ranks = typeof answer.ranks === "object" && answer.ranks !== null;
 });
@@ -39,6 +49,7 @@ afterAll(async () => {
 });
 
 const POSTS = fileFault("api/scores");
+type Ticket = { ticket: string; seed: number };
 type Edition = "en" | "zh";
 const WORDS = {
   en: {

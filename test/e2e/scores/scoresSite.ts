@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startScoresService } from "../../../server/app";
+import { type Config, startScoresService } from "../../../server/app";
 import { buildPackage } from "../harness/package";
 
 export interface ScoresSite {
@@ -16,7 +16,7 @@ export interface ScoresSite {
  * The package built as `npm start` builds it (the page posting to /api, with its board page) and open to the
  * tests as the other e2e builds are, into a folder of its own under test-results/, served by the scores service on one site with a fresh data folder.
  */
-export async function startScoresSite(): Promise<ScoresSite> {
+export async function startScoresSite(settings: Partial<Config> = {}): Promise<ScoresSite> {
   // A production build, as `npm start` makes (the test runner's own NODE_ENV would leave the offline worker out).
   const before = { VITE_SCORES_API: process.env.VITE_SCORES_API, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_SCORES_API = "/api";
@@ -34,6 +34,7 @@ export async function startScoresSite(): Promise<ScoresSite> {
   const data = mkdtempSync(join(tmpdir(), "e2e-scores-data-"));
   // Every test's player comes from this one address, each under names of its own.
   const service = await startScoresService({
+    ...settings,
     staticDir: dir,
     dataDir: data,
     workers: 2,

@@ -39,6 +39,15 @@ const RANKED = {
   },
 };
 
+/** The tickets the page's reserve is dealt: each game on one fixed seed, whatever the service would deal. */
+const TICKETS = {
+  tickets: Array.from({ length: 5 }, (_, i) => ({
+    ticket: `fixed-ticket-${i}`.padEnd(50, "x"),
+    seed: 5,
+    expiresAt: "2099-01-01T00:00:00.000Z",
+  })),
+};
+
 async function lineShows(page: Page, state: string): Promise<void> {
   // The page's clock stands: polling on an interval, not on its animation frames.
   await page.waitForFunction(
@@ -70,6 +79,7 @@ describe("the result screen with the rank line", () => {
       base: site.url,
       query,
       route: async (page) => {
+        await page.route("**/api/tickets", (r) => r.fulfill({ status: 201, json: TICKETS }));
         await page.route("**/api/scores", (r) => r.fulfill({ status: 201, json: RANKED }));
       },
     });

@@ -7,8 +7,10 @@ import { describePostgres, freshDatabase } from "../engines";
 import { recordGame } from "../recordGame";
 import { bearer, newDeviceKey } from "../service";
 import { startServiceProcess } from "../serviceProcess";
+import { postBody } from "../tickets";
 
-const DEVICE = bearer(newDeviceKey());
+const KEY = newDeviceKey();
+const DEVICE = bearer(KEY);
 // each on a socket of its own, from `from`: the processes take new sockets in turn
 const post = (url: string, body: string, from: string) =>
   http(`${url}api/scores`, { method: "POST", body, headers: { ...DEVICE, connection: "close" }, from });
@@ -50,9 +52,7 @@ describePostgres("limits shared by the processes", () => {
         const b = `127.0.${processes}.2`;
         const answers = [];
         for (const g of games(processes))
-          answers.push(
-            (await post(s.url, JSON.stringify({ replay: g.text, player: `p${processes}` }), b)).status,
-          );
+          answers.push((await post(s.url, postBody(KEY, g.text, `p${processes}`), b)).status);
         expect(answers).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
       } finally {
         await s.stop();
