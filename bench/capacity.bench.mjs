@@ -13,6 +13,7 @@ import {
   MB,
   OPEN_LIMITS,
   percentile,
+  postBody,
   serviceBuild,
   serviceProcess,
 } from "./serviceProcess.mjs";
@@ -93,6 +94,8 @@ async function processRows(bodies) {
         DATABASE_URL: url,
         SCORES_PROCESSES: String(processes),
         SCORES_WORKERS: String(THREADS * processes),
+        // room in each process for every client's post: the figure is the threads', not the queue's refusals
+        SCORES_QUEUE: String(CLIENTS * processes),
       });
       try {
         await fetch(`${s.url}api/health`);
@@ -140,7 +143,13 @@ async function hostRows(bodies) {
       hosts,
       entry: BUILT.main,
       clients: ADDRESSES,
-      env: { ...OPEN_LIMITS, ...OPEN_NAMES, SCORES_WORKERS: String(THREADS), SCORES_HOSTS: String(hosts) },
+      env: {
+        ...OPEN_LIMITS,
+        ...OPEN_NAMES,
+        SCORES_WORKERS: String(THREADS),
+        SCORES_QUEUE: String(CLIENTS),
+        SCORES_HOSTS: String(hosts),
+      },
     });
     try {
       const r = await postEach(async (body, a) => {
@@ -177,9 +186,9 @@ export default async function capacity() {
   if (!findPostgres()) return [{ case: "capacity", note: "not run: no PostgreSQL server installed" }];
   await BUILT.build();
   const rec = await importSource("test/server/recordGame.ts");
-  const bodies = Array.from({ length: GAMES }, (_, i) =>
-    JSON.stringify({ replay: rec.recordGame(40_000 + i, 60_000).text, player: `c${i}` }),
-  );
+  const bodies = [];
+  for (let i = 0; i < GAMES; i++)
+    bodies.push(await postBody(DEVICE, rec.recordGame(40_000 + i, 60_000).text, `c${i}`));
   try {
     const rows = [...(await processRows(bodies)), ...(await hostRows(bodies))];
     const largest = Math.max(...rows.map((r) => r["MB per process"] ?? 0));

@@ -304,7 +304,8 @@ function requestBytes({ method, target, headers = {}, body }) {
  * Runs the fuzzer against the service at `url` (ending in "/") whose document is `doc`: `runs` valid and
  * `runs` invalid requests per operation, within `timeLimitMs` in all. `makers` adds values a schema cannot
  * make, by operationId and body property or parameter (`{ postScore: { replay: fc.constantFrom(text) } }`),
- * and `$token` the bearer keys (for all operations, or one's). `edges`: also what each route meets below its
+ * `$token` the bearer keys (for all operations, or one's; `$schemes`: by security scheme) and `$parts` values that go together (`{ token,
+ * body }`: a device's key with the ticket it was dealt and the game played on it). `edges`: also what each route meets below its
  * schemas; `slowRequestMs`: the service's header time-out, to send one request slower than it. Resolves to
  * the counts and the findings.
  */
@@ -466,7 +467,9 @@ export async function fuzzApi({
   /** A valid request's parts as an arbitrary: { path, query, headers, body, token }. */
   function validParts(op, given = {}) {
     const parts = { path: {}, query: {}, headers: {} };
-    const make = { $token: makers.$token, ...makers[op.id] };
+    // the bearer's tokens: the operation's own, its security scheme's, or every operation's
+    const $token = (op.bearer && makers.$schemes?.[op.bearer.name]) ?? makers.$token;
+    const make = { $token, ...makers[op.id] };
     for (const p of op.parameters) {
       if (p.in === "header" && p.name.toLowerCase() === "authorization" && op.bearer) continue;
       const known = given[p.in]?.[p.name];
@@ -498,7 +501,18 @@ export async function fuzzApi({
         given.token !== undefined ? fc.constant(given.token) : (make.$token ?? tokenOf(op.bearer));
       record.token = op.bearerOptional ? fc.option(token, { nil: undefined }) : token;
     }
-    return fc.record(record);
+    const whole = fc.record(record);
+    // Values that only go together (a device's key, its ticket and the game played on it): half the time.
+    if (!make.$parts || given.body || given.token !== undefined) return whole;
+    return fc.tuple(whole, make.$parts, fc.boolean()).map(([parts, joint, use]) =>
+      use
+        ? {
+            ...parts,
+            ...(joint.token === undefined ? {} : { token: joint.token }),
+            ...(joint.body === undefined ? {} : { body: { ...parts.body, ...joint.body } }),
+          }
+        : parts,
+    );
   }
 
   function build(op, parts, overrides = {}) {

@@ -1,5 +1,5 @@
 // The production install, as an operator makes it: the page and the service built here, then in a clean folder
-// only package.json, the lock file and the two build folders, `npm ci --omit=dev`, and the start command.
+// only package.json, the lock file, .npmrc and the two build folders, `npm ci --omit=dev`, and the start command.
 // Checks /api/health, the page, one real replay posted and found on the board, and a clean stop.
 //   node tools/check-production.mjs      (run by .ci/run; builds first)
 
@@ -52,7 +52,8 @@ try {
   run("npx", ["vite", "build", "--logLevel", "warn"], { env: { ...process.env, VITE_SCORES_API: "/api" } });
   run("npm", ["run", "build:server"]);
   const app = join(work, "app");
-  for (const f of ["package.json", "package-lock.json", "dist", "dist-server"]) {
+  // .npmrc too: a server's install, like every other, fails on a package that will not run on its Node
+  for (const f of ["package.json", "package-lock.json", ".npmrc", "dist", "dist-server"]) {
     cpSync(join(ROOT, f), join(app, f), { recursive: true });
   }
   run("npm", ["ci", "--omit=dev", "--no-audit", "--no-fund"], { cwd: app });

@@ -27,6 +27,7 @@ const seed = args.seed ? Number(args.seed) : randomBytes(4).readUInt32LE();
 // A request kept waiting is cut at this (the fuzzer sends one such request per database).
 const SLOW_MS = 1000;
 const OPEN = "100000:100000";
+const OPERATOR_TOKEN = randomBytes(24).toString("base64url");
 
 /** The built service as its own process; resolves with its address. */
 function start(env) {
@@ -44,7 +45,11 @@ function start(env) {
       SCORES_RATE_NAME: OPEN,
       SCORES_RATE_READS: OPEN,
       SCORES_GAME_BUDGET: OPEN,
+      SCORES_OPERATOR_TOKEN: OPERATOR_TOKEN,
+      SCORES_RATE_TICKETS: OPEN,
+      SCORES_RATE_TICKETS_ADDRESS: OPEN,
       SCORES_NEW_NAMES_PER_ADDRESS: "100000",
+      SCORES_NAMES_PER_DEVICE: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -80,11 +85,34 @@ const names = fc.oneof(
   fc.constantFrom("小明", "さくら", "김민준", "Zoë", "O’Brien", "Ａｎｎ", " Ann ", "Иван"),
 );
 
-async function fuzzOn(name, env, games) {
+/**
+ * For each device, games played on tickets dealt to it: `{ token, body: { ticket, replay } }`, what a page
+ * sends for a game (no schema can make one: the replay must be of the ticket's seed).
+ */
+async function ticketedGames(url, keys) {
+  const out = [];
+  for (const [i, key] of keys.entries()) {
+    const r = await fetch(new URL("api/tickets", url), {
+      method: "POST",
+      headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+      body: JSON.stringify({ count: 3 }),
+    });
+    if (r.status !== 201) throw new Error(`no tickets dealt (${r.status}): ${await r.text()}`);
+    const { tickets } = await r.json();
+    for (const [j, t] of tickets.entries()) {
+      const game = rec.recordGame(100 + i * 10 + j, 1500 + 500 * j, j === 2 ? "en" : "zh", t.seed);
+      out.push({ token: key, body: { ticket: t.ticket, replay: game.text } });
+    }
+  }
+  return out;
+}
+
+async function fuzzOn(name, env) {
   const service = await start(env);
   try {
     const doc = await (await fetch(new URL("api/openapi.json", service.url))).json();
     const keys = Array.from({ length: 3 }, () => randomBytes(32).toString("base64url"));
+    const games = await ticketedGames(service.url, keys);
     const started = performance.now();
     const stats = await fuzzApi({
       url: service.url,
@@ -96,7 +124,9 @@ async function fuzzOn(name, env, games) {
       // A few devices, so that names are held by one and refused to another; real games, so that posts count.
       makers: {
         $token: fc.constantFrom(...keys),
-        postScore: { replay: fc.constantFrom(...games), player: names },
+        // the operator's routes exist with a token set: fuzzed with it
+        $schemes: { operatorToken: fc.constant(OPERATOR_TOKEN) },
+        postScore: { $parts: fc.constantFrom(...games), player: names },
         getAround: { player: names },
         "getAround-head": { player: names },
         releaseName: { name: names },
@@ -144,17 +174,12 @@ const { module: rec } = await runnerImport(resolve(ROOT, "test/server/recordGame
   root: ROOT,
   logLevel: "error",
 });
-const games = [
-  rec.recordGame(11, 1500).text,
-  rec.recordGame(12, 3000).text,
-  rec.recordGame(13, 2000, "en").text,
-];
 
 const results = [];
 if (args.only !== "postgres") {
   const dir = mkdtempSync(join(tmpdir(), "scores-fuzz-"));
   try {
-    results.push(await fuzzOn("PGlite", { SCORES_DATA: dir }, games));
+    results.push(await fuzzOn("PGlite", { SCORES_DATA: dir }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -171,7 +196,7 @@ if (args.only !== "pglite") {
     console.warn(msg);
   } else {
     try {
-      results.push(await fuzzOn("PostgreSQL", { DATABASE_URL: url ?? pg.url }, games));
+      results.push(await fuzzOn("PostgreSQL", { DATABASE_URL: url ?? pg.url }));
     } finally {
       pg?.remove();
     }

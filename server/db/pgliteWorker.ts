@@ -1,5 +1,6 @@
 // The thread that owns a PGlite database: the engine's work runs here, never on the thread that accepts and
 // answers requests. Messages from PgliteDatabase; every answer carries the id of its message.
+import { setFlagsFromString } from "node:v8";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
 
@@ -14,6 +15,10 @@ export type Answer =
 
 // The default 128 MB of buffers doubles the engine's resident size; files are cached by the system anyway.
 const CONF = ["shared_buffers=16MB"];
+// The engine's WebAssembly compiled by the baseline compiler only: about 65 MB less resident, for queries a
+// little slower (each statement is planned once, below, which more than pays for it). Set before the engine's
+// module is compiled; nothing else in the service compiles WebAssembly.
+setFlagsFromString("--liftoff-only");
 
 const port = parentPort!;
 const send = (a: Answer) => port.postMessage(a);

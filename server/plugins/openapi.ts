@@ -43,6 +43,11 @@ const methodNotAllowed = {
   content: { "application/json": { schema: errorAnswer as object } },
 };
 
+interface BodyDoc {
+  required?: boolean;
+  content?: Record<string, { schema?: { nullable?: boolean } }>;
+}
+
 /** A copy of a schema with the rules its route checks itself written in as keywords. */
 function withLaterRules(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(withLaterRules);
@@ -86,12 +91,18 @@ const openapi: FastifyPluginAsync = async (app) => {
       // Every header an answer documents is one it always carries; an answer to HEAD has no body for a
       // link to read.
       for (const item of Object.values(openapiObject.paths ?? {}))
-        for (const [method, op] of Object.entries(item as Record<string, { responses?: object }>))
+        for (const [method, op] of Object.entries(
+          item as Record<string, { responses?: object; requestBody?: BodyDoc }>,
+        )) {
+          // A body whose schema takes null may be left out (Fastify reads none as null).
+          const body = op.requestBody;
+          if (body?.content?.["application/json"]?.schema?.nullable) body.required = false;
           for (const answer of Object.values(op.responses ?? {}) as { headers?: object; links?: object }[]) {
             for (const h of Object.values(answer.headers ?? {}) as { required?: boolean }[])
               h.required = true;
             if (method === "head") delete answer.links;
           }
+        }
       return openapiObject;
     },
   });

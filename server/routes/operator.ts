@@ -42,7 +42,8 @@ const reasonBody = {
   type: "object",
   required: ["reason"],
   additionalProperties: false,
-  properties: { reason: { type: "string", minLength: 1, maxLength: 500 } },
+  // PostgreSQL's text holds no NUL: a reason with one is refused here, not by the database (a 500).
+  properties: { reason: { type: "string", minLength: 1, maxLength: 500, pattern: "^[^\\u0000]*$" } },
 } as const;
 
 const answers = {

@@ -94,7 +94,9 @@ const tickets: FastifyPluginAsync = async (app) => {
       n++;
     }
     if (n === 0 && refused) return limited(reply, refused.retryAfterS, refused.what);
-    return reply.code(201).send({ tickets: app.tickets.deal(req.keyHash, n) });
+    const tickets = app.tickets.deal(req.keyHash, n);
+    app.metrics.ticketsDealt.inc(tickets.length);
+    return reply.code(201).send({ tickets });
   });
 };
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RecordedGame, recordGame } from "../server/recordGame";
 import { bearer, newDeviceKey } from "../server/service";
 import { buildService } from "../server/serviceProcess";
+import { postBody, TEST_TICKET_SECRET } from "../server/tickets";
 import { CHECK_FALL, CHECK_INTERVAL_MS, createLab, http, type Lab, labMissing, waitFor } from "./lab";
 
 const missing = labMissing();
@@ -14,7 +15,8 @@ if (missing && process.env.CI === "true") {
   });
 }
 
-const DEVICE = bearer(newDeviceKey());
+const KEY = newDeviceKey();
+const DEVICE = bearer(KEY);
 const OPEN = "100000:100000";
 // Game time per address: 250 s at once, 1 s a second after; a game where the player never touches lasts 8.3 s.
 const GAME_BUDGET = { burst: 250, perSecond: 1 };
@@ -34,7 +36,7 @@ async function postOnce(lab: Lab, g: RecordedGame, player: string, from: string)
   try {
     const r = await http(`${lab.url}api/scores`, {
       method: "POST",
-      body: JSON.stringify({ replay: g.text, player }),
+      body: postBody(KEY, g.text, player),
       headers: DEVICE,
       from,
     });
@@ -102,6 +104,10 @@ describe.skipIf(missing !== null)("three hosts behind a balancer, a primary and 
         SCORES_RATE_READS: OPEN,
         SCORES_GAME_BUDGET: `${GAME_BUDGET.burst}:${GAME_BUDGET.perSecond}`,
         SCORES_NAMES_PER_DEVICE: "100000",
+        // every host signs and reads the same tickets
+        SCORES_TICKET_SECRET: TEST_TICKET_SECRET,
+        SCORES_RATE_TICKETS: OPEN,
+        SCORES_RATE_TICKETS_ADDRESS: OPEN,
         SCORES_NEW_NAMES_PER_ADDRESS: "100000",
         SCORES_DRAIN_MS: "2000",
       },

@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describePostgres, freshDatabase } from "./engines";
 import { recordGame } from "./recordGame";
-import { type TestService, testService } from "./service";
+import { bearer, newDeviceKey, type TestService, testService } from "./service";
 import { startServiceProcess } from "./serviceProcess";
 
 const TOKEN = "t".repeat(40);
@@ -39,6 +39,13 @@ describe("/metrics behind the operator's token", () => {
     expect((await s.post({ replay: g.text, player: "Ann" }, { authorization: "" })).status).toBe(401);
     expect((await s.post({ replay: g.text, player: "Ann" })).status).toBe(201);
     expect((await s.post({ replay: g.text, player: "Ann" })).status).toBe(429);
+    const dealt = await s.app.inject({
+      method: "POST",
+      url: "/api/tickets",
+      headers: { ...bearer(newDeviceKey()), "content-type": "application/json" },
+      payload: { count: 3 },
+    });
+    expect(dealt.statusCode).toBe(201);
     const a = await s.app.inject({ method: "GET", url: "/metrics", headers: OPERATOR });
     expect([a.statusCode, a.headers["content-type"]]).toEqual([
       200,
@@ -57,7 +64,7 @@ describe("/metrics behind the operator's token", () => {
       sample(text, 'scores_verify_queue{state="running"}'),
     ]).toEqual([2, 1, 1, 1, 1, 1, s.app.verifier.capacity, 0]);
     expect(sample(text, 'scores_db_seconds_count{target="primary"}')).toBeGreaterThan(2);
-    expect(sample(text, "scores_tickets_dealt_total")).toBe(0);
+    expect(sample(text, "scores_tickets_dealt_total")).toBe(3);
     expect(sample(text, "scores_process_resident_memory_bytes")).toBeGreaterThan(10e6);
   });
 });

@@ -2,7 +2,7 @@
 // in the API's shape ({"error": text} alone) with the API's security headers, as the document lists them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawExchange } from "../../tools/apiFuzz.mjs";
-import { bearer, newDeviceKey, socketService, type TestService } from "./service";
+import { bearer, newDeviceKey, socketService, type TestService, testService } from "./service";
 
 const API_HEADERS = {
   "x-content-type-options": "nosniff",
@@ -91,5 +91,23 @@ describe("refusals below the routes", () => {
     expect([around.status, around.body]).toEqual([400, { error: "not a player's name" }]);
     const replay = await s.get("/api/replays/0x1");
     expect([replay.status, replay.body]).toEqual([404, { error: "no such replay" }]);
+  });
+});
+
+describe("the operator's texts", () => {
+  it("refuses a reason with a NUL (which PostgreSQL's text cannot hold) as 400, not 500", async () => {
+    const token = "t".repeat(40);
+    const s = await testService({ operatorToken: token });
+    try {
+      const r = await s.app.inject({
+        method: "POST",
+        url: "/api/operator/bans",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: JSON.stringify({ game: "1", reason: "spam\u0000" }),
+      });
+      expect([r.statusCode, r.json()]).toEqual([400, { error: expect.stringMatching(/reason/) }]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -165,20 +165,27 @@ async function fuzz(fault: Fault, options: { edges?: boolean; linkTo?: string } 
 }
 
 describe("the API fuzzer", () => {
-  it("passes a service that answers as its document says, and follows its links", async () => {
-    const stats = await fuzz("none");
-    expect(stats.findings).toEqual([]);
-    // Valid posts answered 201, and each one's link read the item back (200), besides the refusals.
-    expect(stats.byOperation.postItem!.statuses).toMatchObject({
-      201: expect.any(Number),
-      400: expect.any(Number),
-      401: expect.any(Number),
-    });
-    expect(stats.byOperation.getItem!.kinds["link item"]).toBe(stats.byOperation.postItem!.statuses[201]);
-    expect(stats.byOperation.getItem!.statuses[200]).toBeGreaterThanOrEqual(
-      stats.byOperation.postItem!.statuses[201]!,
-    );
-  });
+  // Each run sends a few hundred requests: room for a loaded machine.
+  const RUN_MS = 60_000;
+
+  it(
+    "passes a service that answers as its document says, and follows its links",
+    async () => {
+      const stats = await fuzz("none");
+      expect(stats.findings).toEqual([]);
+      // Valid posts answered 201, and each one's link read the item back (200), besides the refusals.
+      expect(stats.byOperation.postItem!.statuses).toMatchObject({
+        201: expect.any(Number),
+        400: expect.any(Number),
+        401: expect.any(Number),
+      });
+      expect(stats.byOperation.getItem!.kinds["link item"]).toBe(stats.byOperation.postItem!.statuses[201]);
+      expect(stats.byOperation.getItem!.statuses[200]).toBeGreaterThanOrEqual(
+        stats.byOperation.postItem!.statuses[201]!,
+      );
+    },
+    RUN_MS,
+  );
 
   it.each<[Fault, RegExp, string?]>([
     ["undocumented status", /answered 409, which the document does not list/],
@@ -189,26 +196,34 @@ describe("the API fuzzer", () => {
     ["takes what it should refuse", /took a request its document refuses/],
     ["a link's item missing", /the link's id .* names nothing/],
     ["none", /a link to an operation the document lacks/, "getThing"],
-  ])("finds %s", async (fault, what, linkTo) => {
-    const stats = await fuzz(fault, { linkTo });
-    expect(stats.findings.map((f) => f.what)).toContainEqual(expect.stringMatching(what));
-  });
+  ])(
+    "finds %s",
+    async (fault, what, linkTo) => {
+      const stats = await fuzz(fault, { linkTo });
+      expect(stats.findings.map((f) => f.what)).toContainEqual(expect.stringMatching(what));
+    },
+    RUN_MS,
+  );
 
-  it("finds what Fastify answers on its own below the schemas: 404 to an unlisted method, no security headers on a bad address", async () => {
-    const stats = await fuzz("none", { edges: true });
-    const found = stats.findings.map((f) => `${f.kind}: ${f.what}`);
-    expect(found).toContainEqual(
-      expect.stringMatching(/^unlisted method: answered 404 to an unlisted method, not 405/),
-    );
-    expect(found).toContainEqual(
-      expect.stringMatching(/^invalid bad percent-encoding: .*no x-content-type-options/),
-    );
-    expect(found).toContainEqual(
-      expect.stringMatching(
-        /^invalid headers over the limit: answered 431, which the document does not list/,
-      ),
-    );
-  });
+  it(
+    "finds what Fastify answers on its own below the schemas: 404 to an unlisted method, no security headers on a bad address",
+    async () => {
+      const stats = await fuzz("none", { edges: true });
+      const found = stats.findings.map((f) => `${f.kind}: ${f.what}`);
+      expect(found).toContainEqual(
+        expect.stringMatching(/^unlisted method: answered 404 to an unlisted method, not 405/),
+      );
+      expect(found).toContainEqual(
+        expect.stringMatching(/^invalid bad percent-encoding: .*no x-content-type-options/),
+      );
+      expect(found).toContainEqual(
+        expect.stringMatching(
+          /^invalid headers over the limit: answered 431, which the document does not list/,
+        ),
+      );
+    },
+    RUN_MS,
+  );
 });
 
 describe("values from a schema", () => {
