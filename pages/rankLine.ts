@@ -10,6 +10,7 @@ import { type LineState, RankLineModel } from "./rankLineModel";
 import { lineView, rankLineTexts } from "./rankLineTexts";
 import type { ScorePosting } from "./scorePosting";
 import "./rankLine.css";
+import { el } from "./el";
 
 /** Kept once the player has closed the offer to join: the offer is not made again on this device. */
 export const OFFER_KEY = "orbit-pals.nameOffer";
@@ -30,18 +31,6 @@ export interface RankLineOptions {
   posting: ScorePosting;
   /** The page's fit of the stage on its canvas (the host's). */
   viewport: Pick<Viewport, "fit" | "canvas">;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text) node.textContent = text;
-  return node;
 }
 
 /** The rank line of one page: built once, shown after each game over, gone when the next game starts. */

@@ -6,6 +6,7 @@ import type { Viewport } from "../host/browser/page/Viewport";
 import type { Edition } from "./edition";
 import type { WatchPageTexts } from "./watchTexts";
 import "./watch.css";
+import { el } from "./el";
 
 /** The board's periods, as the service names them. */
 const PERIODS = ["day", "week", "all"] as const;
@@ -89,18 +90,6 @@ export async function boardFacts(
   } catch {
     return null;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text) node.textContent = text;
-  return node;
 }
 
 /** The facts line while the game plays, and the card at its end. */
