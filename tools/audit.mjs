@@ -2,8 +2,9 @@
 // both editions, served as `npm start` serves them (the scores service with a fresh database). The board page
 // is audited empty and, with a fixed board answered in the service's place, full: medals, the player's own
 // rows. Debian's Chromium only (CHROMIUM_PATH), never a downloaded one. Fails when accessibility, best
-// practices or SEO of a page is under 100, or the board page's performance under 95 (the game's pages' is
-// shown), and names the audits that cost points.
+// practices or SEO of a page is under 100, or the board page's performance under 95, and names the audits
+// that cost points. The game's pages draw on a canvas, which has no largest paint for Lighthouse to time (it
+// scored them 0 with a trace error each): their speed is the bench's.
 //   node tools/audit.mjs [--json FILE] [--only PREFIX]     (--only scores.html: those pages alone)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,9 +19,10 @@ import { findChromium } from "./findChromium.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
-/** The least score of each category a page must reach; performance is held on the board page only. */
-const floorOf = (page, category) =>
-  category !== "performance" ? 100 : page.startsWith("scores.html") ? 95 : 0;
+/** The categories audited on a page: performance on the board page only. */
+const categoriesOf = (page) => (page.startsWith("scores.html") ? CATEGORIES : CATEGORIES.slice(1));
+/** The least score of each category a page must reach. */
+const floorOf = (category) => (category === "performance" ? 95 : 100);
 
 /** The builds audited: the Chinese default (which also plays English at ?lang=en) and an English one. */
 const BUILDS = [
@@ -126,7 +128,7 @@ try {
         const url = `${service.url}${page}`;
         const flags = {
           port: chrome.port,
-          onlyCategories: CATEGORIES,
+          onlyCategories: categoriesOf(page),
           formFactor: "mobile",
           logLevel: "error",
           output: "json",
@@ -147,12 +149,13 @@ try {
         } else run = await lighthouse(url, flags);
         const lhr = run.lhr;
         if (lhr.runtimeError) throw new Error(`${page}: ${lhr.runtimeError.message}`);
+        const categories = categoriesOf(page);
         const scores = Object.fromEntries(
-          CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
+          categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
         );
-        const misses = CATEGORIES.filter((c) => scores[c] < floorOf(page, c)).flatMap((c) => lost(lhr, c));
+        const misses = categories.filter((c) => scores[c] < floorOf(c)).flatMap((c) => lost(lhr, c));
         results.push({ build: lang, page, scores, misses });
-        const line = CATEGORIES.map((c) => `${c} ${scores[c]}`).join(", ");
+        const line = categories.map((c) => `${c} ${scores[c]}`).join(", ");
         console.log(
           `${lang} build, ${page}: ${line}${misses.length ? `; lost on ${misses.join(", ")}` : ""}`,
         );
@@ -166,7 +169,7 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(results, null, 1)}\n`);
-const under = results.filter((r) => CATEGORIES.some((c) => r.scores[c] < floorOf(r.page, c)));
+const under = results.filter((r) => Object.entries(r.scores).some(([c, score]) => score < floorOf(c)));
 if (under.length) {
   console.error(
     `\n${under.length} page(s) under their floor: ${under.map((r) => `${r.build}:${r.page}`).join(", ")}`,
